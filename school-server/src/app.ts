@@ -1,0 +1,153 @@
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { CALL_PREFIX, MAX_PICTURE_BYTES, registerCalls, sendJson } from './calls';
+import { registerCors } from './cors';
+import type { Fields } from './fields';
+import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
+import { SchoolStore } from './store';
+
+// How the school server is set up.
+export interface SchoolServerOptions {
+  dbPath: string;
+  distDir: string;
+  uploadsDir: string;
+  corsOrigins?: string[];
+  latestAppVersion?: string;
+  onCall?: (call: RecordedCall) => void;
+}
+
+// One call of the app as it arrived: its path, its parsed fields and its body text.
+export interface RecordedCall {
+  path: string;
+  fields: Record<string, unknown>;
+  raw: string;
+}
+
+// The body text rides along with the parsed fields, out of sight of JSON and key listings.
+const RAW_BODY = Symbol('raw body');
+
+function parseForm(body: string): Fields {
+  const fields = qs.parse(body, {
+    arrayLimit: 10_000,
+    parameterLimit: 100_000,
+    depth: 4,
+  }) as Fields;
+  Object.defineProperty(fields, RAW_BODY, { value: body, enumerable: false });
+  return fields;
+}
+
+function rawBodyOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const raw = (body as Record<symbol, unknown>)[RAW_BODY];
+  return typeof raw === 'string' ? raw : '';
+}
+
+/** Builds the school server over the database at `dbPath`; the database is closed with the server. */
+export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
+  const uploadsDir = path.resolve(options.uploadsDir);
+  const distDir = path.resolve(options.distDir);
+  makeUploadFolders(uploadsDir);
+  const store = new SchoolStore(options.dbPath);
+
+  // No logger: request bodies carry passwords and session tokens.
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  app.addHook('onClose', () => store.close());
+
+  await app.register(formbody, { parser: parseForm });
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
+  registerCors(app, CALL_PREFIX, options.corsOrigins ?? []);
+
+  const record = (callPath: string, fields: Fields, raw: string): void =>
+    options.onCall?.({ path: callPath, fields, raw });
+  app.addHook('preHandler', (request, _reply, done) => {
+    const callPath = request.url.split('?')[0] ?? '';
+    if (request.method === 'POST' && callPath.startsWith(CALL_PREFIX) && !request.isMultipart()) {
+      const body = request.body;
+      const fields = typeof body === 'object' && body !== null ? { ...(body as Fields) } : {};
+      record(callPath, fields, rawBodyOf(body));
+    }
+    done();
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return sendJson(reply, 'The picture is larger than 5 MB', 413);
+    }
+    return sendJson(reply, status === 500 ? 'Server error' : error.message, status);
+  });
+
+  registerCalls(app, {
+    store,
+    uploadsDir,
+    latestAppVersion: options.latestAppVersion ?? '1.0',
+    now: () => new Date(),
+    record,
+  });
+
+  app.get('/student/download.php', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const file = resolveDownload(uploadsDir, query.download_file);
+    if (!file) return sendJson(reply, 'Not found', 404);
+    return reply
+      .type(attachmentContentType(file))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="${path.basename(file).replace(/[^\w.-]/g, '_')}"`,
+      )
+      .send(createReadStream(file));
+  });
+
+  await app.register(fastifyStatic, {
+    root: path.join(uploadsDir, FOLDERS.studentPictures),
+    prefix: '/uploads/profile/student/',
+    index: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(uploadsDir, FOLDERS.galleryPhotos),
+    prefix: '/uploads/gallery/images/mobile_gallery/',
+    index: false,
+    decorateReply: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    decorateReply: false,
+    setHeaders: (res, filePath) => {
+      if (path.basename(filePath) === 'sw.js') res.header('Cache-Control', 'no-cache');
+      if (filePath.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
+    },
+  });
+  app.get('/', async (_request, reply) => reply.redirect('/index.html'));
+
+  return app;
+}
+
+/** Builds the server and listens; port 0 picks a free port. */
+export async function startSchoolServer(
+  options: SchoolServerOptions & { host?: string; port?: number },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const app = await buildSchoolServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ host, port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${String(port)}`,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,246 @@
+import { randomBytes } from 'node:crypto';
+import { unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
+import { formatDateTime, isDate } from './clock';
+import { fieldsOf, listField, textField, type Fields } from './fields';
+import { FOLDERS } from './folders';
+import { pictureType } from './images';
+import type { EntityType, SchoolStore } from './store';
+import { buildSyncReply } from './sync-reply';
+import type { StudentRecord } from './student-fields';
+
+// Every call of the app lives under this path.
+export const CALL_PREFIX = '/mobileapp/android_login_api/';
+
+// The largest student picture accepted.
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+// What the calls need besides the request.
+export interface CallContext {
+  store: SchoolStore;
+  uploadsDir: string;
+  latestAppVersion: string;
+  now: () => Date;
+  record: (path: string, fields: Fields, raw: string) => void;
+}
+
+const REFUSED = 'No access';
+const ENTITY_TYPES: readonly string[] = ['query', 'circulars', 'assignment'];
+
+/** Sends a value as the JSON body of the reply. */
+export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+const isEntityType = (value: string): value is EntityType => ENTITY_TYPES.includes(value);
+
+/** A receipt for one read by the student. */
+function receiptFor(
+  student: StudentRecord,
+  entityType: EntityType,
+  entityId: string,
+  readOn: string,
+  request: FastifyRequest,
+  deviceid: string,
+) {
+  return {
+    entity_type: entityType,
+    entity_id: entityId,
+    read_by_id: student.student_id,
+    read_by_user: `${student.first_name} ${student.last_name}`.trim(),
+    read_by_usertype: 'student',
+    read_on: readOn,
+    read_by_device: deviceid,
+    read_from_ip: request.ip,
+  };
+}
+
+/** Registers every call of the app. */
+export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
+  const { store } = ctx;
+  const post = (
+    file: string,
+    handler: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => unknown,
+  ): void => {
+    app.post(CALL_PREFIX + file, async (request, reply) => {
+      const result = await handler(fieldsOf(request.body), request, reply);
+      return result === reply ? reply : sendJson(reply, result);
+    });
+  };
+  const refuse = (reply: FastifyReply): FastifyReply => sendJson(reply, REFUSED, 403);
+
+  post('webapirest.php', (f) =>
+    login(
+      store,
+      textField(f, 'username').trim(),
+      textField(f, 'password').trim(),
+      textField(f, 'deviceid'),
+      ctx.now(),
+    ),
+  );
+
+  post('submit_forgot_password.php', (f) =>
+    forgotPassword(store, textField(f, 'username').trim(), ctx.now()),
+  );
+
+  post('change_password.php', (f) =>
+    changePassword(
+      store,
+      textField(f, 'username').trim(),
+      textField(f, 'password').trim(),
+      ctx.now(),
+    ),
+  );
+
+  post('getuserdata.php', (f, request) => {
+    const studentId = textField(f, 'student_id');
+    const student = store.student(studentId);
+    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
+      return 'No access1';
+    }
+    const now = ctx.now();
+    const deviceid = textField(f, 'deviceid');
+    store.transaction(() => {
+      for (const item of listField(f, 'update_read_receipt_array')) {
+        const entityType = textField(item, 'entity_type');
+        const entityId = textField(item, 'entity_id');
+        if (!isEntityType(entityType) || entityId === '') continue;
+        const updatedOn = textField(item, 'updated_on');
+        const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
+        store.recordReadReceipt(
+          studentId,
+          receiptFor(student, entityType, entityId, readOn, request, deviceid),
+        );
+      }
+    });
+    return buildSyncReply({
+      student,
+      latestAppVersion: ctx.latestAppVersion,
+      categories: store.categoriesOf(student.school_branch_id),
+      queries: store.queriesOf(studentId),
+      circulars: store.circularsFor(student),
+      assignments: store.assignmentsFor(student),
+      receipts: store.readReceiptsOf(studentId),
+      events: store.eventsFor(student),
+      photos: store.photosFor(student),
+      almanac: store.almanacDaysFor(student),
+    });
+  });
+
+  post('add_read_read_receipts.php', (f, request, reply) => {
+    const studentId = textField(f, 'read_by_id');
+    const student = store.student(studentId);
+    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
+      return refuse(reply);
+    }
+    const entityType = textField(f, 'entity_type');
+    const entityId = textField(f, 'entity_id');
+    if (!isEntityType(entityType) || entityId === '') {
+      return sendJson(reply, 'Unknown item', 400);
+    }
+    store.recordReadReceipt(
+      studentId,
+      receiptFor(student, entityType, entityId, formatDateTime(ctx.now()), request, ''),
+    );
+    return 'recorded';
+  });
+
+  post('confirm_query.php', (f) => {
+    const studentId = textField(f, 'requested_by_id');
+    const student = store.student(studentId);
+    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
+      return 'No access1';
+    }
+    const categoryId = textField(f, 'category_id');
+    const subject = textField(f, 'query_subject').trim();
+    const description = textField(f, 'description').trim();
+    if (
+      subject === '' ||
+      description === '' ||
+      !store.categoryInBranch(categoryId, student.school_branch_id)
+    ) {
+      return 'Please choose a category and fill in the subject and description.';
+    }
+    store.addQuery({
+      student_id: studentId,
+      faq_categories_id: categoryId,
+      school_branch_id: student.school_branch_id,
+      academic_year_id: student.academic_year_id,
+      queries_subject: subject,
+      queries_description: description,
+      queries_status: 'Open',
+      remarks: '',
+      added_on: formatDateTime(ctx.now()),
+      deviceid: textField(f, 'deviceid'),
+    });
+    return 'added';
+  });
+
+  post('logout.php', (f, _request, reply) => {
+    const token = textField(f, 'student_session_id');
+    if (!sessionMatches(store, textField(f, 'student_id'), token)) return refuse(reply);
+    endSession(store, token, ctx.now());
+    return 'logged out';
+  });
+
+  post('getNewPicDetails.php', (f, _request, reply) => {
+    const studentId = textField(f, 'student_id');
+    const student = store.student(studentId);
+    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
+      return refuse(reply);
+    }
+    return student.avatar;
+  });
+
+  app.post(CALL_PREFIX + 'upload.php', async (request, reply) => {
+    if (!request.isMultipart()) {
+      ctx.record(request.url.split('?')[0] ?? '', {}, '');
+      return sendJson(reply, 'Send the picture as multipart form data', 400);
+    }
+    const fields: Fields = {};
+    let picture: Buffer | undefined;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 },
+      })) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'file') {
+            picture = bytes;
+            fields.file = { filename: part.filename, mimetype: part.mimetype, size: bytes.length };
+          }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } finally {
+      ctx.record(CALL_PREFIX + 'upload.php', fields, '');
+    }
+    const studentId = textField(fields, 'userID');
+    if (
+      !store.student(studentId) ||
+      !sessionMatches(store, studentId, textField(fields, 'student_session_id'))
+    ) {
+      return refuse(reply);
+    }
+    if (!picture || picture.length === 0) {
+      return sendJson(reply, 'No picture was sent', 400);
+    }
+    const type = pictureType(picture);
+    if (!type) {
+      return sendJson(reply, 'Only JPEG and PNG pictures are accepted', 415);
+    }
+    const fileName = `${studentId}-${randomBytes(8).toString('hex')}.${type}`;
+    const folder = path.join(ctx.uploadsDir, FOLDERS.studentPictures);
+    await writeFile(path.join(folder, fileName), picture, { flag: 'wx' });
+    const previous = store.student(studentId)?.avatar ?? '';
+    store.updateStudent(studentId, { avatar: fileName });
+    // Only pictures this server named are removed; seeded and shipped names stay.
+    if (/^\d+-[0-9a-f]{16}\.(jpg|png)$/.test(previous)) {
+      await unlink(path.join(folder, previous)).catch(() => undefined);
+    }
+    return sendJson(reply, fileName);
+  });
+}

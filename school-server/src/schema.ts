@@ -1,0 +1,156 @@
+import { STUDENT_FIELDS } from './student-fields';
+
+const studentColumns = STUDENT_FIELDS.filter((field) => field !== 'student_id')
+  .map((field) => `  ${field} TEXT NOT NULL DEFAULT ''`)
+  .join(',\n');
+
+// Ids start above 1000 so that they read like the school's own record numbers.
+const FIRST_ID = 1000;
+
+const countedTables = [
+  'students',
+  'categories',
+  'queries',
+  'circulars',
+  'assignments',
+  'events',
+  'event_photos',
+  'read_receipts',
+];
+
+// The school's tables; run once on a new database.
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS students (
+  student_id INTEGER PRIMARY KEY AUTOINCREMENT,
+${studentColumns}
+);
+CREATE TABLE IF NOT EXISTS credentials (
+  student_id INTEGER PRIMARY KEY REFERENCES students(student_id),
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  temp_password_hash TEXT,
+  temp_expires_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(student_id),
+  deviceid TEXT NOT NULL DEFAULT '',
+  started_on TEXT NOT NULL,
+  ended_on TEXT
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_name ON login_failures(username, failed_at);
+CREATE TABLE IF NOT EXISTS change_windows (
+  username TEXT PRIMARY KEY,
+  open_until INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_on TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  faq_categories_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  school_branch_id TEXT NOT NULL,
+  faq_categories_name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queries (
+  queries_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES students(student_id),
+  faq_categories_id INTEGER NOT NULL REFERENCES categories(faq_categories_id),
+  school_branch_id TEXT NOT NULL,
+  academic_year_id TEXT NOT NULL,
+  queries_subject TEXT NOT NULL,
+  queries_description TEXT NOT NULL,
+  queries_status TEXT NOT NULL,
+  remarks TEXT NOT NULL DEFAULT '',
+  added_on TEXT NOT NULL,
+  deviceid TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS circulars (
+  circulars_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  school_branch_id TEXT NOT NULL,
+  academic_year_id TEXT NOT NULL,
+  division_ids TEXT NOT NULL DEFAULT '',
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  receiver_user_type TEXT NOT NULL DEFAULT 'student',
+  user_ids TEXT NOT NULL DEFAULT '',
+  comments_allowed TEXT NOT NULL DEFAULT 'no',
+  private_comment TEXT NOT NULL DEFAULT '',
+  circular_status TEXT NOT NULL DEFAULT 'active',
+  receiver_type_flag TEXT NOT NULL DEFAULT 'division',
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  file_path TEXT NOT NULL DEFAULT '',
+  file_name TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS assignments (
+  assignment_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  school_branch_id TEXT NOT NULL,
+  academic_year_id TEXT NOT NULL,
+  division_id TEXT NOT NULL,
+  class_name TEXT NOT NULL,
+  class_division_name TEXT NOT NULL,
+  subject_name TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  start_datetime TEXT NOT NULL,
+  end_datetime TEXT NOT NULL,
+  file_path TEXT NOT NULL DEFAULT '',
+  file_name TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS read_receipts (
+  read_receipts_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES students(student_id),
+  entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  read_by_id TEXT NOT NULL,
+  read_by_user TEXT NOT NULL,
+  read_by_usertype TEXT NOT NULL,
+  read_on TEXT NOT NULL,
+  read_by_device TEXT NOT NULL DEFAULT '',
+  read_from_ip TEXT NOT NULL DEFAULT '',
+  UNIQUE (student_id, entity_type, entity_id)
+);
+CREATE TABLE IF NOT EXISTS events (
+  events_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  school_branch_id TEXT NOT NULL,
+  academic_year_id TEXT NOT NULL,
+  event_title TEXT NOT NULL,
+  event_description TEXT NOT NULL,
+  start TEXT NOT NULL,
+  end TEXT NOT NULL,
+  admin_incharge_user_ids TEXT NOT NULL DEFAULT '',
+  teacher_incharge_user_ids TEXT NOT NULL DEFAULT '',
+  calendar_url TEXT,
+  class_name TEXT
+);
+CREATE TABLE IF NOT EXISTS event_photos (
+  event_gallery_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  events_id INTEGER NOT NULL REFERENCES events(events_id),
+  file_type TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  caption TEXT NOT NULL DEFAULT '',
+  display_name TEXT NOT NULL DEFAULT '',
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  added_by_usertype TEXT NOT NULL DEFAULT 'admin',
+  added_by_id TEXT NOT NULL DEFAULT '1',
+  added_on TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS almanac_days (
+  id INTEGER PRIMARY KEY,
+  school_branch_id TEXT NOT NULL,
+  academic_year_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('holiday', 'weekend')),
+  UNIQUE (school_branch_id, academic_year_id, day, kind)
+);
+${countedTables.map((name) => `INSERT INTO sqlite_sequence (name, seq) SELECT '${name}', ${FIRST_ID} WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = '${name}');`).join('\n')}
+`;
