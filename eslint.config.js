@@ -1,0 +1,119 @@
+// @ts-check
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Browser and shell services reach the app only through src/platform/.
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'FormData',
+  'Worker',
+  'navigator',
+  'location',
+  'history',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'close',
+].map((name) => ({ name, message: 'Use the service from src/platform/ instead.' }));
+
+const platformProperties = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'navigator',
+  'location',
+  'history',
+  'open',
+  'close',
+  'alert',
+].flatMap((property) =>
+  ['window', 'self', 'globalThis', 'document'].map((object) => ({
+    object,
+    property,
+    message: 'Use the service from src/platform/ instead.',
+  })),
+);
+
+const htmlSinks = ['innerHTML', 'outerHTML', 'insertAdjacentHTML']
+  .map((name) => ({
+    selector: `MemberExpression[property.name='${name}']`,
+    message: 'Server and database text reaches the page only as text.',
+  }))
+  .concat([
+    {
+      selector: "CallExpression[callee.property.name='write'][callee.object.name='document']",
+      message: 'Server and database text reaches the page only as text.',
+    },
+  ]);
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-syntax': ['error', ...htmlSinks],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@sqlite.org/*'], message: 'The database engine lives in src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'school-server/**/*.ts',
+      'tests/**/*.ts',
+      'bench/**/*.ts',
+      '*.config.ts',
+      '*.js',
+      '**/*.mjs',
+    ],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -1,0 +1,169 @@
+import type { Database, Platform, SqlError, SqlTransaction } from '../platform';
+import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
+import { buildConfig, type AppConfig } from './config';
+import { myDateFormatter, NO_VALUE } from './dates';
+import { appStorage, Key, type AppStorage } from './keys';
+import { headerPicture } from './pictures';
+import { lastSegment, pageFile, type Screen } from './screens';
+
+/** Ids of the frame's elements that the shell fills. */
+export const HEADER_NAME_ID = 'header-name';
+export const HEADER_PICTURE_ID = 'header-picture';
+export const UPDATED_ON_ID = 'updated_on';
+
+/** The label's fixed start, followed at once by the stored stamp. */
+export const UPDATED_ON_PREFIX = 'Updated on : ';
+
+/** Screens on which the back key ends the app rather than going back. */
+const EXIT_SCREENS: readonly Screen[] = ['login', 'index', 'dashboard'];
+
+/** The page's core object: the shell operations, and the services the other operations build on. */
+export interface ShellApp {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly db: Database;
+  readonly keys: AppStorage;
+  initialize: () => void;
+  bindEvents: () => void;
+  onDeviceReady: () => void;
+  checkInstallation: () => void;
+  checkFileName: (fileName: string) => boolean;
+  /** Whether the page shows this screen. */
+  isScreen: (screen: Screen) => boolean;
+  redirect: (screen: Screen) => void;
+  onBackKeyDown: () => void;
+  offlineMsg: () => void;
+  onlineMsg: () => void;
+  checkInternet: () => boolean;
+  openUrl: (address: string) => void;
+  appAlert: (text: string) => Promise<void>;
+  onQueryError: (tx: SqlTransaction, error: SqlError) => false;
+  getUserName: () => void;
+  app_updated_on: () => void;
+  myDateFormatter: (value: unknown) => string;
+  /** Runs once the device is ready, after the shell's own start. */
+  whenReady: (listener: () => void) => void;
+}
+
+/** Builds the shell of `app` over a platform; the database is opened here, once per page. */
+export function createApp(platform: Platform, doc: Document = document): ShellApp {
+  const config = buildConfig(platform.pages.origin());
+  const keys = appStorage(platform.storage);
+  const db = platform.openDatabase(
+    DATABASE_IDENTITY.name,
+    DATABASE_IDENTITY.version,
+    DATABASE_IDENTITY.displayName,
+    DATABASE_IDENTITY.estimatedSize,
+  );
+
+  const app: ShellApp = {
+    platform,
+    config,
+    db,
+    keys,
+
+    initialize() {
+      app.bindEvents();
+    },
+
+    bindEvents() {
+      platform.deviceReady.onReady(() => app.onDeviceReady());
+      platform.backKey.onBackKey(() => app.onBackKeyDown());
+      platform.network.subscribe((online) => (online ? app.onlineMsg() : app.offlineMsg()));
+    },
+
+    onDeviceReady() {
+      const device = platform.device();
+      keys.set(Key.devicename, device.model);
+      keys.set(Key.deviceplatform, device.platform);
+      keys.set(Key.deviceid, device.id);
+      keys.set(Key.deviceversion, device.version);
+      app.checkInstallation();
+    },
+
+    checkInstallation() {
+      createMissingTables(db);
+      if (app.isScreen('index')) app.redirect('login');
+    },
+
+    checkFileName(fileName) {
+      return lastSegment(platform.pages.currentPath()) === fileName;
+    },
+
+    isScreen(screen) {
+      return app.checkFileName(pageFile(screen));
+    },
+
+    redirect(screen) {
+      platform.pages.load(pageFile(screen));
+    },
+
+    onBackKeyDown() {
+      if (EXIT_SCREENS.some((screen) => app.isScreen(screen))) platform.pages.exit();
+      else platform.pages.back();
+    },
+
+    offlineMsg() {
+      keys.set(Key.internet, 'false');
+    },
+
+    onlineMsg() {
+      keys.set(Key.internet, 'true');
+    },
+
+    checkInternet() {
+      return platform.network.connectionType() !== 'none';
+    },
+
+    openUrl(address) {
+      platform.browser.open(address);
+    },
+
+    appAlert(text) {
+      return platform.messages.show(text);
+    },
+
+    onQueryError(_tx, error) {
+      void app.appAlert(`Database error ${error.code}: ${error.message}`);
+      return false;
+    },
+
+    getUserName() {
+      const userName = keys.get(Key.userName);
+      if (userName === null) return;
+      const name = doc.getElementById(HEADER_NAME_ID);
+      if (name) name.textContent = userName;
+      const picture = headerPicture(config.baseUrl, {
+        internet: keys.get(Key.internet),
+        avatar: keys.get(Key.avatar),
+        gender: keys.get(Key.gender),
+      });
+      keys.set(Key.userPic, picture);
+      const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
+      if (image) image.src = picture;
+      db.transaction((tx) =>
+        tx.executeSql(
+          'SELECT updated_on FROM update_history WHERE student_id = ? ORDER BY update_history_id DESC LIMIT 1',
+          [keys.get(Key.student_id)],
+          (_tx, result) => {
+            const stamp = result.rows[0]?.updated_on;
+            keys.set(Key.app_updated_on, typeof stamp === 'string' ? stamp : NO_VALUE);
+          },
+          app.onQueryError,
+        ),
+      );
+    },
+
+    app_updated_on() {
+      const label = doc.getElementById(UPDATED_ON_ID);
+      if (label) label.textContent = UPDATED_ON_PREFIX + (keys.get(Key.app_updated_on) ?? NO_VALUE);
+    },
+
+    myDateFormatter: (value) => myDateFormatter(value),
+
+    whenReady(listener) {
+      platform.deviceReady.onReady(listener);
+    },
+  };
+  return app;
+}

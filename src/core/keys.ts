@@ -1,0 +1,62 @@
+import type { KeyValueStore } from '../platform';
+
+/** Every key the app keeps in local storage, each spelled once, here. */
+export const Key = {
+  devicename: 'devicename',
+  deviceplatform: 'deviceplatform',
+  deviceid: 'deviceid',
+  deviceversion: 'deviceversion',
+  /** The logged-in student's name as the header shows it; its presence means that a student is logged in. */
+  userName: 'userName',
+  userPic: 'userPic',
+  gender: 'gender',
+  avatar: 'avatar',
+  student_id: 'student_id',
+  school_branch_id: 'school_branch_id',
+  academic_year_id: 'academic_year_id',
+  division_ids: 'division_ids',
+  student_session_id: 'student_session_id',
+  /** The user name typed at a login that must first change its password (not `userName`). */
+  username: 'username',
+  internet: 'internet',
+  app_updated_on: 'app_updated_on',
+  latest_app_version: 'latest_app_version',
+  forget_pass_success: 'forget_pass_success',
+  login_error: 'login_error',
+  message_id: 'message_id',
+  circular_id: 'circular_id',
+  assignment_id: 'assignment_id',
+  messageCount: 'message-count',
+  circularCount: 'circular-count',
+  assignmentCount: 'assignment-count',
+  galleryCount: 'gallery-count',
+  galleryCountInd: 'gallery-coun-ind',
+  event_id: 'event_id',
+  gallery_id_load: 'gallery_id_load',
+  week_dates: 'week_dates',
+  holiday_dates: 'holiday_dates',
+  event_dates: 'event_dates',
+  category_id: 'category_id',
+  category_name: 'category_name',
+  subject: 'subject',
+  desc: 'desc',
+} as const;
+
+/** A local storage key of the app. */
+export type StorageKey = (typeof Key)[keyof typeof Key];
+
+/** Local storage limited to the app's keys; values are texts and an absent key reads as null. */
+export interface AppStorage {
+  get(key: StorageKey): string | null;
+  set(key: StorageKey, value: string): void;
+  remove(key: StorageKey): void;
+}
+
+/** The app's view of the platform's key-value store. */
+export function appStorage(store: KeyValueStore): AppStorage {
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => store.set(key, value),
+    remove: (key) => store.remove(key),
+  };
+}

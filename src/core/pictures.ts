@@ -1,0 +1,40 @@
+/** The pictures shipped with the app, as addresses relative to any page. */
+export const GIRL_PICTURE = '../www/images/girl.jpg';
+export const BOY_PICTURE = '../www/images/boy.jpg';
+
+/** Where the server keeps the students' pictures, under its base address. */
+export const STUDENT_PICTURE_PATH = '/uploads/profile/student/';
+
+/** The default picture of a gender: only "girl" picks the girl picture. */
+export function genderPicture(gender: string | null): string {
+  return gender === 'girl' ? GIRL_PICTURE : BOY_PICTURE;
+}
+
+/** The address of a student picture on the server. */
+export function studentPictureAddress(baseUrl: string, avatar: string): string {
+  return baseUrl + STUDENT_PICTURE_PATH + avatar;
+}
+
+/** The header picture: the server's only when online and an avatar is named ("anonymous.jpg" counts). */
+export function headerPicture(
+  baseUrl: string,
+  state: { internet: string | null; avatar: string | null; gender: string | null },
+): string {
+  const { internet, avatar, gender } = state;
+  if (internet === 'true' && avatar !== null && avatar !== '' && avatar !== 'No') {
+    return studentPictureAddress(baseUrl, avatar);
+  }
+  return genderPicture(gender);
+}
+
+/** The picture chosen at login, where "anonymous.jpg" also means that the student has none. */
+export function loginPicture(
+  baseUrl: string,
+  record: { avatar: string | null; gender: string | null },
+): string {
+  const { avatar, gender } = record;
+  if (avatar === null || avatar === '' || avatar === 'No' || avatar === 'anonymous.jpg') {
+    return genderPicture(gender);
+  }
+  return studentPictureAddress(baseUrl, avatar);
+}

@@ -1,0 +1,32 @@
+/** Every screen of the app, named by its page file name without ".html". */
+export type Screen =
+  | 'index'
+  | 'login'
+  | 'dashboard'
+  | 'messages'
+  | 'messages_details'
+  | 'new-query'
+  | 'new-query-confirm'
+  | 'circulars'
+  | 'circulars-details'
+  | 'assignments'
+  | 'assignments_details'
+  | 'almanac'
+  | 'event_details'
+  | 'gallery'
+  | 'gallery_details'
+  | 'profile'
+  | 'change-password'
+  | 'forgot-password'
+  | 'about_us'
+  | 'terms';
+
+/** The page file of a screen, as the last segment of its address. */
+export function pageFile(screen: Screen): string {
+  return `${screen}.html`;
+}
+
+/** The last segment of an address path; a path ending in "/" gives the empty text. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

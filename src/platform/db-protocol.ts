@@ -1,0 +1,12 @@
+import type { SqlError, SqlStatement, StatementOutcome } from './sql-types';
+
+/** A message from the page to the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'run'; begin: boolean; statements: SqlStatement[] }
+  | { id: number; op: 'finish'; commit: boolean };
+
+/** The worker's answer to one request, matched by id. */
+export type WorkerReply =
+  | { id: number; ok: true; outcomes?: StatementOutcome[] }
+  | { id: number; ok: false; error: SqlError };

@@ -1,0 +1,58 @@
+// The SQLite engine of the browser: a dedicated worker holding the database in the
+// origin-private file system through the opfs-sahpool VFS.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database as EngineDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatements, toSqlError } from './sql-batch';
+import type { WorkerReply, WorkerRequest } from './db-protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let sqlite3: Sqlite3Static | null = null;
+let db: EngineDb | null = null;
+
+async function open(file: string): Promise<void> {
+  sqlite3 ??= await sqlite3InitModule();
+  // Passed as a variable: the engine's typings lack forceReinitIfPreviouslyFailed, which it reads.
+  const options = {
+    name: 'brimtide-sahpool',
+    // A page that failed to open (the previous page still held the files) must be able to try again.
+    forceReinitIfPreviouslyFailed: true,
+    // Without it a failed open deletes the pool's folder, and with it every parent's data.
+    preserveOnInitFailure: true,
+  };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  db = new pool.OpfsSAHPoolDb(file);
+}
+
+function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
+  const { id } = request;
+  try {
+    switch (request.op) {
+      case 'open':
+        return open(request.file).then(
+          (): WorkerReply => ({ id, ok: true }),
+          (error: unknown): WorkerReply => ({ id, ok: false, error: toSqlError(error) }),
+        );
+      case 'run': {
+        if (!db || !sqlite3) throw new Error('The database is not open.');
+        if (request.begin) db.exec('BEGIN');
+        return { id, ok: true, outcomes: runStatements(sqlite3, db, request.statements) };
+      }
+      case 'finish': {
+        if (!db) throw new Error('The database is not open.');
+        db.exec(request.commit ? 'COMMIT' : 'ROLLBACK');
+        return { id, ok: true };
+      }
+    }
+  } catch (error) {
+    return { id, ok: false, error: toSqlError(error) };
+  }
+}
+
+scope.onmessage = (event) => {
+  void Promise.resolve(handle(event.data)).then((reply) => scope.postMessage(reply));
+};

@@ -1,0 +1,85 @@
+import { webBackKey, type BackKey } from './back-key';
+import type { Database } from './database';
+import { webDeviceInfo, type DeviceInfo } from './device-info';
+import { webDeviceReady, type DeviceReady } from './device-ready';
+import { fetchHttp, type Http } from './http';
+import { webKeyValueStore, type KeyValueStore } from './key-value-store';
+import { dialogMessageBox, type MessageBox } from './message-box';
+import { webNetworkStatus, type NetworkStatus } from './network-status';
+import { registerOfflineCache } from './offline-cache';
+import { webPages, type Pages } from './pages';
+import { webPhotoPicker, type PhotoPicker } from './photo-picker';
+import { webSystemBrowser, type SystemBrowser } from './system-browser';
+import { xhrUploader, type Uploader } from './upload';
+import { openWebDatabase } from './web-database';
+
+export type { BackKey } from './back-key';
+export type {
+  Database,
+  SqlError,
+  SqlErrorHandler,
+  SqlResultHandler,
+  SqlResultSet,
+  SqlRow,
+  SqlTransaction,
+  SqlValue,
+} from './database';
+export type { DeviceInfo } from './device-info';
+export type { DeviceReady } from './device-ready';
+export type { FormFields, Http, HttpOutcome } from './http';
+export type { KeyValueStore } from './key-value-store';
+export type { MessageBox } from './message-box';
+export type { NetworkStatus } from './network-status';
+export type { Pages } from './pages';
+export type { PhotoPicker, PickedPhoto } from './photo-picker';
+export type { SystemBrowser } from './system-browser';
+export type { UploadOutcome, UploadRequest, Uploader } from './upload';
+
+/** Every platform service the app uses; the app is built from one of these, so tests hand it fakes. */
+export interface Platform {
+  pages: Pages;
+  storage: KeyValueStore;
+  /** Opens the local database; each page opens it once. */
+  openDatabase(name: string, version: string, displayName: string, size: number): Database;
+  http: Http;
+  uploader: Uploader;
+  photos: PhotoPicker;
+  device: () => DeviceInfo;
+  network: NetworkStatus;
+  browser: SystemBrowser;
+  messages: MessageBox;
+  deviceReady: DeviceReady;
+  backKey: BackKey;
+}
+
+/** What the parent reads when another tab of the app holds the database. */
+export const DATABASE_IN_OTHER_TAB =
+  'Brimtide is already open in another tab or window. Close it there, then reload this page.';
+
+/** The platform of a browser or web view. */
+export function createWebPlatform(): Platform {
+  const storage = webKeyValueStore();
+  const messages = dialogMessageBox();
+  const pages = webPages();
+  let toldUnavailable = false;
+  registerOfflineCache();
+  return {
+    pages,
+    storage,
+    openDatabase: (name, version, displayName, size) =>
+      openWebDatabase(name, version, displayName, size, () => {
+        if (toldUnavailable) return;
+        toldUnavailable = true;
+        void messages.show(DATABASE_IN_OTHER_TAB);
+      }),
+    http: fetchHttp(),
+    uploader: xhrUploader(),
+    photos: webPhotoPicker(),
+    device: () => webDeviceInfo(storage, pages.userAgent()),
+    network: webNetworkStatus(),
+    browser: webSystemBrowser(),
+    messages,
+    deviceReady: webDeviceReady(),
+    backKey: webBackKey(),
+  };
+}

@@ -1,0 +1,33 @@
+/** Screens as pages: every move loads a new page, one step in the history. */
+export interface Pages {
+  /** The path of the current page's address, e.g. "/login.html". */
+  currentPath(): string;
+  /** The origin of the current page, e.g. "http://127.0.0.1:8080". */
+  origin(): string;
+  /** Loads the page at this address (relative to the current page) in place of the current one. */
+  load(address: string): void;
+  /** Goes one step back in the page history. */
+  back(): void;
+  /** Ends the app. */
+  exit(): void;
+  /** The browser's identification string. */
+  userAgent(): string;
+  /** Whether the app runs as an installed stand-alone app rather than in a browser tab. */
+  standalone(): boolean;
+}
+
+/** Pages in a browser or a web view. */
+export function webPages(): Pages {
+  return {
+    currentPath: () => window.location.pathname,
+    origin: () => window.location.origin,
+    load: (address) => window.location.assign(address),
+    back: () => window.history.back(),
+    // A browser tab can only close itself when script opened it; a native shell overrides this.
+    exit: () => window.close(),
+    userAgent: () => navigator.userAgent,
+    standalone: () =>
+      window.matchMedia('(display-mode: standalone)').matches ||
+      (navigator as Navigator & { standalone?: boolean }).standalone === true,
+  };
+}

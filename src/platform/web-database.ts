@@ -1,0 +1,143 @@
+import { QueuedDatabase, type Database, type EngineConnection } from './database';
+import type { WorkerReply, WorkerRequest } from './db-protocol';
+import type { SqlEngine, SqlStatement, StatementOutcome } from './sql-types';
+
+/** How long a page keeps trying to open the database while the previous page still holds its files. */
+const OPEN_PATIENCE_MS = 3000;
+const RETRY_PAUSE_MS = 60;
+
+class PageLeft extends Error {
+  constructor() {
+    super('The page was left while the database was opening.');
+  }
+}
+
+type Pending = { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void };
+
+/** One worker holding the database files; terminating it releases them at once. */
+class WorkerEngine implements SqlEngine {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+
+  constructor(private readonly file: string) {
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const waiting = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiting?.resolve(event.data);
+    };
+    this.worker.onerror = (event) =>
+      this.failAll(new Error(event.message || 'Database worker failed.'));
+  }
+
+  async open(): Promise<void> {
+    await this.request({ id: 0, op: 'open', file: this.file });
+  }
+
+  async run(statements: readonly SqlStatement[], begin: boolean): Promise<StatementOutcome[]> {
+    const reply = await this.request({ id: 0, op: 'run', begin, statements: [...statements] });
+    return reply.ok ? (reply.outcomes ?? []) : [];
+  }
+
+  async finish(commit: boolean): Promise<void> {
+    await this.request({ id: 0, op: 'finish', commit });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new Error('The database was closed as the page was left.'));
+  }
+
+  private request(request: WorkerRequest): Promise<WorkerReply> {
+    const id = this.nextId++;
+    return new Promise<WorkerReply>((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (reply) =>
+          reply.ok
+            ? resolve(reply)
+            : reject(new Error(`${reply.error.code}: ${reply.error.message}`)),
+        reject,
+      });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  private failAll(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) entry.reject(error);
+  }
+}
+
+/**
+ * The page's hold on the database. The files can be held by one worker only, and every
+ * screen is a new page, so the hold is given up when the page is hidden and taken again
+ * (with patience) when the page starts or comes back from the back/forward cache.
+ */
+class WorkerConnection implements EngineConnection {
+  private current: Promise<WorkerEngine> | null = null;
+  private live: WorkerEngine | null = null;
+  /** Counts the releases, so that an open that finishes after the page was hidden lets go again. */
+  private generation = 0;
+
+  constructor(
+    private readonly file: string,
+    private readonly onUnavailable: () => void,
+  ) {
+    window.addEventListener('pagehide', () => this.release());
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) void this.engine().catch(() => undefined);
+    });
+  }
+
+  engine(): Promise<SqlEngine> {
+    const opening = (this.current ??= this.openPatiently().catch((error: unknown) => {
+      if (this.current === opening) this.current = null;
+      if (!(error instanceof PageLeft)) this.onUnavailable();
+      throw error;
+    }));
+    return this.current;
+  }
+
+  private async openPatiently(): Promise<WorkerEngine> {
+    const deadline = performance.now() + OPEN_PATIENCE_MS;
+    const generation = this.generation;
+    for (;;) {
+      const engine = new WorkerEngine(this.file);
+      try {
+        await engine.open();
+        if (generation !== this.generation) throw new PageLeft();
+        this.live = engine;
+        return engine;
+      } catch (error) {
+        engine.terminate();
+        if (error instanceof PageLeft || generation !== this.generation) throw new PageLeft();
+        if (performance.now() >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+      }
+    }
+  }
+
+  private release(): void {
+    this.generation++;
+    this.live?.terminate();
+    this.live = null;
+    this.current = null;
+  }
+}
+
+/** Opens the app's database in the browser; the identity names its file, the size is only announced. */
+export function openWebDatabase(
+  name: string,
+  _version: string,
+  _displayName: string,
+  _estimatedSize: number,
+  onUnavailable: () => void,
+): Database {
+  const connection = new WorkerConnection(`/${name}.sqlite3`, onUnavailable);
+  // Opened as the page loads, so the first screen query does not wait for it.
+  void connection.engine().catch(() => undefined);
+  return new QueuedDatabase(connection);
+}

@@ -1,0 +1,334 @@
+// The local database: its identity and its eleven tables, every column in order.
+import type { Database, SqlTransaction } from '../platform';
+
+/** The database's identity; the version never changes and there is no migration. */
+export const DATABASE_IDENTITY = {
+  name: 'Brimtid',
+  version: '1.0',
+  displayName: 'Brimtid',
+  estimatedSize: 200000,
+} as const;
+
+type ColumnType = 'INTEGER' | 'TEXT';
+type Column = readonly [name: string, type: ColumnType];
+
+interface TableSpec {
+  readonly name: string;
+  /** The row key: INTEGER NOT NULL PRIMARY KEY, left out of every insert. */
+  readonly key: string;
+  readonly columns: readonly Column[];
+}
+
+const text = <const N extends readonly string[]>(...names: N) =>
+  names.map((name) => [name, 'TEXT'] as const) as { [I in keyof N]: readonly [N[I], 'TEXT'] };
+
+/** A row of a table: the key is a number, INTEGER columns numbers, TEXT columns texts; NULL where nothing was written. */
+export type RowOf<T extends TableSpec> = { [K in T['key']]: number } & {
+  [C in T['columns'][number] as C[0]]: (C[1] extends 'INTEGER' ? number : string) | null;
+};
+
+/** The names of a table's columns other than its key. */
+export type ColumnOf<T extends TableSpec> = T['columns'][number][0];
+
+/** Key/value configuration; created, never written or read. */
+export const AppconfigTable = {
+  name: 'appconfig',
+  key: 'configuration_id',
+  columns: text('configuration_key', 'configuration_value', 'description'),
+} as const satisfies TableSpec;
+
+/** One row per student with the three calendar lists, each an escaped text. */
+export const AlmanacTable = {
+  name: 'almanac',
+  key: 'almanac_id',
+  columns: text('student_id', 'weekday', 'holiday', 'event'),
+} as const satisfies TableSpec;
+
+/** One row per successful synchronisation; the highest id is the newest. */
+export const UpdateHistoryTable = {
+  name: 'update_history',
+  key: 'update_history_id',
+  columns: text('student_id', 'updated_on'),
+} as const satisfies TableSpec;
+
+/** The photos and files of school events. */
+export const GalleryTable = {
+  name: 'gallery',
+  key: 'gl_id',
+  columns: text(
+    'student_id',
+    'event_gallery_id',
+    'file_type',
+    'events_id',
+    'file_name',
+    'caption',
+    'display_name',
+    'added_by_usertype',
+    'added_by_id',
+    'added_on',
+  ),
+} as const satisfies TableSpec;
+
+/** School events; `student_id` comes from the event record itself. */
+export const EventTable = {
+  name: 'event',
+  key: 'ev_id',
+  columns: text(
+    'events_id',
+    'student_id',
+    'admin_incharge_user_ids',
+    'teacher_incharge_user_ids',
+    'event_description',
+    'start_datetime',
+    'start_datetime_display',
+    'end_datetime',
+    'event_title',
+    'is_images',
+  ),
+} as const satisfies TableSpec;
+
+/** The student record as the server sent it at the first synchronisation on this phone. */
+export const StudentTable = {
+  name: 'student',
+  key: 's_id',
+  columns: [
+    ['student_id', 'INTEGER'],
+    ['school_branch_id', 'INTEGER'],
+    ...text(
+      'school_branch_name',
+      'email',
+      'password',
+      'username',
+      'first_name',
+      'middle_name',
+      'last_name',
+      'gender',
+      'date_of_birth',
+      'place_of_birth',
+      'blood_group',
+      'category',
+      'religion',
+      'original_school_grno',
+      'school_gr_no',
+      'school_new_gr_no',
+      'vorn_gr_no',
+      'house_id',
+      'avatar',
+      'date_of_admission',
+      'date_of_leaving',
+      'reason_of_exit',
+      'login_status',
+      'password_request_token',
+      'password_request_status',
+      'password_requested_date',
+      'password_request_expiry',
+      'added_by_usertype',
+      'added_by_id',
+      'added_on',
+      'updated_by_usertype',
+      'last_updated_by_id',
+      'last_updated_on',
+      'student_academic_details_id',
+      'academic_year_id',
+      'attendance_code',
+      'class_id',
+      'division_id',
+      'subject_ids',
+      'roll_no',
+      'academic_result',
+      'prev_student_academic_details_id',
+      'student_address_id',
+      'bus_stop_id',
+      'temp_city',
+      'temp_state',
+      'temp_country',
+      'temp_street_address',
+      'temp_pincode',
+      'temp_phone',
+      'perm_city',
+      'perm_state',
+      'perm_country',
+      'perm_street_address',
+      'perm_pincode',
+      'perm_phone',
+      'from_date',
+      'to_date',
+      'prev_academic_year_id',
+      'academic_year_name',
+      'start_date',
+      'end_date',
+      'no_of_working_days',
+      'status',
+      'parent_id',
+      'father_name',
+      'father_occupation',
+      'father_qualification',
+      'father_cell_no',
+      'father_office_no',
+      'father_res_no',
+      'father_email',
+      'mother_name',
+      'mother_occupation',
+      'mother_qualification',
+      'mother_cell_no',
+      'mother_office_no',
+      'mother_res_no',
+      'mother_email',
+      'guardian_name',
+      'guardian_occupation',
+      'guardian_qualification',
+      'guardian_cell_no',
+      'guardian_office_no',
+      'guardian_res_no',
+      'guardian_email',
+      'relation_with_guardian',
+      'primary_email_id',
+      'primary_sms_no',
+      'division_name',
+      'current_class_teacher_id',
+      'class_name',
+      'countries_name',
+      'states_name',
+      'local_status',
+    ),
+  ],
+} as const satisfies TableSpec;
+
+/** The read receipts the server holds for the student's items. */
+export const ReadReceiptTable = {
+  name: 'read_receipt',
+  key: 'read_receipts_id',
+  columns: text(
+    'student_id',
+    'entity_id',
+    'read_by_user',
+    'read_by_usertype',
+    'read_by_id',
+    'read_on',
+    'read_by_device',
+    'read_from_ip',
+  ),
+} as const satisfies TableSpec;
+
+/** The categories a query can be filed under. */
+export const FaqCategoriesListTable = {
+  name: 'faq_categories_list',
+  key: 'fc_id',
+  columns: text('student_id', 'faq_categories_id', 'faq_categories_name'),
+} as const satisfies TableSpec;
+
+/** Circulars and notices. */
+export const CircularTable = {
+  name: 'circular',
+  key: 'c_id',
+  columns: text(
+    'student_id',
+    'circulars_id',
+    'title',
+    'description',
+    'receiver_user_type',
+    'user_ids',
+    'comments_allowed',
+    'private_comment',
+    'circular_status',
+    'receiver_type_flag',
+    'start_date',
+    'attachment',
+    'end_date',
+    'division_ids',
+    'attachment_name',
+    'is_read',
+    'is_updated',
+    'updated_on',
+  ),
+} as const satisfies TableSpec;
+
+/** Assignments set for the student's class. */
+export const AssignmentTable = {
+  name: 'assignment',
+  key: 'as_id',
+  columns: text(
+    'student_id',
+    'title',
+    'assignment_id',
+    'class_division_name',
+    'class_name',
+    'description',
+    'start_datetime',
+    'end_datetime',
+    'subject_name',
+    'attachment',
+    'attachment_name',
+    'is_read',
+    'is_updated',
+    'updated_on',
+  ),
+} as const satisfies TableSpec;
+
+/** The queries (messages and feedback) the family has raised with the school. */
+export const QueryTable = {
+  name: 'query',
+  key: 'q_id',
+  columns: text(
+    'student_id',
+    'queries_code',
+    'queries_id',
+    'queries_status',
+    'queries_subject',
+    'queries_description',
+    'remarks',
+    'faq_categories_id',
+    'faq_categories_name',
+    'added_on',
+    'is_read',
+    'is_updated',
+    'updated_on',
+  ),
+} as const satisfies TableSpec;
+
+/** Every table, in the order of creation. */
+export const TABLES = [
+  AppconfigTable,
+  AlmanacTable,
+  UpdateHistoryTable,
+  GalleryTable,
+  EventTable,
+  StudentTable,
+  ReadReceiptTable,
+  FaqCategoriesListTable,
+  CircularTable,
+  AssignmentTable,
+  QueryTable,
+] as const;
+
+export type AppconfigRow = RowOf<typeof AppconfigTable>;
+export type AlmanacRow = RowOf<typeof AlmanacTable>;
+export type UpdateHistoryRow = RowOf<typeof UpdateHistoryTable>;
+export type GalleryRow = RowOf<typeof GalleryTable>;
+export type EventRow = RowOf<typeof EventTable>;
+export type StudentRow = RowOf<typeof StudentTable>;
+export type ReadReceiptRow = RowOf<typeof ReadReceiptTable>;
+export type FaqCategoriesListRow = RowOf<typeof FaqCategoriesListTable>;
+export type CircularRow = RowOf<typeof CircularTable>;
+export type AssignmentRow = RowOf<typeof AssignmentTable>;
+export type QueryRow = RowOf<typeof QueryTable>;
+
+/** The statement that creates a table when it does not exist yet. */
+export function createTableSql(table: TableSpec): string {
+  const columns = table.columns.map(([name, type]) => `${name} ${type}`);
+  return `CREATE TABLE IF NOT EXISTS ${table.name} (${[`${table.key} INTEGER NOT NULL PRIMARY KEY`, ...columns].join(', ')})`;
+}
+
+/** Queues the creation of every missing table; nothing is ever dropped or altered. */
+export function queueTableCreation(tx: SqlTransaction): void {
+  for (const table of TABLES) tx.executeSql(createTableSql(table));
+}
+
+/** Creates the missing tables in one transaction with no error handler: a failure undoes it silently. */
+export function createMissingTables(db: Database, onDone?: () => void): void {
+  db.transaction(
+    queueTableCreation,
+    () => onDone?.(),
+    () => onDone?.(),
+  );
+}

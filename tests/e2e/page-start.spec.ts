@@ -1,0 +1,144 @@
+import { appReady, expect, localTables, pageSql, test } from './fixtures';
+
+const TABLES = [
+  'appconfig',
+  'almanac',
+  'update_history',
+  'gallery',
+  'event',
+  'student',
+  'read_receipt',
+  'faq_categories_list',
+  'circular',
+  'assignment',
+  'query',
+];
+
+test.describe('page start', () => {
+  test('the splash screen moves to login with the eleven tables created', async ({
+    page,
+    school,
+  }) => {
+    await page.goto(`${school.url}/index.html`);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await appReady(page);
+    await expect.poll(() => localTables(page)).toEqual(TABLES);
+    const keys = await page.evaluate(() => ({
+      deviceid: localStorage.getItem('deviceid'),
+      deviceplatform: localStorage.getItem('deviceplatform'),
+    }));
+    expect(keys.deviceid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys.deviceplatform).toBeTruthy();
+  });
+
+  test('a second start creates nothing, shows nothing and keeps the rows and the device id', async ({
+    page,
+    school,
+  }) => {
+    await page.goto(`${school.url}/index.html`);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await appReady(page);
+    await expect.poll(() => localTables(page)).toEqual(TABLES);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1001', 'kept')");
+    const before = await pageSql(page, 'SELECT name, sql FROM sqlite_master ORDER BY rowid');
+    const deviceid = await page.evaluate(() => localStorage.getItem('deviceid'));
+
+    await page.goto(`${school.url}/index.html`);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await page.reload();
+    await appReady(page);
+    expect(await pageSql(page, 'SELECT name, sql FROM sqlite_master ORDER BY rowid')).toEqual(
+      before,
+    );
+    expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'kept' }]);
+    expect(await page.evaluate(() => localStorage.getItem('deviceid'))).toBe(deviceid);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('local database across pages', () => {
+  test('a page left in the middle of a large write transaction leaves the database all-old', async ({
+    page,
+    school,
+  }) => {
+    await page.goto(`${school.url}/login.html`);
+    await appReady(page);
+    await expect.poll(() => localTables(page)).toEqual(TABLES);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'old')");
+
+    await page.evaluate(() => {
+      const app = (globalThis as unknown as { app: { db: import('../../src/platform').Database } })
+        .app;
+      const marks = globalThis as unknown as { batches: number };
+      marks.batches = 0;
+      app.db.transaction((tx) => {
+        tx.executeSql("UPDATE circular SET title = 'new'");
+        const more = (inner: import('../../src/platform').SqlTransaction) => {
+          marks.batches++;
+          const rows = Array.from({ length: 400 }, (_, i) => `('1', 'row ${marks.batches}-${i}')`);
+          inner.executeSql(
+            `INSERT INTO circular (student_id, title) VALUES ${rows.join(',')}`,
+            [],
+            () => {
+              if (marks.batches < 100_000) more(inner);
+            },
+          );
+        };
+        more(tx);
+      });
+    });
+    await page.waitForFunction(() => (globalThis as unknown as { batches: number }).batches > 20);
+    await page.goto(`${school.url}/login.html?after`);
+    await appReady(page);
+    expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'old' }]);
+  });
+
+  test('thirty rapid page loads, back and forward, never fail to open the database', async ({
+    page,
+    school,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /database/i.test(message.text()))
+        dialogs.push(message.text());
+    });
+    await page.goto(`${school.url}/login.html?n=0`);
+    await appReady(page);
+    for (let n = 1; n <= 30; n++) {
+      if (n % 5 === 0) await page.goBack({ waitUntil: 'commit' });
+      else if (n % 7 === 0) await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
+      else await page.goto(`${school.url}/login.html?n=${n}`, { waitUntil: 'commit' });
+      if (n % 3 === 0) {
+        // The next load follows 50 ms after this one, while this page is still opening.
+        await page.waitForTimeout(50);
+        continue;
+      }
+      await appReady(page);
+      expect(await pageSql(page, 'SELECT count(*) AS n FROM sqlite_master'), `load ${n}`).toEqual([
+        { n: TABLES.length },
+      ]);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
+    expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('offline starts', () => {
+  test('after one online visit, every page opens with the network off', async ({
+    page,
+    context,
+    school,
+  }) => {
+    await page.goto(`${school.url}/index.html`);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    for (const screen of ['index', 'login', 'dashboard']) {
+      await page.goto(`${school.url}/${screen}.html`);
+      await expect(page).toHaveURL(/\/login\.html$/);
+      await appReady(page);
+      await expect.poll(() => localTables(page)).toEqual(TABLES);
+    }
+    await expect(page.getByRole('img', { name: 'Brimtide' })).toBeVisible();
+  });
+});
