@@ -4,6 +4,7 @@ import { startTestSchool, type TestSchool } from '../fixtures/school';
 /** Browser tests run against the reference school server, which serves the built app. */
 export const test = base.extend<{ school: TestSchool }>({
   // A fresh school (database, uploads, call log) for every test, so tests never share state.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test names from this pattern
   school: async ({}, use) => {
     const school = await startTestSchool();
     await use(school);

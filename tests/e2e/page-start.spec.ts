@@ -1,3 +1,4 @@
+import type { Database, SqlTransaction } from '../../src/platform';
 import { appReady, expect, localTables, pageSql, test } from './fixtures';
 
 const TABLES = [
@@ -67,13 +68,12 @@ test.describe('local database across pages', () => {
     await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'old')");
 
     await page.evaluate(() => {
-      const app = (globalThis as unknown as { app: { db: import('../../src/platform').Database } })
-        .app;
+      const app = (globalThis as unknown as { app: { db: Database } }).app;
       const marks = globalThis as unknown as { batches: number };
       marks.batches = 0;
       app.db.transaction((tx) => {
         tx.executeSql("UPDATE circular SET title = 'new'");
-        const more = (inner: import('../../src/platform').SqlTransaction) => {
+        const more = (inner: SqlTransaction) => {
           marks.batches++;
           const rows = Array.from({ length: 400 }, (_, i) => `('1', 'row ${marks.batches}-${i}')`);
           inner.executeSql(
