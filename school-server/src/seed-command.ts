@@ -1,0 +1,9 @@
+// `npm run seed`: rebuilds the demo school database and its files.
+import { readSettings } from './settings';
+import { printLogins } from './start-messages';
+import { seedDemoSchool } from './seed';
+
+const settings = readSettings();
+const logins = await seedDemoSchool(settings.dbPath, settings.uploadsDir, settings.demoPassword);
+console.log(`Demo school written to ${settings.dbPath}`);
+printLogins(logins);
