@@ -1,29 +1,24 @@
+import type { Page } from '@playwright/test';
 import type { Database, SqlTransaction } from '../../src/platform';
+import { TABLES as SCHEMA_TABLES } from '../../src/store/schema';
 import { appReady, expect, localTables, pageSql, test } from './fixtures';
 
-const TABLES = [
-  'appconfig',
-  'almanac',
-  'update_history',
-  'gallery',
-  'event',
-  'student',
-  'read_receipt',
-  'faq_categories_list',
-  'circular',
-  'assignment',
-  'query',
-];
+const TABLES = SCHEMA_TABLES.map((table) => table.name);
+
+/** Opens the splash screen and waits for the login page with its tables. */
+async function startAtSplash(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/index.html`);
+  await expect(page).toHaveURL(/\/login\.html$/);
+  await appReady(page);
+  await expect.poll(() => localTables(page)).toEqual(TABLES);
+}
 
 test.describe('page start', () => {
   test('the splash screen moves to login with the eleven tables created', async ({
     page,
     school,
   }) => {
-    await page.goto(`${school.url}/index.html`);
-    await expect(page).toHaveURL(/\/login\.html$/);
-    await appReady(page);
-    await expect.poll(() => localTables(page)).toEqual(TABLES);
+    await startAtSplash(page, school.url);
     const keys = await page.evaluate(() => ({
       deviceid: localStorage.getItem('deviceid'),
       deviceplatform: localStorage.getItem('deviceplatform'),
@@ -36,10 +31,7 @@ test.describe('page start', () => {
     page,
     school,
   }) => {
-    await page.goto(`${school.url}/index.html`);
-    await expect(page).toHaveURL(/\/login\.html$/);
-    await appReady(page);
-    await expect.poll(() => localTables(page)).toEqual(TABLES);
+    await startAtSplash(page, school.url);
     await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1001', 'kept')");
     const before = await pageSql(page, 'SELECT name, sql FROM sqlite_master ORDER BY rowid');
     const deviceid = await page.evaluate(() => localStorage.getItem('deviceid'));
