@@ -1,0 +1,193 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import './frame.css';
+import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, type ShellApp } from './app';
+import { busyIndicator, type BusyIndicator } from './busy';
+import { MENU_ENTRIES, menuOpenAfter, performMenuEntry, type MenuTap } from './frame-menu';
+import { startInnerScreenSteps } from './frame-start';
+import { INNER_SCREENS, type InnerScreen } from './inner-screens';
+import { BOY_PICTURE } from './pictures';
+import { pageFile, type Screen } from './screens';
+
+/** What the frame needs of `app`: the shell, the synchronisation and the logout. */
+export type FrameApp = ShellApp & { updatenewData: () => void; logout: () => false };
+
+/** The built frame of a page: where the screen draws, and its busy indicator. */
+export interface FramedPage extends BusyIndicator {
+  /** The screen's own content, under the title strip. */
+  content: HTMLElement;
+}
+
+/** How a screen starts inside the frame. */
+export interface InnerScreenOptions {
+  /** Draws the screen's body once the frame stands (its set-up). */
+  setUp?: (page: FramedPage) => void;
+  /** The screen's own work at device ready. */
+  ready?: (page: FramedPage) => void;
+}
+
+const MENU_ID = 'menu';
+const MENU_BUTTON_ID = 'menu-button';
+
+/** Starts an inner screen: guard, frame, header, label and the screen's work, in their order. */
+export function startInnerScreen(
+  app: FrameApp,
+  screen: InnerScreen,
+  options: InnerScreenOptions = {},
+  doc: Document = document,
+): FramedPage | null {
+  const description = INNER_SCREENS[screen];
+  return startInnerScreenSteps(app, description, {
+    build: () => {
+      const page = buildFrame(app, screen, doc);
+      options.setUp?.(page);
+      return page;
+    },
+    whenLoaded: (listener) => whenLoaded(doc, listener),
+    ready: options.ready,
+    showName: (name) => {
+      const line = doc.getElementById(HEADER_NAME_ID);
+      if (line) line.textContent = name;
+    },
+    hideAddressBar: () => setTimeout(() => doc.defaultView?.scrollTo(0, 1), 0),
+  });
+}
+
+function whenLoaded(doc: Document, listener: () => void): void {
+  if (doc.readyState === 'complete') setTimeout(listener, 0);
+  else doc.defaultView?.addEventListener('load', () => listener(), { once: true });
+}
+
+/** A click that moves to a screen through `app`, keeping the link's address for the browser's sake. */
+function moveTo(app: FrameApp, screen: Screen) {
+  return (event: Event) => {
+    event.preventDefault();
+    app.redirect(screen);
+  };
+}
+
+function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPage {
+  const description = INNER_SCREENS[screen];
+  const root = doc.createElement('div');
+  root.className = 'frame';
+  doc.body.prepend(root);
+  doc.body.classList.add('inner');
+
+  let open = false;
+  const setOpen = (next: boolean) => {
+    open = next;
+    doc.getElementById(MENU_ID)?.toggleAttribute('hidden', !open);
+    doc.getElementById(MENU_BUTTON_ID)?.setAttribute('aria-expanded', String(open));
+  };
+  const tap = (where: MenuTap) => setOpen(menuOpenAfter(open, where));
+
+  const menu = html`<ul id=${MENU_ID} class="menu" hidden>
+    ${MENU_ENTRIES.map(
+      (entry) =>
+        html`<li>
+          <a
+            class="menu-entry"
+            href=${entry.action === 'logout' ? pageFile('login') : pageFile(entry.action.move)}
+            @click=${(event: Event) => {
+              event.preventDefault();
+              tap('entry');
+              performMenuEntry(app, entry);
+            }}
+            ><img src=${entry.icon} alt="" width="24" height="24" /><span>${entry.label}</span></a
+          >
+        </li>`,
+    )}
+  </ul>`;
+
+  const title: TemplateResult = description.title
+    ? html`<h1 class="title-strip">${description.title}</h1>`
+    : html`<h1 class="visually-hidden">Home</h1>`;
+
+  const footer = html`<footer class="frame-footer">
+    ${
+      description.refresh
+        ? html`<button
+              id="refresh"
+              class="icon-button"
+              type="button"
+              aria-label="Refresh"
+              title="Refresh"
+              @click=${() => app.updatenewData()}
+            >
+              <img src="../www/images/refresh.svg" alt="" width="28" height="28" />
+            </button>
+            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite"></span>`
+        : null
+    }
+    ${
+      description.developerLogo
+        ? html`<button
+            class="developer-logo"
+            type="button"
+            aria-label="Developer's web site"
+            @click=${() => app.openUrl(app.config.developerSiteUrl)}
+          >
+            <img src="../www/images/developer-logo.svg" alt="" width="96" height="32" />
+          </button>`
+        : null
+    }
+  </footer>`;
+
+  render(
+    html`<header class="frame-header">
+        <a class="frame-logo" href=${pageFile('dashboard')} @click=${moveTo(app, 'dashboard')}
+          ><img src="../www/images/header-logo.svg" alt="Home" width="138" height="42"
+        /></a>
+        <div class="frame-student">
+          <a href=${pageFile('profile')} @click=${moveTo(app, 'profile')}
+            ><img id=${HEADER_PICTURE_ID} src=${BOY_PICTURE} alt="Profile" width="64" height="64"
+          /></a>
+          <span id=${HEADER_NAME_ID} class="frame-name"></span>
+        </div>
+        <nav class="frame-menu" aria-label="Menu">
+          <button
+            id=${MENU_BUTTON_ID}
+            class="icon-button menu-button"
+            type="button"
+            aria-label="Menu"
+            aria-expanded="false"
+            aria-controls=${MENU_ID}
+            @click=${() => tap('button')}
+          >
+            <img src="../www/images/icon-menu.svg" alt="" width="28" height="28" />
+          </button>
+          ${menu}
+        </nav>
+      </header>
+      <main class="frame-content">
+        ${title}
+        <div class="busy-area"></div>
+        <div class="screen-content"></div>
+      </main>
+      ${footer}`,
+    root,
+  );
+
+  // A tap outside the open list closes it and does nothing else.
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (!open) return;
+      const target = event.target as Node | null;
+      if (target && doc.getElementById(MENU_BUTTON_ID)?.contains(target)) return;
+      if (target && doc.getElementById(MENU_ID)?.contains(target)) {
+        tap('list');
+        return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+      tap('outside');
+    },
+    { capture: true },
+  );
+  // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed.
+  doc.defaultView?.addEventListener('pageshow', () => setOpen(false));
+
+  const busy = busyIndicator(root.querySelector<HTMLElement>('.busy-area') ?? root);
+  const content = root.querySelector<HTMLElement>('.screen-content') ?? root;
+  return { content, ...busy };
+}

@@ -1,0 +1,11 @@
+// The `circulars` screen: the student's circulars, five a page.
+import '../../core/styles/base.css';
+import { startInnerScreen } from '../../core/frame';
+import { startApp } from '../start-app';
+import { CIRCULARS_LIST } from './circulars-member';
+import { pagedList } from './paged-list';
+
+const app = startApp();
+startInnerScreen(app, 'circulars', {
+  ready: (page) => pagedList(app, CIRCULARS_LIST, page).loadData(1),
+});

@@ -1,0 +1,21 @@
+import type { SqlValue } from '../../platform';
+
+/** Circulars and assignments: bold unless the row is known to be read, a missing flag included. */
+export function unreadUnlessRead(isRead: SqlValue | undefined): boolean {
+  return isRead !== 'y';
+}
+
+/** Messages: bold only when the row is flagged unread exactly. */
+export function unreadWhenFlagged(isRead: SqlValue | undefined): boolean {
+  return isRead === 'n';
+}
+
+/** Whether a row carries the attachment mark: anything but the empty text, a missing value included. */
+export function hasAttachmentMark(attachment: SqlValue | undefined): boolean {
+  return attachment !== '';
+}
+
+/** What a cell shows for a stored value; a missing value is " - ". */
+export function cellText(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? ' - ' : String(value);
+}
