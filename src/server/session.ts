@@ -1,5 +1,8 @@
 import type { ShellApp } from '../core/app';
 import type { ReadTrackingOperations } from '../store/read-tracking';
+import { connectNow } from './login';
+import { logout } from './logout';
+import { synchronise } from './sync';
 
 /** How a synchronisation ended, for the screens that need to know (the login button). */
 export type SyncOutcome = 'done' | 'failed' | 'refused';
@@ -16,13 +19,28 @@ export interface SessionOperations {
   logout: () => false;
 }
 
+/** What the session can be given instead of the page's own document and clock (tests do). */
+export interface SessionOptions {
+  doc?: Document;
+  now?: () => Date;
+}
+
 /** Builds the session operations over the shell. */
 export function createSession(
-  _shell: ShellApp,
+  shell: ShellApp,
   _reads: ReadTrackingOperations,
+  options: SessionOptions = {},
 ): SessionOperations {
-  const pending = () => {
-    throw new Error('The session is being built.');
+  const now = options.now ?? (() => new Date());
+  const session: SessionOperations = {
+    connect() {
+      void connectNow(shell, options.doc ?? document, () => session.synchronise());
+    },
+    updatenewData() {
+      void session.synchronise();
+    },
+    synchronise: () => synchronise(shell, { logout: () => session.logout(), now }),
+    logout: () => logout(shell),
   };
-  return { connect: pending, updatenewData: pending, synchronise: pending, logout: pending };
+  return session;
 }

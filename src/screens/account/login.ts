@@ -1,5 +1,51 @@
-// The `login` screen.
+// The `login` screen: the entry form whose "Login" runs `connect` of `app`.
 import '../../core/styles/base.css';
-import { startApp } from '../start-app';
+import '../../core/styles/entry.css';
+import { Key } from '../../core/keys';
+import { LoginElement } from '../../server/login';
+import { startApp, type App } from '../start-app';
 
-startApp();
+const app = startApp();
+
+// A logged-in student goes on at once, before the form can be used.
+if (app.keys.get(Key.userName) !== null) app.redirect('dashboard');
+
+document.addEventListener('DOMContentLoaded', () => {
+  const deviceid = document.getElementById(LoginElement.deviceid) as HTMLInputElement | null;
+  if (deviceid) deviceid.value = app.keys.get(Key.deviceid) ?? '';
+});
+
+// The form is never submitted as such: "Login" (or Enter) runs `connect`.
+document.getElementById('login-form')?.addEventListener('submit', (event) => {
+  event.preventDefault();
+  app.connect();
+});
+document
+  .getElementById('developer-logo')
+  ?.addEventListener('click', () => app.openUrl(app.config.developerSiteUrl));
+document
+  .getElementById('forgot-password')
+  ?.addEventListener('click', () => app.redirect('forgot-password'));
+
+app.whenReady(() => showOneTimeMessages(app));
+
+window.addEventListener('load', () => fitAddressBar(app));
+
+/** The messages other entry screens leave for this one: shown once in the result line, then removed. */
+function showOneTimeMessages(page: App): void {
+  const result = document.getElementById(LoginElement.result);
+  for (const key of [Key.forget_pass_success, Key.login_error]) {
+    const text = page.keys.get(key);
+    if (text === null) continue;
+    if (result) result.textContent = text;
+    page.keys.remove(key);
+  }
+}
+
+/** Slides a phone browser's address bar out of sight; on an iPhone or iPod the body is made tall enough. */
+function fitAddressBar(page: App): void {
+  if (/iPhone|iPod/.test(page.platform.pages.userAgent())) {
+    document.body.style.height = page.platform.pages.standalone() ? '100vh' : '116.85vh';
+  }
+  setTimeout(() => window.scrollTo(0, 1), 0);
+}

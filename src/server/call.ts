@@ -1,0 +1,88 @@
+// The one road to the school's server: every call of the app goes through `callServer`.
+import type { ShellApp } from '../core/app';
+
+const CALL_PREFIX = '/mobileapp/android_login_api/';
+
+/** The path of every call of the app, under the server's base address. */
+export const CallPath = {
+  login: `${CALL_PREFIX}webapirest.php`,
+  logout: `${CALL_PREFIX}logout.php`,
+  synchronise: `${CALL_PREFIX}getuserdata.php`,
+  readReceipt: `${CALL_PREFIX}add_read_read_receipts.php`,
+  newQuery: `${CALL_PREFIX}confirm_query.php`,
+  changePassword: `${CALL_PREFIX}change_password.php`,
+  forgotPassword: `${CALL_PREFIX}submit_forgot_password.php`,
+  pictureDetails: `${CALL_PREFIX}getNewPicDetails.php`,
+  upload: `${CALL_PREFIX}upload.php`,
+} as const;
+
+/** The calls that wait a fixed time for their answer; the others take the HTTP client's default. */
+export const CALL_TIMEOUT_MS = 60_000;
+
+/** How long each call waits; `undefined` leaves the HTTP client's default in force. */
+export const CallTimeout: Record<keyof typeof CallPath, number | undefined> = {
+  login: CALL_TIMEOUT_MS,
+  logout: CALL_TIMEOUT_MS,
+  synchronise: CALL_TIMEOUT_MS,
+  readReceipt: undefined,
+  newQuery: undefined,
+  changePassword: CALL_TIMEOUT_MS,
+  forgotPassword: CALL_TIMEOUT_MS,
+  pictureDetails: CALL_TIMEOUT_MS,
+  upload: undefined,
+};
+
+/** The text replies the server uses across calls. */
+export const TextReply = {
+  refused: 'No post',
+  mustChangePassword: 'change_password_force',
+  noAccess: 'No access1',
+  added: 'added',
+} as const;
+
+/** A call's fields in the order they are sent; a null value (a key not stored) goes as an empty value. */
+export type CallFields = ReadonlyArray<readonly [name: string, value: string | null]>;
+
+/** A record reply: a JSON object, its members as the server sent them. */
+export type ReplyRecord = Record<string, unknown>;
+
+/** The one outcome of a call. */
+export type CallOutcome =
+  | { kind: 'text'; text: string }
+  | { kind: 'record'; record: ReplyRecord }
+  | { kind: 'other'; value: unknown }
+  | { kind: 'failed'; reason: string };
+
+/** What a call needs of the shell. */
+export type CallShell = Pick<ShellApp, 'platform' | 'config'>;
+
+/** Sends one call and settles once with its outcome; never retried, never queued. */
+export async function callServer(
+  shell: CallShell,
+  path: string,
+  fields: CallFields,
+  timeoutMs?: number,
+): Promise<CallOutcome> {
+  const sent = fields.map(([name, value]) => [name, value ?? ''] as const);
+  let outcome;
+  try {
+    outcome = await shell.platform.http.postForm(shell.config.baseUrl + path, sent, timeoutMs);
+  } catch (error) {
+    // A client that throws instead of answering is one more kind of failed call.
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+  if (!outcome.ok) return { kind: 'failed', reason: outcome.reason };
+  return classifyReply(outcome.value);
+}
+
+/** Sorts a parsed JSON body into a text reply, a record or another value. */
+export function classifyReply(value: unknown): CallOutcome {
+  if (typeof value === 'string') return { kind: 'text', text: value };
+  if (isRecord(value)) return { kind: 'record', record: value };
+  return { kind: 'other', value };
+}
+
+/** Whether a JSON value is an object that is not an array. */
+export function isRecord(value: unknown): value is ReplyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
