@@ -1,0 +1,380 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../../src/platform';
+import { TABLES } from '../../../src/store/schema';
+import { settle } from '../../fixtures/fake-platform';
+import { appOnPeer, json, startPeer, type Peer } from './harness';
+import { LOGGED_IN, syncReply } from './replies';
+
+let peer: Peer;
+beforeEach(async () => {
+  peer = await startPeer();
+});
+afterEach(() => peer.close());
+
+const SYNC_PATH = '/mobileapp/android_login_api/getuserdata.php';
+const FIXED_NOW = new Date(2014, 11, 1, 23, 5);
+
+async function syncApp(path = '/circulars.html', keys: Record<string, string> = LOGGED_IN) {
+  return appOnPeer(peer, { path, keys, now: () => FIXED_NOW });
+}
+
+/** Every row of every table, in row order. */
+async function everyTable(db: Database) {
+  const all: Record<string, unknown[]> = {};
+  for (const table of TABLES) all[table.name] = await db.read(`SELECT * FROM ${table.name}`);
+  return all;
+}
+
+/** Rows the phone holds before the run: a student row, old items, a stamp and another student's rows. */
+async function seed(db: Database) {
+  for (const sql of [
+    "INSERT INTO student (student_id, first_name, local_status) VALUES (1001, 'Old', 'off')",
+    "INSERT INTO query (student_id, queries_id, is_read, is_updated) VALUES ('1001', 'old-q', 'n', 'y')",
+    "INSERT INTO circular (student_id, circulars_id, is_read, is_updated) VALUES ('1001', 'old-c', 'y', 'y')",
+    "INSERT INTO gallery (student_id, event_gallery_id) VALUES ('1001', 'old-g')",
+    "INSERT INTO almanac (student_id, weekday) VALUES ('1001', 'old')",
+    "INSERT INTO update_history (student_id, updated_on) VALUES ('1001', '2-2-2014 8:0')",
+    "INSERT INTO query (student_id, queries_id, is_read, is_updated, updated_on) VALUES ('2002', 'other-q', 'y', 'n', '2014-01-01')",
+    "INSERT INTO event (student_id, events_id) VALUES ('2002', 'other-e')",
+  ]) {
+    await db.read(sql);
+  }
+}
+
+const pendingSql = (table: string, idColumn: string, id: string, day: string, student = '1001') =>
+  `INSERT INTO ${table} (student_id, ${idColumn}, is_read, is_updated, updated_on) VALUES ('${student}', '${id}', 'y', 'n', '${day}')`;
+
+describe('the synchronisation request', () => {
+  it('sends the identity in order, with no read field when nothing is pending', async () => {
+    peer.answer = () => json('No access1');
+    const { app } = await syncApp();
+    await app.synchronise();
+    expect(peer.requests.map((r) => [r.method, r.path])).toEqual([['POST', SYNC_PATH]]);
+    expect(peer.requests[0]?.raw).toBe(
+      'student_id=1001&school_branch_id=1&academic_year_id=2014-15&division_ids=D+7' +
+        '&student_session_id=session-1&deviceid=device-1',
+    );
+  });
+
+  it('sends one pending circular read as three bracketed fields between the division and the session', async () => {
+    peer.answer = () => json('No access1');
+    const { app } = await syncApp();
+    await app.db.read(pendingSql('circular', 'circulars_id', 'c 9', '2014-03-05'));
+    await app.synchronise();
+    expect(peer.requests[0]?.raw).toBe(
+      'student_id=1001&school_branch_id=1&academic_year_id=2014-15&division_ids=D+7' +
+        '&update_read_receipt_array%5B0%5D%5Bentity_id%5D=c+9' +
+        '&update_read_receipt_array%5B0%5D%5Bentity_type%5D=circulars' +
+        '&update_read_receipt_array%5B0%5D%5Bupdated_on%5D=2014-03-05' +
+        '&student_session_id=session-1&deviceid=device-1',
+    );
+  });
+
+  it("sends queries, then circulars, then assignments in row order, and never another student's", async () => {
+    peer.answer = () => json('No access1');
+    const { app } = await syncApp();
+    for (const sql of [
+      pendingSql('assignment', 'assignment_id', 'a1', '2014-03-01'),
+      pendingSql('circular', 'circulars_id', 'c2', '2014-03-02'),
+      pendingSql('query', 'queries_id', 'q-other', '2014-03-03', '2002'),
+      pendingSql('query', 'queries_id', 'q2', '2014-03-04'),
+      pendingSql('circular', 'circulars_id', 'c1', ''),
+      "INSERT INTO query (student_id, queries_id, is_read, is_updated) VALUES ('1001', 'settled', 'y', 'y')",
+    ]) {
+      await app.db.read(sql);
+    }
+    await app.synchronise();
+    const reads = peer.requests[0]?.fields.filter(([name]) =>
+      name.startsWith('update_read_receipt_array'),
+    );
+    expect(reads).toEqual([
+      ['update_read_receipt_array[0][entity_id]', 'q2'],
+      ['update_read_receipt_array[0][entity_type]', 'query'],
+      ['update_read_receipt_array[0][updated_on]', '2014-03-04'],
+      ['update_read_receipt_array[1][entity_id]', 'c2'],
+      ['update_read_receipt_array[1][entity_type]', 'circulars'],
+      ['update_read_receipt_array[1][updated_on]', '2014-03-02'],
+      ['update_read_receipt_array[2][entity_id]', 'c1'],
+      ['update_read_receipt_array[2][entity_type]', 'circulars'],
+      ['update_read_receipt_array[2][updated_on]', ''],
+      ['update_read_receipt_array[3][entity_id]', 'a1'],
+      ['update_read_receipt_array[3][entity_type]', 'assignment'],
+      ['update_read_receipt_array[3][updated_on]', '2014-03-01'],
+    ]);
+  });
+
+  it('sends absent identity keys as empty values', async () => {
+    peer.answer = () => json('No access1');
+    const { app } = await syncApp('/circulars.html', { student_id: '7' });
+    await app.synchronise();
+    expect(peer.requests[0]?.raw).toBe(
+      'student_id=7&school_branch_id=&academic_year_id=&division_ids=&student_session_id=&deviceid=device-1',
+    );
+  });
+
+  it('a failing read of the pending reads shows the error and sends nothing', async () => {
+    const { app, platform } = await syncApp();
+    await app.db.read('DROP TABLE circular');
+    expect(await app.synchronise()).toBe('failed');
+    expect(platform.shown).toEqual([expect.stringMatching(/no such table: circular/)]);
+    expect(peer.requests).toEqual([]);
+  });
+});
+
+describe('the replacement', () => {
+  it('replaces the student rows, keeps the student row, writes the version, the almanac and the stamp', async () => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp();
+    await seed(app.db);
+    expect(await app.synchronise()).toBe('done');
+
+    expect(
+      await app.db.read(
+        'SELECT queries_id, student_id, is_read, is_updated, updated_on FROM query ORDER BY q_id',
+      ),
+    ).toEqual([
+      {
+        queries_id: 'other-q',
+        student_id: '2002',
+        is_read: 'y',
+        is_updated: 'n',
+        updated_on: '2014-01-01',
+      },
+      { queries_id: 'q1', student_id: '1001', is_read: 'n', is_updated: 'y', updated_on: null },
+    ]);
+    expect(
+      await app.db.read('SELECT circulars_id, attachment, attachment_name FROM circular'),
+    ).toEqual([{ circulars_id: 'c1', attachment: null, attachment_name: 'Fees.pdf' }]);
+    expect(await app.db.read('SELECT assignment_id, attachment FROM assignment')).toEqual([
+      { assignment_id: 'a1', attachment: 'a1.pdf' },
+    ]);
+    expect(await app.db.read('SELECT events_id, student_id FROM event ORDER BY ev_id')).toEqual([
+      { events_id: 'other-e', student_id: '2002' },
+      { events_id: 'e1', student_id: '1001' },
+    ]);
+    expect(await app.db.read('SELECT event_gallery_id FROM gallery')).toEqual([
+      { event_gallery_id: 'g1' },
+    ]);
+    expect(await app.db.read('SELECT entity_id, student_id FROM read_receipt')).toEqual([
+      { entity_id: 'a1', student_id: '1001' },
+    ]);
+    expect(await app.db.read('SELECT faq_categories_name FROM faq_categories_list')).toEqual([
+      { faq_categories_name: 'Transport' },
+    ]);
+    expect(await app.db.read('SELECT weekday, holiday, event FROM almanac')).toEqual([
+      {
+        weekday: '2014%7E04%7E05%2C2014%7E04%7E12',
+        holiday: '',
+        event: '%5B%7B%22id%22%3A%22e1%22%2C%22title%22%3A%22Sports%20Day%22%7D%5D',
+      },
+    ]);
+    // A second run keeps the row that the first synchronisation on this phone wrote.
+    expect(await app.db.read('SELECT first_name, local_status FROM student')).toEqual([
+      { first_name: 'Old', local_status: 'on' },
+    ]);
+    expect(
+      await app.db.read('SELECT updated_on FROM update_history ORDER BY update_history_id'),
+    ).toEqual([{ updated_on: '2-2-2014 8:0' }, { updated_on: '1-12-2014 23:5' }]);
+    expect(platform.storage.get('latest_app_version')).toBe('1.2');
+  });
+
+  it('inserts an absent student row without the password or reset token', async () => {
+    peer.answer = () => json(syncReply());
+    const { app } = await syncApp();
+    await app.synchronise();
+    expect(
+      await app.db.read(
+        'SELECT student_id, first_name, class_name, password, password_request_token, local_status, middle_name FROM student',
+      ),
+    ).toEqual([
+      {
+        student_id: 1001,
+        first_name: 'Asha',
+        class_name: 'V',
+        password: '',
+        password_request_token: '',
+        local_status: 'on',
+        middle_name: null,
+      },
+    ]);
+  });
+
+  it('stores texts outside Latin-1 and the three list forms escaped', async () => {
+    peer.answer = () =>
+      json(
+        syncReply({
+          week_dates_array: '2014~04~05',
+          holiday_array: ['2014~08~15'],
+          event_array: [{ title: 'Diwali 🪔 ü' }],
+        }),
+      );
+    const { app } = await syncApp();
+    await app.synchronise();
+    expect(await app.db.read('SELECT weekday, holiday, event FROM almanac')).toEqual([
+      {
+        weekday: '2014%7E04%7E05',
+        holiday: '2014%7E08%7E15',
+        event: '%5B%7B%22title%22%3A%22Diwali%20%uD83E%uDE94%20%FC%22%7D%5D',
+      },
+    ]);
+  });
+
+  it('takes empty collections, arrays or objects, as no rows', async () => {
+    peer.answer = () => json(syncReply({ query: [], circular: {}, events: [[]] }));
+    const { app } = await syncApp();
+    await seed(app.db);
+    expect(await app.synchronise()).toBe('done');
+    expect(await app.db.read("SELECT count(*) AS n FROM query WHERE student_id = '1001'")).toEqual([
+      { n: 0 },
+    ]);
+    expect(
+      await app.db.read("SELECT count(*) AS n FROM circular WHERE student_id = '1001'"),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('a failing delete of queries shows the error and the run goes on', async () => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp();
+    await seed(app.db);
+    await app.db.read(
+      "CREATE TRIGGER keep_queries BEFORE DELETE ON query BEGIN SELECT RAISE(ABORT, 'queries are locked'); END",
+    );
+    expect(await app.synchronise()).toBe('done');
+    expect(platform.shown).toEqual([
+      expect.stringMatching(/queries are locked/),
+      'Updated Successfully',
+    ]);
+    expect(
+      await app.db.read("SELECT queries_id FROM query WHERE student_id = '1001' ORDER BY q_id"),
+    ).toEqual([{ queries_id: 'old-q' }, { queries_id: 'q1' }]);
+  });
+
+  const wrongShapes: Array<[string, Record<string, unknown>]> = [
+    ['a missing query member', { query: undefined }],
+    ['a missing student', { student: undefined }],
+    ['a missing version', { latest_app_version: undefined }],
+    ['a missing holiday list', { holiday_array: undefined }],
+    ['a missing event list', { event_array: undefined }],
+    ['a flat collection where a nested one belongs', { gallery: [{ event_gallery_id: 'g1' }] }],
+    ['a text among the categories', { faq_categories_list: ['Transport'] }],
+    ['a null collection', { read_receipts: null }],
+  ];
+
+  it.each(wrongShapes)(
+    'a reply with %s changes nothing and shows nothing',
+    async (_name, change) => {
+      const reply = syncReply(change);
+      for (const [member, value] of Object.entries(change))
+        if (value === undefined) delete reply[member];
+      peer.answer = () => json(reply);
+      const { app, platform } = await syncApp();
+      await seed(app.db);
+      const before = await everyTable(app.db);
+      expect(await app.synchronise()).toBe('failed');
+      expect(await everyTable(app.db)).toEqual(before);
+      expect(platform.shown).toEqual([]);
+      expect(platform.loaded).toEqual([]);
+      expect(platform.storage.get('latest_app_version')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a text other than "No access1"', json('Server busy')],
+    ['a list', json([syncReply()])],
+  ])('%s is a reply of the wrong shape', async (_name, answer) => {
+    peer.answer = () => answer;
+    const { app, platform } = await syncApp();
+    await seed(app.db);
+    const before = await everyTable(app.db);
+    expect(await app.synchronise()).toBe('failed');
+    expect(await everyTable(app.db)).toEqual(before);
+    expect(platform.shown).toEqual([]);
+  });
+
+  it('a statement failing halfway undoes the tables, the student row and the stamp', async () => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp('/login.html');
+    await seed(app.db);
+    await app.db.read(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON gallery BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const before = await everyTable(app.db);
+    expect(await app.synchronise()).toBe('failed');
+    expect(await everyTable(app.db)).toEqual(before);
+    expect(platform.shown).toEqual([]);
+    expect(platform.loaded).toEqual([]);
+    // Written before the replacement was undone, and left so.
+    expect(platform.storage.get('latest_app_version')).toBe('1.2');
+  });
+});
+
+describe('the end of a run', () => {
+  it.each([
+    { screen: '/login.html', shown: [], loaded: ['dashboard.html'] },
+    { screen: '/index.html', shown: [], loaded: ['dashboard.html'] },
+    {
+      screen: '/new-query-confirm.html',
+      shown: ['Query submitted successfully'],
+      loaded: ['dashboard.html'],
+    },
+    { screen: '/circulars.html', shown: ['Updated Successfully'], loaded: [] },
+  ])('on $screen', async ({ screen, shown, loaded }) => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp(screen);
+    platform.loaded.length = 0;
+    expect(await app.synchronise()).toBe('done');
+    expect(platform.shown).toEqual(shown);
+    expect(platform.loaded).toEqual(loaded);
+  });
+
+  it('moves only after the message has been dismissed', async () => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp('/new-query-confirm.html');
+    let dismiss = () => undefined as void;
+    platform.messages.show = (text) => {
+      platform.shown.push(text);
+      return new Promise((resolve) => (dismiss = resolve));
+    };
+    const run = app.synchronise();
+    await expect.poll(() => platform.shown).toEqual(['Query submitted successfully']);
+    expect(platform.loaded).toEqual([]);
+    dismiss();
+    await run;
+    expect(platform.loaded).toEqual(['dashboard.html']);
+  });
+
+  it.each([
+    ['no answer', 'closed'],
+    ['an HTTP error', json('Server error', 500)],
+    ['a body that is not JSON', { body: '<html>busy</html>' }],
+  ] as const)(
+    'a call with %s shows the connection message and changes nothing',
+    async (_name, answer) => {
+      const { app, platform } = await syncApp();
+      await seed(app.db);
+      await app.db.read(pendingSql('circular', 'circulars_id', 'c7', '2014-03-05'));
+      const before = await everyTable(app.db);
+      if (answer === 'closed') await peer.close();
+      else peer.answer = () => answer;
+      expect(await app.synchronise()).toBe('failed');
+      expect(platform.shown).toEqual(['Please check internet connection']);
+      expect(await everyTable(app.db)).toEqual(before);
+    },
+  );
+
+  it('"No access1" shows its message, then logs out, leaving the tables alone', async () => {
+    peer.answer = (request) =>
+      json(request.path.endsWith('logout.php') ? 'logged out' : 'No access1');
+    const { app, platform } = await syncApp();
+    await seed(app.db);
+    expect(await app.synchronise()).toBe('refused');
+    await settle(app.db);
+    expect(platform.shown).toEqual(['Unable to update data Please login again']);
+    expect(platform.loaded).toEqual(['login.html']);
+    expect(platform.storage.get('userName')).toBeNull();
+    expect(await app.db.read('SELECT queries_id FROM query ORDER BY q_id')).toEqual([
+      { queries_id: 'old-q' },
+      { queries_id: 'other-q' },
+    ]);
+  });
+});
