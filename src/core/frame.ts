@@ -42,7 +42,9 @@ export function startInnerScreen(
       options.setUp?.(page);
       return page;
     },
-    whenLoaded: (listener) => whenLoaded(doc, listener),
+    // On the web the ready event can come after the load event; the header's read waits for the
+    // tables that the shell creates at device ready.
+    whenLoaded: (listener) => whenLoaded(doc, () => app.whenReady(listener)),
     ready: options.ready,
     showName: (name) => {
       const line = doc.getElementById(HEADER_NAME_ID);
