@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appOnPeer, fakePage, json, startPeer, type Peer, type PeerAnswer } from './harness';
+import { syncReply } from './replies';
+
+let peer: Peer;
+beforeEach(async () => {
+  peer = await startPeer();
+});
+afterEach(() => peer.close());
+
+const LOGIN_PATH = '/mobileapp/android_login_api/webapirest.php';
+
+const RECORD = {
+  first_name: 'Asha',
+  middle_name: 'K',
+  last_name: 'Verma',
+  gender: 'girl',
+  avatar: 'anonymous.jpg',
+  student_id: 1001,
+  school_branch_id: '1',
+  academic_year_id: '2014-15',
+  division_id: '7',
+  student_session_id: 'session-1',
+};
+
+/** The login screen with a form filled as given. */
+async function loginScreen(
+  form: { username?: string; password?: string; terms?: boolean } = {},
+  keys: Record<string, string> = {},
+) {
+  const page = fakePage({
+    username: { value: form.username ?? 'asha.verma' },
+    password: { value: form.password ?? 'pass word' },
+    deviceid: { value: 'device-1' },
+    terms: { checked: form.terms ?? true },
+    result: { textContent: 'old text' },
+    'login-button': { textContent: 'Login' },
+  });
+  const setup = await appOnPeer(peer, {
+    path: '/login.html',
+    keys: { deviceversion: '14', deviceplatform: 'Android', devicename: 'Pixel 8', ...keys },
+    doc: page.doc,
+  });
+  const order: string[] = [];
+  const { storage } = setup.platform;
+  const set = storage.set.bind(storage);
+  storage.set = (key, value) => {
+    order.push(key);
+    set(key, value);
+  };
+  return { ...setup, el: page.el, order };
+}
+
+/** Taps "Login" and waits until the attempt has ended. */
+async function tapLogin(screen: Awaited<ReturnType<typeof loginScreen>>) {
+  const { app, platform } = screen;
+  const shownBefore = platform.shown.length;
+  app.connect();
+  await expect
+    .poll(
+      () =>
+        platform.shown.length > shownBefore ||
+        platform.loaded.length > 0 ||
+        screen.el['login-button']?.textContent === 'Login',
+    )
+    .toBe(true);
+}
+
+describe('the checks before the login request', () => {
+  it.each([
+    {
+      form: { username: '   ', terms: false, password: '' },
+      message: 'Please enter your username.',
+    },
+    {
+      form: { terms: false, password: '' },
+      message: 'Please agree Terms and Conditions to continue login.',
+    },
+    { form: { password: '  \t ' }, message: 'Please enter your password.' },
+    { form: {}, offline: true, message: 'Please connect to internet for login' },
+  ])('$message', async ({ form, offline, message }) => {
+    const screen = await loginScreen(form);
+    if (offline) screen.platform.connection = 'none';
+    await tapLogin(screen);
+    expect(screen.platform.shown).toEqual([message]);
+    expect(peer.requests).toEqual([]);
+    expect(screen.el['login-button']?.textContent).toBe('Login');
+  });
+});
+
+describe('the login request and its replies', () => {
+  it('sends the trimmed user name and password, the hidden device id and the device keys, in order', async () => {
+    peer.answer = () => json('No post');
+    const screen = await loginScreen({ username: '  asha.verma ', password: ' p&ss w[ord] ' });
+    await tapLogin(screen);
+    expect(peer.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      [
+        'POST',
+        LOGIN_PATH,
+        'username=asha.verma&password=p%26ss+w%5Bord%5D&deviceid=device-1&deviceversion=14&deviceplatform=Android&devicename=Pixel+8',
+      ],
+    ]);
+  });
+
+  it('a record stores the identity keys in order, synchronises and moves to the dashboard', async () => {
+    peer.answer = (request) => json(request.path === LOGIN_PATH ? RECORD : syncReply());
+    const screen = await loginScreen();
+    await tapLogin(screen);
+    expect(screen.platform.loaded).toEqual(['dashboard.html']);
+    expect(screen.order.slice(0, 9)).toEqual([
+      'userName',
+      'userPic',
+      'gender',
+      'avatar',
+      'student_id',
+      'school_branch_id',
+      'academic_year_id',
+      'division_ids',
+      'student_session_id',
+    ]);
+    expect(screen.platform.storage.snapshot()).toMatchObject({
+      userName: 'Asha Verma',
+      userPic: '../www/images/girl.jpg',
+      avatar: 'anonymous.jpg',
+      student_id: '1001',
+      division_ids: '7',
+      student_session_id: 'session-1',
+    });
+    expect(screen.el.result?.textContent).toBe('');
+    expect(screen.el['login-button']?.textContent).toBe('Loading...');
+    expect(peer.requests[1]?.raw).toBe(
+      'student_id=1001&school_branch_id=1&academic_year_id=2014-15&division_ids=7&student_session_id=session-1&deviceid=device-1',
+    );
+  });
+
+  it('a record with a picture file name stores the server picture; a missing field is stored empty', async () => {
+    const withoutGender: Record<string, unknown> = { ...RECORD };
+    delete withoutGender.gender;
+    peer.answer = (request) =>
+      json(request.path === LOGIN_PATH ? { ...withoutGender, avatar: 'asha 1.jpg' } : syncReply());
+    const screen = await loginScreen();
+    await tapLogin(screen);
+    expect(screen.platform.storage.get('userPic')).toBe(
+      `${peer.url}/uploads/profile/student/asha 1.jpg`,
+    );
+    expect(screen.platform.storage.get('gender')).toBe('');
+  });
+
+  it('gives the button back when the synchronisation after the login fails', async () => {
+    peer.answer = (request) => (request.path === LOGIN_PATH ? json(RECORD) : { body: 'oops' });
+    const screen = await loginScreen();
+    screen.app.connect();
+    await expect.poll(() => screen.platform.shown).toEqual(['Please check internet connection']);
+    await expect.poll(() => screen.el['login-button']?.textContent).toBe('Login');
+    expect(screen.platform.storage.get('userName')).toBe('Asha Verma');
+    expect(screen.platform.loaded).toEqual([]);
+  });
+
+  it('"change_password_force" stores the typed user name and moves to change-password, not logged in', async () => {
+    peer.answer = () => json('change_password_force');
+    const screen = await loginScreen({ username: ' Asha.Verma ' });
+    await tapLogin(screen);
+    expect(screen.platform.loaded).toEqual(['change-password.html']);
+    expect(screen.platform.storage.get('username')).toBe('Asha.Verma');
+    expect(screen.platform.storage.get('userName')).toBeNull();
+  });
+
+  it.each<[string, PeerAnswer, string]>([
+    ['"No post"', json('No post'), "Login failed, username and/or password don't match"],
+    ['a text with markup', json('<b>Too many</b> tries'), '<b>Too many</b> tries'],
+    ['another JSON value', json([1, 'two']), '[1,"two"]'],
+  ])(
+    '%s is shown as text in the result line and the button is given back',
+    async (_name, answer, text) => {
+      peer.answer = () => answer;
+      const screen = await loginScreen();
+      await tapLogin(screen);
+      expect(screen.el.result?.textContent).toBe(text);
+      expect(screen.el['login-button']?.textContent).toBe('Login');
+      expect(screen.platform.shown).toEqual([]);
+      expect(screen.order).toEqual([]);
+    },
+  );
+
+  it.each<[string, PeerAnswer]>([
+    ['an HTTP error', json('Server error', 500)],
+    ['a body that is not JSON', { body: 'Fatal error' }],
+  ])(
+    'a call with %s shows "Internet connection not found" and changes no key',
+    async (_name, answer) => {
+      peer.answer = () => answer;
+      const screen = await loginScreen();
+      await tapLogin(screen);
+      expect(screen.platform.shown).toEqual(['Internet connection not found']);
+      expect(screen.el['login-button']?.textContent).toBe('Login');
+      expect(screen.el.result?.textContent).toBe('old text');
+      expect(screen.order).toEqual([]);
+    },
+  );
+
+  it('ignores taps while the button reads "Loading..."', async () => {
+    peer.answer = () => 'hang';
+    const screen = await loginScreen();
+    screen.app.connect();
+    await expect.poll(() => peer.requests.length).toBe(1);
+    expect(screen.el['login-button']?.textContent).toBe('Loading...');
+    screen.app.connect();
+    screen.app.connect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(peer.requests).toHaveLength(1);
+  });
+});

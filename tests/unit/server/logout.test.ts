@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settle } from '../../fixtures/fake-platform';
+import { appOnPeer, json, startPeer, type Peer } from './harness';
+import { LOGGED_IN } from './replies';
+
+let peer: Peer;
+beforeEach(async () => {
+  peer = await startPeer();
+});
+afterEach(() => peer.close());
+
+const KEPT = { userPic: '../www/images/girl.jpg', gender: 'girl', avatar: 'asha.jpg' };
+
+async function loggedIn(keys: Record<string, string> = { ...LOGGED_IN, ...KEPT }) {
+  const setup = await appOnPeer(peer, { path: '/messages.html', keys });
+  await setup.app.db.read(
+    "INSERT INTO student (student_id, local_status) VALUES (1001, 'on'), (2002, 'on')",
+  );
+  return setup;
+}
+
+describe('logout', () => {
+  it('returns false at once, tells the server, marks the row off, forgets the identity and moves to login', async () => {
+    peer.answer = () => json('logged out');
+    const { app, platform } = await loggedIn();
+    expect(app.logout()).toBe(false);
+    expect(platform.loaded).toEqual([]);
+    await settle(app.db);
+    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => peer.requests.length).toBe(1);
+    expect(peer.requests[0]?.path).toBe('/mobileapp/android_login_api/logout.php');
+    expect(peer.requests[0]?.raw).toBe(
+      'student_id=1001&deviceid=device-1&student_session_id=session-1',
+    );
+    expect(await app.db.read('SELECT student_id, local_status FROM student ORDER BY s_id')).toEqual(
+      [
+        { student_id: 1001, local_status: 'off' },
+        { student_id: 2002, local_status: 'on' },
+      ],
+    );
+    const keys = platform.storage.snapshot();
+    expect(keys.userName).toBeUndefined();
+    expect(keys.student_id).toBeUndefined();
+    expect(keys).toMatchObject({ ...KEPT, student_session_id: 'session-1', school_branch_id: '1' });
+    expect(platform.shown).toEqual([]);
+  });
+
+  it('without a connection still logs out', async () => {
+    await peer.close();
+    const { app, platform } = await loggedIn();
+    app.logout();
+    await settle(app.db);
+    expect(platform.loaded).toEqual(['login.html']);
+    expect(platform.storage.get('userName')).toBeNull();
+    expect(platform.shown).toEqual([]);
+  });
+
+  it('with no student stored sends an empty id and still moves to login', async () => {
+    const { app, platform } = await loggedIn({ userName: 'A B', deviceid: 'device-1' });
+    app.logout();
+    await settle(app.db);
+    expect(platform.loaded).toEqual(['login.html']);
+    await expect
+      .poll(() => peer.requests[0]?.raw)
+      .toBe('student_id=&deviceid=device-1&student_session_id=');
+  });
+
+  it('does nothing when the stored student id is the text "null"', async () => {
+    const { app, platform } = await loggedIn({ userName: 'A B', student_id: 'null' });
+    expect(app.logout()).toBe(false);
+    await settle(app.db);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.loaded).toEqual([]);
+    expect(peer.requests).toEqual([]);
+    expect(platform.storage.get('userName')).toBe('A B');
+  });
+
+  it('a failing local update shows the error and keeps the keys and the screen', async () => {
+    const { app, platform } = await loggedIn();
+    await app.db.read('DROP TABLE student');
+    app.logout();
+    await settle(app.db);
+    expect(platform.shown).toEqual([expect.stringMatching(/no such table: student/)]);
+    expect(platform.loaded).toEqual([]);
+    expect(platform.storage.get('userName')).toBe('Asha Verma');
+  });
+});
