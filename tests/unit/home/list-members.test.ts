@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../../src/platform';
+import { openMemoryDatabase } from '../../../src/platform/memory-database';
+import { queueTableCreation } from '../../../src/store/schema';
+import {
+  circularAttachmentAddress,
+  circularRecord,
+} from '../../../src/screens/home/circular-record';
+import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-member';
+import {
+  hasAttachmentMark,
+  unreadUnlessRead,
+  unreadWhenFlagged,
+} from '../../../src/screens/home/list-rules';
+import { displayRecord } from '../../../src/screens/home/paged-list';
+
+describe('unread rules', () => {
+  it.each([
+    { isRead: 'n', circulars: true, messages: true },
+    { isRead: 'y', circulars: false, messages: false },
+    { isRead: null, circulars: true, messages: false },
+    { isRead: '', circulars: true, messages: false },
+    { isRead: 'Y', circulars: true, messages: false },
+  ])('is_read $isRead: circulars bold $circulars, messages bold $messages', (c) => {
+    expect(unreadUnlessRead(c.isRead)).toBe(c.circulars);
+    expect(unreadWhenFlagged(c.isRead)).toBe(c.messages);
+  });
+
+  it.each([
+    { attachment: 'a.pdf', mark: true },
+    { attachment: null, mark: true },
+    { attachment: ' ', mark: true },
+    { attachment: '', mark: false },
+  ])('attachment $attachment carries the mark: $mark', ({ attachment, mark }) => {
+    expect(hasAttachmentMark(attachment)).toBe(mark);
+  });
+});
+
+describe('the circulars list', () => {
+  const row = (fields: SqlRow): SqlRow => ({
+    circulars_id: '7',
+    title: 'Sports day',
+    start_date: '2014-03-05',
+    attachment: '',
+    is_read: 'y',
+    ...fields,
+  });
+
+  it.each<{ fields: SqlRow; record: object }>([
+    {
+      fields: {},
+      record: { id: '7', cells: ['Sports day', '05/03/14'], unread: false, mark: false },
+    },
+    {
+      fields: { is_read: null, attachment: null, title: null, start_date: null },
+      record: { id: '7', cells: [' - ', ' - '], unread: true, mark: true },
+    },
+    {
+      fields: { title: '<b>x</b>', attachment: 'f.pdf', is_read: 'n' },
+      record: { id: '7', cells: ['<b>x</b>', '05/03/14'], unread: true, mark: true },
+    },
+  ])('draws $fields as $record', ({ fields, record }) => {
+    expect(displayRecord(CIRCULARS_LIST, row(fields))).toEqual(record);
+  });
+
+  it('counts and pages the student rows in stored order, binding the student, limit and offset', async () => {
+    const db = await openMemoryDatabase();
+    db.transaction(queueTableCreation);
+    for (let n = 1; n <= 7; n++) {
+      await db.read('INSERT INTO circular (student_id, circulars_id, title) VALUES (?, ?, ?)', [
+        n === 4 ? '2002' : '1001',
+        String(100 - n),
+        `c${n}`,
+      ]);
+    }
+    const params = CIRCULARS_LIST.params('1001');
+    expect(await db.read(CIRCULARS_LIST.countSql, params)).toEqual([{ n: 6 }]);
+    const page2 = await db.read(CIRCULARS_LIST.pageSql, [...params, 5, 5]);
+    expect(page2.map((r) => r.title)).toEqual(['c7']);
+    const page1 = await db.read(CIRCULARS_LIST.pageSql, [...params, 5, 0]);
+    expect(page1.map((r) => r.title)).toEqual(['c1', 'c2', 'c3', 'c5', 'c6']);
+  });
+});
+
+describe('a circular in detail', () => {
+  const BASE = 'https://school.example';
+
+  it('builds the download address from the stored file path exactly, blank included', () => {
+    expect(circularAttachmentAddress(BASE, 'notice 1.pdf')).toBe(
+      'https://school.example/student/download.php?download_file=../uploads/attachments/circulars/notice 1.pdf',
+    );
+  });
+
+  it.each([
+    { attachment: 'n.pdf', attachment_name: 'Notice', link: true },
+    { attachment: '', attachment_name: 'Notice', link: false },
+    { attachment: null, attachment_name: null, link: false },
+    { attachment: 'n.pdf', attachment_name: '', link: false },
+  ])('file $attachment named $attachment_name is a link: $link', ({ link, ...fields }) => {
+    const record = circularRecord(BASE, {
+      title: 't',
+      description: 'd',
+      start_date: '',
+      ...fields,
+    });
+    expect(record.attachment !== null).toBe(link);
+    if (record.attachment) {
+      expect(record.attachment.address.startsWith(`${BASE}/student/download.php`)).toBe(true);
+    }
+  });
+
+  it('shows missing values as " - " and the start date in the short form', () => {
+    expect(
+      circularRecord(BASE, { title: null, description: null, start_date: '2014-12-31 23:59:00' }),
+    ).toEqual({ title: ' - ', description: ' - ', attachment: null, startOn: '31/12/14' });
+  });
+});
