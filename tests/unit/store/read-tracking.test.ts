@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fillBadges, markReadOffline, markReadOnline } from '../../../src/store/read-tracking';
+import { appOnPeer, fakePage, json, startPeer, type Peer } from '../server/harness';
+import { LOGGED_IN } from '../server/replies';
+
+let peer: Peer;
+beforeEach(async () => {
+  peer = await startPeer();
+});
+afterEach(() => peer.close());
+
+/** A phone with one unread circular, query and assignment for each of two students. */
+async function phone() {
+  const setup = await appOnPeer(peer, { path: '/circulars-details.html', keys: LOGGED_IN });
+  for (const student of ['1001', '2002']) {
+    await setup.app.db.read(
+      "INSERT INTO circular (student_id, circulars_id, is_read, is_updated) VALUES (?, 'c1', 'n', 'y')",
+      [student],
+    );
+    await setup.app.db.read(
+      "INSERT INTO query (student_id, queries_id, is_read, is_updated) VALUES (?, 'q1', 'n', 'y')",
+      [student],
+    );
+    await setup.app.db.read(
+      "INSERT INTO assignment (student_id, assignment_id, is_read, is_updated) VALUES (?, 'a1', 'n', 'y')",
+      [student],
+    );
+  }
+  const today = String((await setup.app.db.read("SELECT date('now') AS d"))[0]?.d);
+  return { ...setup, today };
+}
+
+const circulars = (app: Awaited<ReturnType<typeof phone>>['app']) =>
+  app.db.read('SELECT student_id, is_read, is_updated, updated_on FROM circular ORDER BY c_id');
+
+describe('marking a read without the server', () => {
+  it("marks the student's row read and pending with today's UTC date, and no other student's", async () => {
+    const { app, today } = await phone();
+    await markReadOffline(app, 'circulars', 'c1');
+    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await circulars(app)).toEqual([
+      { student_id: '1001', is_read: 'y', is_updated: 'n', updated_on: today },
+      { student_id: '2002', is_read: 'n', is_updated: 'y', updated_on: null },
+    ]);
+  });
+
+  it('marking again overwrites the day of the read', async () => {
+    const { app, today } = await phone();
+    await app.db.read(
+      "UPDATE circular SET is_read = 'y', is_updated = 'n', updated_on = '2014-03-05'",
+    );
+    await markReadOffline(app, 'circulars', 'c1');
+    expect((await circulars(app))[0]).toMatchObject({ updated_on: today });
+  });
+
+  it.each([
+    ['an empty id', 'circulars', ''],
+    ['an empty entity type', '', 'c1'],
+    ['an unknown entity type', 'circular; DROP TABLE circular', 'c1'],
+  ])('%s changes nothing', async (_name, type, id) => {
+    const { app, platform } = await phone();
+    const before = await circulars(app);
+    await markReadOffline(app, type, id);
+    await markReadOnline(app, type, id);
+    expect(await circulars(app)).toEqual(before);
+    expect(peer.requests).toEqual([]);
+    expect(platform.shown).toEqual([]);
+  });
+
+  it('a failing statement shows the error and the other still runs', async () => {
+    const { app, platform } = await phone();
+    await app.db.read(
+      "CREATE TRIGGER no_flags BEFORE UPDATE OF is_updated ON circular BEGIN SELECT RAISE(ABORT, 'flags locked'); END",
+    );
+    await markReadOffline(app, 'circulars', 'c1');
+    expect(platform.shown).toEqual([expect.stringMatching(/flags locked/)]);
+    expect((await circulars(app))[0]).toMatchObject({ is_read: 'y', is_updated: 'y' });
+  });
+});
+
+describe('marking a read through the server', () => {
+  it('sends the receipt with the session last, then marks the row read and leaves its pending flag', async () => {
+    peer.answer = () => json('recorded');
+    const { app } = await phone();
+    await app.db.read(
+      "UPDATE query SET is_updated = 'n', updated_on = '2014-03-05' WHERE student_id = '1001'",
+    );
+    await markReadOnline(app, 'query', 'q1');
+    expect(peer.requests.map((r) => [r.path, r.raw])).toEqual([
+      [
+        '/mobileapp/android_login_api/add_read_read_receipts.php',
+        'entity_type=query&entity_id=q1&read_by_id=1001&student_session_id=session-1',
+      ],
+    ]);
+    expect(
+      await app.db.read(
+        'SELECT student_id, is_read, is_updated, updated_on FROM query ORDER BY q_id',
+      ),
+    ).toEqual([
+      { student_id: '1001', is_read: 'y', is_updated: 'n', updated_on: '2014-03-05' },
+      { student_id: '2002', is_read: 'n', is_updated: 'y', updated_on: null },
+    ]);
+  });
+
+  it.each([
+    ['the server refuses', json('No access', 403)],
+    ['the reply is not JSON', { body: 'oops' }],
+  ])('when %s, the read becomes a pending read, silently', async (_name, answer) => {
+    peer.answer = () => answer;
+    const { app, platform, today } = await phone();
+    await markReadOnline(app, 'circulars', 'c1');
+    expect((await circulars(app))[0]).toEqual({
+      student_id: '1001',
+      is_read: 'y',
+      is_updated: 'n',
+      updated_on: today,
+    });
+    expect(platform.shown).toEqual([]);
+  });
+
+  it('a read the server did not take is sent by the next synchronisation', async () => {
+    const { app, today } = await phone();
+    peer.answer = (request) =>
+      request.path.endsWith('getuserdata.php') ? json('No access1') : { status: 502, body: '' };
+    await markReadOnline(app, 'assignment', 'a1');
+    await app.synchronise();
+    const sync = peer.requests.find((r) => r.path.endsWith('getuserdata.php'));
+    expect(sync?.fields.filter(([name]) => name.startsWith('update_read_receipt_array'))).toEqual([
+      ['update_read_receipt_array[0][entity_id]', 'a1'],
+      ['update_read_receipt_array[0][entity_type]', 'assignment'],
+      ['update_read_receipt_array[0][updated_on]', today],
+    ]);
+  });
+});
+
+describe('the unread badges', () => {
+  const badges = () => fakePage({ countMessage: {}, countCirculars: {}, countAssignments: {} });
+
+  it("shows the student's unread counts and leaves a badge of 0 hidden", async () => {
+    const { app } = await phone();
+    await app.db.read(
+      "INSERT INTO query (student_id, queries_id, is_read) VALUES ('1001', 'q2', 'n'), ('1001', 'q3', 'y'), ('1001', 'q4', 'N')",
+    );
+    await app.db.read("UPDATE assignment SET is_read = 'y' WHERE student_id = '1001'");
+    await markReadOffline(app, 'circulars', 'c1');
+    const page = badges();
+    await fillBadges(app, page.doc);
+    expect(page.el).toMatchObject({
+      countMessage: { textContent: '2', hidden: false },
+      countCirculars: { textContent: '', hidden: true },
+      countAssignments: { textContent: '', hidden: true },
+    });
+  });
+
+  it('a failing count stops the counting without a message; the badges not yet filled stay hidden', async () => {
+    const { app, platform } = await phone();
+    await app.db.read('DROP TABLE circular');
+    const page = badges();
+    await fillBadges(app, page.doc);
+    expect(page.el).toMatchObject({
+      countMessage: { textContent: '1', hidden: false },
+      countCirculars: { hidden: true },
+      countAssignments: { textContent: '', hidden: true },
+    });
+    expect(platform.shown).toEqual([]);
+  });
+});
