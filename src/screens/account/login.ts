@@ -10,10 +10,12 @@ const app = startApp();
 // A logged-in student goes on at once, before the form can be used.
 if (app.keys.get(Key.userName) !== null) app.redirect('dashboard');
 
-document.addEventListener('DOMContentLoaded', () => {
+/** The hidden field carries the device id to the login request. */
+function fillDeviceId(): void {
   const deviceid = document.getElementById(LoginElement.deviceid) as HTMLInputElement | null;
   if (deviceid) deviceid.value = app.keys.get(Key.deviceid) ?? '';
-});
+}
+document.addEventListener('DOMContentLoaded', fillDeviceId);
 
 // The form is never submitted as such: "Login" (or Enter) runs `connect`.
 document.getElementById('login-form')?.addEventListener('submit', (event) => {
@@ -27,7 +29,11 @@ document
   .getElementById('forgot-password')
   ?.addEventListener('click', () => app.redirect('forgot-password'));
 
-app.whenReady(() => showOneTimeMessages(app));
+app.whenReady(() => {
+  // On the very first start the shell writes the device id only now, after the document was ready.
+  fillDeviceId();
+  showOneTimeMessages(app);
+});
 
 window.addEventListener('load', () => fitAddressBar(app));
 
