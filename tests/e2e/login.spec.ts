@@ -177,3 +177,20 @@ test.describe('opening the login screen', () => {
     await page.waitForURL(/\/forgot-password\.html$/);
   });
 });
+
+test.describe('the address bar', () => {
+  test('slides away after load; on an iPhone in a browser tab the body is made taller', async ({
+    browser,
+    school,
+  }) => {
+    const context = await browser.newContext({
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15',
+      viewport: { width: 390, height: 600 },
+    });
+    const page = await context.newPage();
+    await openLogin(page, school.url);
+    await expect.poll(() => page.evaluate(() => document.body.style.height)).toBe('116.85vh');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1);
+    await context.close();
+  });
+});
