@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { appReady, expect, test } from './fixtures';
 import { logIn } from './session';
@@ -193,4 +194,15 @@ test.describe('the address bar', () => {
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1);
     await context.close();
   });
+});
+
+test.describe('accessibility', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the login screen passes axe in the ${colorScheme} scheme`, async ({ page, school }) => {
+      await page.emulateMedia({ colorScheme });
+      await openLogin(page, school.url);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.map((violation) => violation.id)).toEqual([]);
+    });
+  }
 });
