@@ -225,3 +225,21 @@ test('logout from the menu goes back to login without userName', async ({ page, 
   await expect(page).toHaveURL(/\/login\.html$/);
   expect(await page.evaluate(() => localStorage.getItem('userName'))).toBeNull();
 });
+
+test('a page read that fails leaves the busy indicator up and reports nothing', async ({
+  page,
+  school,
+}) => {
+  const student = school.addStudent();
+  school.addCircular(student);
+  await logIn(page, school, student);
+  // A column the page statement reads goes missing; the count still works.
+  await pageSql(page, 'ALTER TABLE circular RENAME COLUMN start_date TO start_day');
+  await openList(page);
+  await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('circular-count'))).toBe('1');
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
+  await expect(page.locator('table.paged-list')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
