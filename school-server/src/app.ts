@@ -139,7 +139,7 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startSchoolServer(
   options: SchoolServerOptions & { host?: string; port?: number },
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; close(options?: { force?: boolean }): Promise<void> }> {
   const app = await buildSchoolServer(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 0 });
@@ -148,6 +148,11 @@ export async function startSchoolServer(
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${String(port)}`,
-    close: () => app.close(),
+    // Forced, the close also ends connections still in use (a test's browser keeps some open).
+    close: async ({ force = false } = {}) => {
+      const closing = app.close();
+      if (force) app.server.closeAllConnections();
+      await closing;
+    },
   };
 }
