@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import './frame.css';
+import { hideAddressBar } from './address-bar';
 import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, type ShellApp } from './app';
 import { busyIndicator, type BusyIndicator } from './busy';
 import { MENU_ENTRIES, menuOpenAfter, performMenuEntry, type MenuTap } from './frame-menu';
@@ -50,7 +51,7 @@ export function startInnerScreen(
       const line = doc.getElementById(HEADER_NAME_ID);
       if (line) line.textContent = name;
     },
-    hideAddressBar: () => setTimeout(() => doc.defaultView?.scrollTo(0, 1), 0),
+    hideAddressBar: () => hideAddressBar(doc),
   });
 }
 

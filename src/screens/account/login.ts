@@ -1,6 +1,7 @@
 // The `login` screen: the entry form whose "Login" runs `connect` of `app`.
 import '../../core/styles/base.css';
 import '../../core/styles/entry.css';
+import { fitEntryAddressBar } from '../../core/address-bar';
 import { Key } from '../../core/keys';
 import { LoginElement } from '../../server/login';
 import { startApp, type App } from '../start-app';
@@ -35,7 +36,7 @@ app.whenReady(() => {
   showOneTimeMessages(app);
 });
 
-window.addEventListener('load', () => fitAddressBar(app));
+window.addEventListener('load', () => fitEntryAddressBar(app.platform.pages));
 
 /** The messages other entry screens leave for this one: shown once in the result line, then removed. */
 function showOneTimeMessages(page: App): void {
@@ -46,12 +47,4 @@ function showOneTimeMessages(page: App): void {
     if (result) result.textContent = text;
     page.keys.remove(key);
   }
-}
-
-/** Slides a phone browser's address bar out of sight; on an iPhone or iPod the body is made tall enough. */
-function fitAddressBar(page: App): void {
-  if (/iPhone|iPod/.test(page.platform.pages.userAgent())) {
-    document.body.style.height = page.platform.pages.standalone() ? '100vh' : '116.85vh';
-  }
-  setTimeout(() => window.scrollTo(0, 1), 0);
 }
