@@ -1,6 +1,17 @@
 // The synchronisation reply read as plain data: its shape checked, its records mapped to rows.
 import type { SqlValue } from '../platform';
-import { StudentTable } from '../store/schema';
+import {
+  AssignmentTable,
+  CircularTable,
+  EventTable,
+  FaqCategoriesListTable,
+  GalleryTable,
+  QueryTable,
+  ReadReceiptTable,
+  StudentTable,
+  type ColumnOf,
+  type TableSpec,
+} from '../store/schema';
 import { isRecord, type ReplyRecord } from './call';
 
 /** A reply whose shape has been checked: every member present, every collection flattened in reply order. */
@@ -122,8 +133,8 @@ type Source =
   /** The stored `student_id`. */
   | { stored: true };
 
-/** A column filled from the same-named field of the record. */
-type ColumnSource = string | readonly [column: string, source: Source];
+/** A column of the table, filled from the same-named field of the record or from another source. */
+type ColumnSource<C extends string> = C | readonly [column: C, source: Source];
 
 /** How one table's rows are made from the reply's records. */
 export interface RowMapping {
@@ -133,14 +144,17 @@ export interface RowMapping {
 }
 
 const STORED: Source = { stored: true };
-const READ_SETTLED: ColumnSource = ['is_updated', { fixed: 'y' }];
+const READ_SETTLED = ['is_updated', { fixed: 'y' }] as const;
 
-function mapping(table: string, sources: readonly ColumnSource[]): RowMapping {
+function mapping<T extends TableSpec>(
+  table: T,
+  sources: ReadonlyArray<ColumnSource<ColumnOf<T>>>,
+): RowMapping {
   const pairs = sources.map((source) =>
     typeof source === 'string' ? ([source, { field: source }] as const) : source,
   );
   return {
-    table,
+    table: table.name,
     columns: pairs.map(([column]) => column),
     values: (record, studentId) =>
       pairs.map(([, source]) => {
@@ -161,7 +175,7 @@ export function columnText(value: unknown): string | null {
 
 /** The rows of each replaced table, from the reply's records. */
 export const SyncMapping = {
-  query: mapping('query', [
+  query: mapping(QueryTable, [
     ['student_id', STORED],
     'queries_code',
     'queries_id',
@@ -175,7 +189,7 @@ export const SyncMapping = {
     'is_read',
     READ_SETTLED,
   ]),
-  assignment: mapping('assignment', [
+  assignment: mapping(AssignmentTable, [
     ['student_id', STORED],
     'title',
     'assignment_id',
@@ -190,7 +204,7 @@ export const SyncMapping = {
     'is_read',
     READ_SETTLED,
   ]),
-  circular: mapping('circular', [
+  circular: mapping(CircularTable, [
     ['student_id', STORED],
     'circulars_id',
     'title',
@@ -209,7 +223,7 @@ export const SyncMapping = {
     'is_read',
     READ_SETTLED,
   ]),
-  readReceipt: mapping('read_receipt', [
+  readReceipt: mapping(ReadReceiptTable, [
     ['student_id', STORED],
     'entity_id',
     'read_by_user',
@@ -220,7 +234,7 @@ export const SyncMapping = {
     'read_from_ip',
   ]),
   // An event row keeps the student id of the event record itself.
-  event: mapping('event', [
+  event: mapping(EventTable, [
     'events_id',
     'student_id',
     'admin_incharge_user_ids',
@@ -232,7 +246,7 @@ export const SyncMapping = {
     'event_title',
     'is_images',
   ]),
-  gallery: mapping('gallery', [
+  gallery: mapping(GalleryTable, [
     ['student_id', STORED],
     'event_gallery_id',
     'file_type',
@@ -244,15 +258,15 @@ export const SyncMapping = {
     'added_by_id',
     'added_on',
   ]),
-  faqCategories: mapping('faq_categories_list', [
+  faqCategories: mapping(FaqCategoriesListTable, [
     ['student_id', STORED],
     'faq_categories_id',
     'faq_categories_name',
   ]),
   // The phone never keeps the student's password or reset token; the row is keyed by the stored id.
   student: mapping(
-    'student',
-    StudentTable.columns.map(([column]): ColumnSource => {
+    StudentTable,
+    StudentTable.columns.map(([column]): ColumnSource<ColumnOf<typeof StudentTable>> => {
       if (column === 'student_id') return [column, STORED];
       if (column === 'password' || column === 'password_request_token') {
         return [column, { fixed: '' }];

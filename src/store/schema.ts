@@ -12,7 +12,8 @@ export const DATABASE_IDENTITY = {
 type ColumnType = 'INTEGER' | 'TEXT';
 type Column = readonly [name: string, type: ColumnType];
 
-interface TableSpec {
+/** A table as data: its name, its key and its other columns in order. */
+export interface TableSpec {
   readonly name: string;
   /** The row key: INTEGER NOT NULL PRIMARY KEY, left out of every insert. */
   readonly key: string;
