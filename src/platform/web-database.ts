@@ -5,6 +5,24 @@ import type { SqlEngine, SqlStatement, StatementOutcome } from './sql-types';
 /** How long a page keeps trying to open the database while the previous page still holds its files. */
 const OPEN_PATIENCE_MS = 3000;
 const RETRY_PAUSE_MS = 60;
+/** The least time one open attempt is given, even when the patience is nearly spent. */
+const MIN_ATTEMPT_MS = 1500;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer within ${Math.round(ms)} ms.`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 class PageLeft extends Error {
   constructor() {
@@ -18,6 +36,7 @@ type Pending = { resolve: (reply: WorkerReply) => void; reject: (error: Error) =
 class WorkerEngine implements SqlEngine {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private terminated = false;
   private readonly worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
     type: 'module',
   });
@@ -46,11 +65,14 @@ class WorkerEngine implements SqlEngine {
   }
 
   terminate(): void {
+    this.terminated = true;
     this.worker.terminate();
     this.failAll(new Error('The database was closed as the page was left.'));
   }
 
   private request(request: WorkerRequest): Promise<WorkerReply> {
+    // A terminated worker never answers: a request to it (the rollback after a page was left) fails at once.
+    if (this.terminated) return Promise.reject(new Error('The database was closed.'));
     const id = this.nextId++;
     return new Promise<WorkerReply>((resolve, reject) => {
       this.pending.set(id, {
@@ -78,7 +100,8 @@ class WorkerEngine implements SqlEngine {
  */
 class WorkerConnection implements EngineConnection {
   private current: Promise<WorkerEngine> | null = null;
-  private live: WorkerEngine | null = null;
+  /** The worker that holds the files, or is trying to take them. */
+  private worker: WorkerEngine | null = null;
   /** Counts the releases, so that an open that finishes after the page was hidden lets go again. */
   private generation = 0;
 
@@ -106,10 +129,12 @@ class WorkerConnection implements EngineConnection {
     const generation = this.generation;
     for (;;) {
       const engine = new WorkerEngine(this.file);
+      this.worker = engine;
       try {
-        await engine.open();
+        // An attempt that never answers is given up, like one that fails, so the page tries again.
+        const patience = Math.max(deadline - performance.now(), MIN_ATTEMPT_MS);
+        await withTimeout(engine.open(), patience);
         if (generation !== this.generation) throw new PageLeft();
-        this.live = engine;
         return engine;
       } catch (error) {
         engine.terminate();
@@ -122,8 +147,10 @@ class WorkerConnection implements EngineConnection {
 
   private release(): void {
     this.generation++;
-    this.live?.terminate();
-    this.live = null;
+    // Also a worker still opening: restored from the back/forward cache, it would take the files
+    // away from the page's next open.
+    this.worker?.terminate();
+    this.worker = null;
     this.current = null;
   }
 }
