@@ -97,7 +97,7 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
             />`
           : html`<span class="attachment-mark" aria-hidden="true">&nbsp;&nbsp;</span>`;
     return html`<td class=${`cell-${column?.kind ?? 'text'}`}>
-      ${mark}<a href=${pageFile(member.details)} @click=${open(record)}>${text}</a>
+      ${mark}<a href=${pageFile(member.details)}>${text}</a>
     </td>`;
   };
 
@@ -166,6 +166,7 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
           <tbody>
             ${records.map(
               (record) =>
+                // One handler for the whole row: a tap on any of its texts, or Enter on its link.
                 html`<tr class=${record.unread ? 'unread' : 'read'} @click=${open(record)}>
                   ${record.cells.map((_, index) => cell(record, index))}
                 </tr>`,
