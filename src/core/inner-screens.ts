@@ -14,26 +14,6 @@ export interface InnerScreenDescription {
   hideAddressBar: boolean;
 }
 
-/** The screens shown only to a logged-in parent. */
-export type InnerScreen = Extract<
-  Screen,
-  | 'dashboard'
-  | 'messages'
-  | 'messages_details'
-  | 'new-query'
-  | 'new-query-confirm'
-  | 'circulars'
-  | 'circulars-details'
-  | 'assignments'
-  | 'assignments_details'
-  | 'almanac'
-  | 'event_details'
-  | 'gallery'
-  | 'gallery_details'
-  | 'profile'
-  | 'about_us'
->;
-
 const framed = (
   title: string | null,
   extra: Partial<InnerScreenDescription> = {},
@@ -47,7 +27,7 @@ const framed = (
 });
 
 /** The frame of every inner screen, one short line each. */
-export const INNER_SCREENS: Readonly<Record<InnerScreen, InnerScreenDescription>> = {
+export const INNER_SCREENS = {
   dashboard: framed(null, { guard: 'ready' }),
   messages: framed('Messages', { hideAddressBar: true }),
   messages_details: framed('Queries / Feedbacks list', { hideAddressBar: true }),
@@ -63,4 +43,7 @@ export const INNER_SCREENS: Readonly<Record<InnerScreen, InnerScreenDescription>
   gallery_details: framed('Photo Gallery Details'),
   profile: framed('View Student Details', { developerLogo: true }),
   about_us: framed('About', { refresh: false, developerLogo: true, hideAddressBar: true }),
-};
+} as const satisfies Partial<Record<Screen, InnerScreenDescription>>;
+
+/** The screens shown only to a logged-in parent: those that carry the frame. */
+export type InnerScreen = keyof typeof INNER_SCREENS;
