@@ -53,6 +53,31 @@ const htmlSinks = ['innerHTML', 'outerHTML', 'insertAdjacentHTML']
     },
   ]);
 
+// Imports point one way: platform <- core leaves <- store <- server <- app <- frame <- screens.
+// Each folder names the folders above it, which it may not import.
+const layers = ['platform', 'core', 'store', 'server', 'app', 'frame', 'screens'];
+const engineImport = {
+  group: ['@sqlite.org/*'],
+  message: 'The database engine lives in src/platform/.',
+};
+const layerRules = layers.map((layer, index) => ({
+  files: [`src/${layer}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(layer === 'platform' ? [] : [engineImport]),
+          ...layers.slice(index + 1).map((above) => ({
+            group: [`**/${above}/**`],
+            message: `src/${layer}/ sits below src/${above}/ and may not import it.`,
+          })),
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -91,16 +116,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', ...platformProperties],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@sqlite.org/*'], message: 'The database engine lives in src/platform/.' },
-          ],
-        },
-      ],
     },
   },
+  ...layerRules,
   {
     files: [
       'school-server/**/*.ts',

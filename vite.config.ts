@@ -26,6 +26,29 @@ function checkBaseUrl(mode: string): void {
   }
 }
 
+/** The head that every page shares, written once: the page files hold only their title and script. */
+function sharedHead(): Plugin {
+  return {
+    name: 'brimtide-shared-head',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { charset: 'utf-8' }, injectTo: 'head-prepend' },
+      {
+        tag: 'meta',
+        attrs: {
+          name: 'viewport',
+          content: 'width=device-width, initial-scale=1, viewport-fit=cover',
+        },
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'meta',
+        attrs: { name: 'color-scheme', content: 'light dark' },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 /** Each page carries its Content-Security-Policy: scripts from the app only, data from the app and the server. */
 function contentSecurityPolicy(): Plugin {
   const server = baseUrl ? ` ${new URL(baseUrl).origin}` : '';
@@ -75,6 +98,8 @@ export default defineConfig(({ mode }) => {
     server: { fs: { allow: [import.meta.dirname] } },
     plugins: [
       contentSecurityPolicy(),
+      // After the policy, so that its tags come first in the head, the character set leading.
+      sharedHead(),
       VitePWA({
         injectRegister: false,
         registerType: 'autoUpdate',

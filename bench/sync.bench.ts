@@ -4,13 +4,9 @@ import { performance } from 'node:perf_hooks';
 import { openMemoryEngine } from '../src/platform/memory-database';
 import { QueuedDatabase } from '../src/platform/database';
 import type { SqlValue } from '../src/platform';
-import {
-  SyncMapping,
-  readSyncReply,
-  type RowMapping,
-  type SyncReply,
-} from '../src/server/sync-reply';
-import { replaceStudentData } from '../src/server/sync-store';
+import { readSyncReply, type SyncReply } from '../src/server/sync-reply';
+import { replaceStudentData } from '../src/store/sync-store';
+import { SyncRows, type RowMapping } from '../src/store/sync-rows';
 import { createTableSql, TABLES } from '../src/store/schema';
 
 const STUDENT_ID = '1001';
@@ -160,14 +156,14 @@ function rowsOf(reply: SyncReply): Array<{ mapping: RowMapping; rows: SqlValue[]
     rows: records.map((record) => mapping.values(record, STUDENT_ID)),
   });
   return [
-    of(SyncMapping.student, [reply.student]),
-    of(SyncMapping.query, reply.query),
-    of(SyncMapping.assignment, reply.assignment),
-    of(SyncMapping.circular, reply.circular),
-    of(SyncMapping.readReceipt, reply.readReceipts),
-    of(SyncMapping.event, reply.events),
-    of(SyncMapping.gallery, reply.gallery),
-    of(SyncMapping.faqCategories, reply.faqCategories),
+    of(SyncRows.student, [reply.student]),
+    of(SyncRows.query, reply.query),
+    of(SyncRows.assignment, reply.assignment),
+    of(SyncRows.circular, reply.circular),
+    of(SyncRows.readReceipt, reply.readReceipts),
+    of(SyncRows.event, reply.events),
+    of(SyncRows.gallery, reply.gallery),
+    of(SyncRows.faqCategories, reply.faqCategories),
   ];
 }
 

@@ -32,7 +32,9 @@ export interface Database {
     onError?: (error: SqlError) => void,
     onSuccess?: () => void,
   ): void;
-  /** One statement in a transaction of its own, for the screens' simple reads. */
+  /** The same transaction as a promise: settles with the error that undid it, or null once committed. */
+  run(fill: (tx: SqlTransaction) => void): Promise<SqlError | null>;
+  /** One statement in a transaction of its own, for simple reads; rejects when it fails. */
   read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
@@ -80,18 +82,19 @@ export class QueuedDatabase implements Database {
     }
   }
 
-  read(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return new Promise((resolve, reject) => {
-      let rows: SqlRow[] = [];
-      this.transaction(
-        (tx) =>
-          tx.executeSql(sql, params, (_tx, result) => {
-            rows = result.rows;
-          }),
-        (error) => reject(new TransactionFailed(error)),
-        () => resolve(rows),
-      );
-    });
+  run(fill: (tx: SqlTransaction) => void): Promise<SqlError | null> {
+    return new Promise((resolve) => this.transaction(fill, resolve, () => resolve(null)));
+  }
+
+  async read(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    let rows: SqlRow[] = [];
+    const error = await this.run((tx) =>
+      tx.executeSql(sql, params, (_tx, result) => {
+        rows = result.rows;
+      }),
+    );
+    if (error) throw new TransactionFailed(error);
+    return rows;
   }
 
   private async drain(): Promise<void> {

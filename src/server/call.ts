@@ -1,36 +1,26 @@
 // The one road to the school's server: every call of the app goes through `callServer`.
-import type { ShellApp } from '../core/app';
+import type { ServerContext } from './context';
 
 const CALL_PREFIX = '/mobileapp/android_login_api/';
-
-/** The path of every call of the app, under the server's base address. */
-export const CallPath = {
-  login: `${CALL_PREFIX}webapirest.php`,
-  logout: `${CALL_PREFIX}logout.php`,
-  synchronise: `${CALL_PREFIX}getuserdata.php`,
-  readReceipt: `${CALL_PREFIX}add_read_read_receipts.php`,
-  newQuery: `${CALL_PREFIX}confirm_query.php`,
-  changePassword: `${CALL_PREFIX}change_password.php`,
-  forgotPassword: `${CALL_PREFIX}submit_forgot_password.php`,
-  pictureDetails: `${CALL_PREFIX}getNewPicDetails.php`,
-  upload: `${CALL_PREFIX}upload.php`,
-} as const;
 
 /** The calls that wait a fixed time for their answer; the others take the HTTP client's default. */
 export const CALL_TIMEOUT_MS = 60_000;
 
-/** How long each call waits; `undefined` leaves the HTTP client's default in force. */
-export const CallTimeout: Record<keyof typeof CallPath, number | undefined> = {
-  login: CALL_TIMEOUT_MS,
-  logout: CALL_TIMEOUT_MS,
-  synchronise: CALL_TIMEOUT_MS,
-  readReceipt: undefined,
-  newQuery: undefined,
-  changePassword: CALL_TIMEOUT_MS,
-  forgotPassword: CALL_TIMEOUT_MS,
-  pictureDetails: CALL_TIMEOUT_MS,
-  upload: undefined,
-};
+/** Every call of the app: its path under the server's base address, and how long it waits. */
+export const CALLS = {
+  login: { path: `${CALL_PREFIX}webapirest.php`, timeoutMs: CALL_TIMEOUT_MS },
+  logout: { path: `${CALL_PREFIX}logout.php`, timeoutMs: CALL_TIMEOUT_MS },
+  synchronise: { path: `${CALL_PREFIX}getuserdata.php`, timeoutMs: CALL_TIMEOUT_MS },
+  readReceipt: { path: `${CALL_PREFIX}add_read_read_receipts.php`, timeoutMs: undefined },
+  newQuery: { path: `${CALL_PREFIX}confirm_query.php`, timeoutMs: undefined },
+  changePassword: { path: `${CALL_PREFIX}change_password.php`, timeoutMs: CALL_TIMEOUT_MS },
+  forgotPassword: { path: `${CALL_PREFIX}submit_forgot_password.php`, timeoutMs: CALL_TIMEOUT_MS },
+  pictureDetails: { path: `${CALL_PREFIX}getNewPicDetails.php`, timeoutMs: CALL_TIMEOUT_MS },
+  upload: { path: `${CALL_PREFIX}upload.php`, timeoutMs: undefined },
+} as const satisfies Record<string, { path: string; timeoutMs: number | undefined }>;
+
+/** The name of a call of the app. */
+export type CallName = keyof typeof CALLS;
 
 /** The text replies the server uses across calls. */
 export const TextReply = {
@@ -53,16 +43,16 @@ export type CallOutcome =
   | { kind: 'other'; value: unknown }
   | { kind: 'failed'; reason: string };
 
-/** What a call needs of the shell. */
-export type CallShell = Pick<ShellApp, 'platform' | 'config'>;
+/** What a call needs of the page's `app`. */
+export type CallShell = Pick<ServerContext, 'platform' | 'config'>;
 
 /** Sends one call and settles once with its outcome; never retried, never queued. */
 export async function callServer(
   shell: CallShell,
-  path: string,
+  call: CallName,
   fields: CallFields,
-  timeoutMs?: number,
 ): Promise<CallOutcome> {
+  const { path, timeoutMs } = CALLS[call];
   const sent = fields.map(([name, value]) => [name, value ?? ''] as const);
   let outcome;
   try {

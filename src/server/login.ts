@@ -1,22 +1,11 @@
-// `connect`: the login form checked, the login call, and what each reply leads to.
-import type { ShellApp } from '../core/app';
+// The login: the form's checks as a pure function, the login call, and the outcome of its reply.
 import { Key } from '../core/keys';
 import { loginPicture } from '../core/pictures';
-import { CallPath, CallTimeout, TextReply, callServer, type ReplyRecord } from './call';
-import type { SyncOutcome } from './session';
-import { columnText } from './sync-reply';
+import { columnText } from '../store/sync-rows';
+import { TextReply, callServer, type ReplyRecord } from './call';
+import type { ServerContext } from './context';
 
-/** Ids of the login screen's elements that `connect` reads and writes. */
-export const LoginElement = {
-  username: 'username',
-  password: 'password',
-  deviceid: 'deviceid',
-  terms: 'terms',
-  result: 'result',
-  button: 'login-button',
-} as const;
-
-/** The texts of the login screen. */
+/** The texts of the login. */
 export const LoginText = {
   button: 'Login',
   busy: 'Loading...',
@@ -28,40 +17,49 @@ export const LoginText = {
   refused: "Login failed, username and/or password don't match",
 } as const;
 
-/** The parts of the page that `connect` works with. */
-interface LoginForm {
-  username: HTMLInputElement;
-  password: HTMLInputElement;
-  deviceid: HTMLInputElement;
-  terms: HTMLInputElement;
-  result: HTMLElement;
-  button: HTMLElement;
+/** What the parent entered on the login screen. */
+export interface LoginForm {
+  username: string;
+  password: string;
+  termsAccepted: boolean;
+  /** The hidden device-id field. */
+  deviceid: string;
 }
 
-function findForm(doc: Document): LoginForm | null {
-  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  const form = {
-    username: byId<HTMLInputElement>(LoginElement.username),
-    password: byId<HTMLInputElement>(LoginElement.password),
-    deviceid: byId<HTMLInputElement>(LoginElement.deviceid),
-    terms: byId<HTMLInputElement>(LoginElement.terms),
-    result: byId(LoginElement.result),
-    button: byId(LoginElement.button),
-  };
-  return Object.values(form).every((element) => element !== null) ? (form as LoginForm) : null;
+/** The first check the form fails, as the message to show; null when the login may be sent. */
+export function loginRefusal(form: LoginForm, online: boolean): string | null {
+  if (form.username.trim() === '') return LoginText.noUsername;
+  if (!form.termsAccepted) return LoginText.noTerms;
+  if (form.password.trim() === '') return LoginText.noPassword;
+  if (!online) return LoginText.offline;
+  return null;
 }
+
+/** How a login call ended. */
+export type LoginOutcome =
+  /** No usable answer: the call failed. */
+  | { kind: 'failed' }
+  /** The student's identity is stored: the synchronisation follows. */
+  | { kind: 'loggedIn' }
+  /** The password must be changed first; the user name is stored under `username`. */
+  | { kind: 'mustChangePassword' }
+  /** A reply to show in the result line as text. */
+  | { kind: 'shown'; text: string };
 
 /** The login's record field as the text stored under a key; a field the record lacks is stored empty. */
 const fieldText = (record: ReplyRecord, field: string) => columnText(record[field]) ?? '';
 
 /** Stores the student's identity from a login record, in this order. */
-export function storeLoginRecord(shell: ShellApp, record: ReplyRecord): void {
-  const { keys } = shell;
+export function storeLoginRecord(
+  ctx: Pick<ServerContext, 'keys' | 'config'>,
+  record: ReplyRecord,
+): void {
+  const { keys } = ctx;
   const field = (name: string) => fieldText(record, name);
   keys.set(Key.userName, `${field('first_name')} ${field('last_name')}`);
   keys.set(
     Key.userPic,
-    loginPicture(shell.config.baseUrl, { avatar: field('avatar'), gender: field('gender') }),
+    loginPicture(ctx.config.baseUrl, { avatar: field('avatar'), gender: field('gender') }),
   );
   keys.set(Key.gender, field('gender'));
   keys.set(Key.avatar, field('avatar'));
@@ -72,76 +70,34 @@ export function storeLoginRecord(shell: ShellApp, record: ReplyRecord): void {
   keys.set(Key.student_session_id, field('student_session_id'));
 }
 
-/**
- * One tap on "Login": settles when the attempt has ended (or the page has moved on). Taps while the
- * button reads "Loading..." are ignored, so one login runs at a time.
- */
-export async function connectNow(
-  shell: ShellApp,
-  doc: Document,
-  synchronise: () => Promise<SyncOutcome>,
-): Promise<void> {
-  const form = findForm(doc);
-  if (!form || form.button.textContent === LoginText.busy) return;
-  const username = form.username.value.trim();
-  const password = form.password.value.trim();
-  const refusal =
-    username === ''
-      ? LoginText.noUsername
-      : !form.terms.checked
-        ? LoginText.noTerms
-        : password === ''
-          ? LoginText.noPassword
-          : !shell.checkInternet()
-            ? LoginText.offline
-            : null;
-  if (refusal !== null) {
-    await shell.appAlert(refusal);
-    return;
-  }
-
-  form.button.textContent = LoginText.busy;
-  const giveBack = () => (form.button.textContent = LoginText.button);
-  const { keys } = shell;
-  const outcome = await callServer(
-    shell,
-    CallPath.login,
-    [
-      ['username', username],
-      ['password', password],
-      ['deviceid', form.deviceid.value],
-      ['deviceversion', keys.get(Key.deviceversion)],
-      ['deviceplatform', keys.get(Key.deviceplatform)],
-      ['devicename', keys.get(Key.devicename)],
-    ],
-    CallTimeout.login,
-  );
-  if (outcome.kind === 'failed') {
-    giveBack();
-    await shell.appAlert(LoginText.callFailed);
-    return;
-  }
-  form.result.textContent = '';
+/** Sends the login of a checked form and stores what its reply says to store. */
+export async function login(ctx: ServerContext, form: LoginForm): Promise<LoginOutcome> {
+  const username = form.username.trim();
+  const { keys } = ctx;
+  const outcome = await callServer(ctx, 'login', [
+    ['username', username],
+    ['password', form.password.trim()],
+    ['deviceid', form.deviceid],
+    ['deviceversion', keys.get(Key.deviceversion)],
+    ['deviceplatform', keys.get(Key.deviceplatform)],
+    ['devicename', keys.get(Key.devicename)],
+  ]);
   switch (outcome.kind) {
-    case 'record': {
-      storeLoginRecord(shell, outcome.record);
-      // On this screen a good run ends by moving to the dashboard; any other end gives the button back.
-      if ((await synchronise()) !== 'done') giveBack();
-      return;
-    }
+    case 'failed':
+      return { kind: 'failed' };
+    case 'record':
+      storeLoginRecord(ctx, outcome.record);
+      return { kind: 'loggedIn' };
     case 'text':
       if (outcome.text === TextReply.mustChangePassword) {
         keys.set(Key.username, username);
-        shell.redirect('change-password');
-        return;
+        return { kind: 'mustChangePassword' };
       }
-      form.result.textContent =
-        outcome.text === TextReply.refused ? LoginText.refused : outcome.text;
-      giveBack();
-      return;
+      return {
+        kind: 'shown',
+        text: outcome.text === TextReply.refused ? LoginText.refused : outcome.text,
+      };
     case 'other':
-      form.result.textContent = JSON.stringify(outcome.value);
-      giveBack();
-      return;
+      return { kind: 'shown', text: JSON.stringify(outcome.value) };
   }
 }

@@ -1,35 +1,25 @@
 // Logout: the server is told without waiting, the student's row marked off, the identity forgotten.
-import type { ShellApp } from '../core/app';
 import { Key } from '../core/keys';
-import { CallPath, CallTimeout, callServer } from './call';
+import { markStudentOff } from '../store/student-status';
+import { callServer } from './call';
+import type { ServerContext } from './context';
 
-/** Ends the logged-in state; returns false at once, the work follows. */
-export function logout(shell: ShellApp): false {
-  const studentId = shell.keys.get(Key.student_id);
+/**
+ * Ends the logged-in state on the phone. Resolves true once the identity is forgotten; false when
+ * there was nothing to end or the student's row could not be marked (the failure already shown).
+ */
+export async function endSession(ctx: ServerContext): Promise<boolean> {
+  const studentId = ctx.keys.get(Key.student_id);
   if (studentId === 'null') return false;
   // The reply and any failure are ignored: the phone logs out whether or not the server hears of it.
-  void callServer(
-    shell,
-    CallPath.logout,
-    [
-      ['student_id', studentId],
-      ['deviceid', shell.keys.get(Key.deviceid)],
-      // The server checks the session it ends against the student.
-      ['student_session_id', shell.keys.get(Key.student_session_id)],
-    ],
-    CallTimeout.logout,
-  );
-  shell.db.transaction((tx) =>
-    tx.executeSql(
-      'UPDATE student SET local_status = ? WHERE student_id = ?',
-      ['off', studentId],
-      () => {
-        shell.keys.remove(Key.userName);
-        shell.keys.remove(Key.student_id);
-        shell.redirect('login');
-      },
-      shell.onQueryError,
-    ),
-  );
-  return false;
+  void callServer(ctx, 'logout', [
+    ['student_id', studentId],
+    ['deviceid', ctx.keys.get(Key.deviceid)],
+    // The server checks the session it ends against the student.
+    ['student_session_id', ctx.keys.get(Key.student_session_id)],
+  ]);
+  if (!(await markStudentOff(ctx.db, studentId, ctx.onQueryError))) return false;
+  ctx.keys.remove(Key.userName);
+  ctx.keys.remove(Key.student_id);
+  return true;
 }

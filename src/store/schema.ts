@@ -1,5 +1,6 @@
 // The local database: its identity and its eleven tables, every column in order.
 import type { Database, SqlTransaction } from '../platform';
+import { NUMERIC_STUDENT_FIELDS, STUDENT_RECORD_FIELDS } from './student-fields';
 
 /** The database's identity; the version never changes and there is no migration. */
 export const DATABASE_IDENTITY = {
@@ -88,111 +89,24 @@ export const EventTable = {
   ),
 } as const satisfies TableSpec;
 
-/** The student record as the server sent it at the first synchronisation on this phone. */
+type StudentRecordField = (typeof STUDENT_RECORD_FIELDS)[number];
+type TypedFields<F extends readonly string[]> = {
+  [I in keyof F]: readonly [
+    F[I],
+    F[I] extends (typeof NUMERIC_STUDENT_FIELDS)[number] ? 'INTEGER' : 'TEXT',
+  ];
+};
+
+const studentColumns = STUDENT_RECORD_FIELDS.map((field: StudentRecordField) => [
+  field,
+  (NUMERIC_STUDENT_FIELDS as readonly string[]).includes(field) ? 'INTEGER' : 'TEXT',
+]) as unknown as TypedFields<typeof STUDENT_RECORD_FIELDS>;
+
+/** The student record as the server sent it at the first synchronisation on this phone, then its local state. */
 export const StudentTable = {
   name: 'student',
   key: 's_id',
-  columns: [
-    ['student_id', 'INTEGER'],
-    ['school_branch_id', 'INTEGER'],
-    ...text(
-      'school_branch_name',
-      'email',
-      'password',
-      'username',
-      'first_name',
-      'middle_name',
-      'last_name',
-      'gender',
-      'date_of_birth',
-      'place_of_birth',
-      'blood_group',
-      'category',
-      'religion',
-      'original_school_grno',
-      'school_gr_no',
-      'school_new_gr_no',
-      'vorn_gr_no',
-      'house_id',
-      'avatar',
-      'date_of_admission',
-      'date_of_leaving',
-      'reason_of_exit',
-      'login_status',
-      'password_request_token',
-      'password_request_status',
-      'password_requested_date',
-      'password_request_expiry',
-      'added_by_usertype',
-      'added_by_id',
-      'added_on',
-      'updated_by_usertype',
-      'last_updated_by_id',
-      'last_updated_on',
-      'student_academic_details_id',
-      'academic_year_id',
-      'attendance_code',
-      'class_id',
-      'division_id',
-      'subject_ids',
-      'roll_no',
-      'academic_result',
-      'prev_student_academic_details_id',
-      'student_address_id',
-      'bus_stop_id',
-      'temp_city',
-      'temp_state',
-      'temp_country',
-      'temp_street_address',
-      'temp_pincode',
-      'temp_phone',
-      'perm_city',
-      'perm_state',
-      'perm_country',
-      'perm_street_address',
-      'perm_pincode',
-      'perm_phone',
-      'from_date',
-      'to_date',
-      'prev_academic_year_id',
-      'academic_year_name',
-      'start_date',
-      'end_date',
-      'no_of_working_days',
-      'status',
-      'parent_id',
-      'father_name',
-      'father_occupation',
-      'father_qualification',
-      'father_cell_no',
-      'father_office_no',
-      'father_res_no',
-      'father_email',
-      'mother_name',
-      'mother_occupation',
-      'mother_qualification',
-      'mother_cell_no',
-      'mother_office_no',
-      'mother_res_no',
-      'mother_email',
-      'guardian_name',
-      'guardian_occupation',
-      'guardian_qualification',
-      'guardian_cell_no',
-      'guardian_office_no',
-      'guardian_res_no',
-      'guardian_email',
-      'relation_with_guardian',
-      'primary_email_id',
-      'primary_sms_no',
-      'division_name',
-      'current_class_teacher_id',
-      'class_name',
-      'countries_name',
-      'states_name',
-      'local_status',
-    ),
-  ],
+  columns: [...studentColumns, ...text('local_status')],
 } as const satisfies TableSpec;
 
 /** The read receipts the server holds for the student's items. */

@@ -1,21 +1,25 @@
 // The `login` screen: the entry form whose "Login" runs `connect` of `app`.
-import '../../core/styles/base.css';
-import '../../core/styles/entry.css';
-import { fitEntryAddressBar } from '../../core/address-bar';
+import { LoginElement } from '../../app/session';
 import { Key } from '../../core/keys';
-import { LoginElement } from '../../server/login';
+import { startEntryScreen } from '../../frame/entry-start';
 import { startApp, type App } from '../start-app';
 
 const app = startApp();
-
-// A logged-in student goes on at once, before the form can be used.
-if (app.keys.get(Key.userName) !== null) app.redirect('dashboard');
 
 /** The hidden field carries the device id to the login request. */
 function fillDeviceId(): void {
   const deviceid = document.getElementById(LoginElement.deviceid) as HTMLInputElement | null;
   if (deviceid) deviceid.value = app.keys.get(Key.deviceid) ?? '';
 }
+
+startEntryScreen(app, {
+  leaveWhenLoggedIn: true,
+  ready: () => {
+    // On the very first start the shell writes the device id only now, after the document was ready.
+    fillDeviceId();
+    showOneTimeMessages(app);
+  },
+});
 document.addEventListener('DOMContentLoaded', fillDeviceId);
 
 // The form is never submitted as such: "Login" (or Enter) runs `connect`.
@@ -29,14 +33,6 @@ document
 document
   .getElementById('forgot-password')
   ?.addEventListener('click', () => app.redirect('forgot-password'));
-
-app.whenReady(() => {
-  // On the very first start the shell writes the device id only now, after the document was ready.
-  fillDeviceId();
-  showOneTimeMessages(app);
-});
-
-window.addEventListener('load', () => fitEntryAddressBar(app.platform.pages));
 
 /** The messages other entry screens leave for this one: shown once in the result line, then removed. */
 function showOneTimeMessages(page: App): void {

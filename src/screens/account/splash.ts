@@ -1,5 +1,5 @@
 // The splash screen `index`: the page start alone, which moves on to `login` at device ready.
-import '../../core/styles/base.css';
+import '../../frame/styles/base.css';
 import { startApp } from '../start-app';
 
 startApp();

@@ -1,6 +1,6 @@
 // The `circulars` screen: the student's circulars, five a page.
-import '../../core/styles/base.css';
-import { startInnerScreen } from '../../core/frame';
+import '../../frame/styles/base.css';
+import { startInnerScreen } from '../../frame/frame';
 import { startApp } from '../start-app';
 import { CIRCULARS_LIST } from './circulars-member';
 import { pagedList } from './paged-list';

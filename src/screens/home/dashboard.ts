@@ -1,8 +1,8 @@
 // The `dashboard` screen: a tile for each content screen, with the unread badges of the three lists.
 import { html, render } from 'lit-html';
-import '../../core/styles/base.css';
+import '../../frame/styles/base.css';
 import './dashboard.css';
-import { startInnerScreen } from '../../core/frame';
+import { startInnerScreen } from '../../frame/frame';
 import { pageFile } from '../../core/screens';
 import { startApp, type App } from '../start-app';
 import { DASHBOARD_GRID, type DashboardCell } from './dashboard-grid';

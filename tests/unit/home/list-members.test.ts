@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform';
-import { openMemoryDatabase } from '../../../src/platform/memory-database';
-import { queueTableCreation } from '../../../src/store/schema';
-import {
-  circularAttachmentAddress,
-  circularRecord,
-} from '../../../src/screens/home/circular-record';
+import { readListPage, type ListSource } from '../../../src/store/list-source';
+import { CircularTable, queueTableCreation } from '../../../src/store/schema';
+import { attachmentAddress } from '../../../src/screens/home/attachments';
+import { circularRecord } from '../../../src/screens/home/circular-record';
 import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-member';
 import {
   hasAttachmentMark,
@@ -13,6 +11,8 @@ import {
   unreadWhenFlagged,
 } from '../../../src/screens/home/list-rules';
 import { displayRecord } from '../../../src/screens/home/paged-list';
+import { failingDatabase } from '../../fixtures/failing-database';
+import { insertRows } from '../../fixtures/rows';
 
 describe('unread rules', () => {
   it.each([
@@ -63,22 +63,51 @@ describe('the circulars list', () => {
     expect(displayRecord(CIRCULARS_LIST, row(fields))).toEqual(record);
   });
 
-  it('counts and pages the student rows in stored order, binding the student, limit and offset', async () => {
-    const db = await openMemoryDatabase();
+  async function sevenCirculars(failing = /^$/) {
+    const db = await failingDatabase(failing);
     db.transaction(queueTableCreation);
-    for (let n = 1; n <= 7; n++) {
-      await db.read('INSERT INTO circular (student_id, circulars_id, title) VALUES (?, ?, ?)', [
-        n === 4 ? '2002' : '1001',
-        String(100 - n),
-        `c${n}`,
-      ]);
-    }
-    const params = CIRCULARS_LIST.params('1001');
-    expect(await db.read(CIRCULARS_LIST.countSql, params)).toEqual([{ n: 6 }]);
-    const page2 = await db.read(CIRCULARS_LIST.pageSql, [...params, 5, 5]);
-    expect(page2.map((r) => r.title)).toEqual(['c7']);
-    const page1 = await db.read(CIRCULARS_LIST.pageSql, [...params, 5, 0]);
-    expect(page1.map((r) => r.title)).toEqual(['c1', 'c2', 'c3', 'c5', 'c6']);
+    await insertRows(
+      db,
+      CircularTable,
+      [1, 2, 3, 4, 5, 6, 7].map((n) => ({
+        student_id: n === 4 ? '2002' : '1001',
+        circulars_id: String(100 - n),
+        title: `c${n}`,
+        attachment: n === 2 ? 'f.pdf' : '',
+      })),
+    );
+    return db;
+  }
+  const titles = (rows: SqlRow[] | null) => rows?.map((r) => r.title) ?? null;
+
+  it('counts and pages the student rows in stored order, binding the student, limit and offset', async () => {
+    const db = await sevenCirculars();
+    const { source } = CIRCULARS_LIST;
+    const page1 = await readListPage(db, source, '1001', 5, 0);
+    expect({ count: page1.count, titles: titles(page1.rows) }).toEqual({
+      count: 6,
+      titles: ['c1', 'c2', 'c3', 'c5', 'c6'],
+    });
+    expect(titles((await readListPage(db, source, '1001', 5, 5)).rows)).toEqual(['c7']);
+  });
+
+  it('a row filter leaves rows counted but not drawn', async () => {
+    const db = await sevenCirculars();
+    const withFiles: ListSource = {
+      ...CIRCULARS_LIST.source,
+      keep: (row) => row.attachment !== '',
+    };
+    const page = await readListPage(db, withFiles, '1001', 5, 0);
+    expect({ count: page.count, titles: titles(page.rows) }).toEqual({ count: 6, titles: ['c2'] });
+  });
+
+  it.each([
+    ['a failed count leaves the count unknown and still reads the page', /count\(\*\)/, null, 5],
+    ['a failed page read gives no rows; the count made before it stands', /LIMIT/, 6, null],
+  ])('%s', async (_name, failing, count, rows) => {
+    const db = await sevenCirculars(failing);
+    const page = await readListPage(db, CIRCULARS_LIST.source, '1001', 5, 0);
+    expect({ count: page.count, rows: page.rows?.length ?? null }).toEqual({ count, rows });
   });
 });
 
@@ -86,7 +115,7 @@ describe('a circular in detail', () => {
   const BASE = 'https://school.example';
 
   it('builds the download address from the stored file path exactly, blank included', () => {
-    expect(circularAttachmentAddress(BASE, 'notice 1.pdf')).toBe(
+    expect(attachmentAddress(BASE, 'circulars', 'notice 1.pdf')).toBe(
       'https://school.example/student/download.php?download_file=../uploads/attachments/circulars/notice 1.pdf',
     );
   });
@@ -111,7 +140,13 @@ describe('a circular in detail', () => {
 
   it('shows missing values as " - " and the start date in the short form', () => {
     expect(
-      circularRecord(BASE, { title: null, description: null, start_date: '2014-12-31 23:59:00' }),
+      circularRecord(BASE, {
+        title: null,
+        description: null,
+        attachment: null,
+        attachment_name: null,
+        start_date: '2014-12-31 23:59:00',
+      }),
     ).toEqual({ title: ' - ', description: ' - ', attachment: null, startOn: '31/12/14' });
   });
 });

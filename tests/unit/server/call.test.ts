@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callServer } from '../../../src/server/call';
-import { appOnPeer, json, startPeer, type Peer, type PeerAnswer } from './harness';
+import { appOnPeer, json, startPeer, type Peer, type PeerAnswer } from '../../fixtures/peer';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -11,13 +11,17 @@ afterEach(() => peer.close());
 describe('a server call', () => {
   it('posts its fields in order under the base address, an absent value sent empty', async () => {
     const { app } = await appOnPeer(peer);
-    await callServer(app, '/mobileapp/android_login_api/x.php', [
+    await callServer(app, 'login', [
       ['b', 'two words'],
       ['a', null],
       ['c[0][d]', 'ü&='],
     ]);
     expect(peer.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
-      ['POST', '/mobileapp/android_login_api/x.php', 'b=two+words&a=&c%5B0%5D%5Bd%5D=%C3%BC%26%3D'],
+      [
+        'POST',
+        '/mobileapp/android_login_api/webapirest.php',
+        'b=two+words&a=&c%5B0%5D%5Bd%5D=%C3%BC%26%3D',
+      ],
     ]);
   });
 
@@ -31,19 +35,35 @@ describe('a server call', () => {
   ])('%s', async (_name, answer, outcome) => {
     peer.answer = () => answer;
     const { app } = await appOnPeer(peer);
-    expect(await callServer(app, '/p', [])).toEqual(outcome);
+    expect(await callServer(app, 'readReceipt', [])).toEqual(outcome);
   });
 
-  it('a call nobody answers in time fails with a time-out, once', async () => {
-    peer.answer = () => 'hang';
-    const { app } = await appOnPeer(peer);
-    expect(await callServer(app, '/p', [], 100)).toEqual({ kind: 'failed', reason: 'timeout' });
-    expect(peer.requests).toHaveLength(1);
-  });
+  it.each([
+    ['login', 60_000],
+    ['readReceipt', undefined],
+  ] as const)(
+    'the %s call waits its own time (%s ms), and one not answered in time fails once',
+    async (call, timeoutMs) => {
+      peer.answer = () => 'hang';
+      const { app, platform } = await appOnPeer(peer);
+      const waited: Array<number | undefined> = [];
+      const real = platform.http;
+      // The call's own time-out is recorded, and the wait itself shortened to keep the test quick.
+      platform.http = {
+        postForm: (url, fields, timeout) => {
+          waited.push(timeout);
+          return real.postForm(url, fields, 100);
+        },
+      };
+      expect(await callServer(app, call, [])).toEqual({ kind: 'failed', reason: 'timeout' });
+      expect(waited).toEqual([timeoutMs]);
+      expect(peer.requests).toHaveLength(1);
+    },
+  );
 
   it('a call to a peer that is gone fails without a retry', async () => {
     const { app } = await appOnPeer(peer);
     await peer.close();
-    expect(await callServer(app, '/p', [])).toEqual({ kind: 'failed', reason: 'network' });
+    expect(await callServer(app, 'logout', [])).toEqual({ kind: 'failed', reason: 'network' });
   });
 });

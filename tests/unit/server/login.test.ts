@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appOnPeer, fakePage, json, startPeer, type Peer, type PeerAnswer } from './harness';
-import { syncReply } from './replies';
+import {
+  appOnPeer,
+  fakePage,
+  json,
+  startPeer,
+  type Peer,
+  type PeerAnswer,
+} from '../../fixtures/peer';
+import { syncReply } from '../../fixtures/replies';
 
 let peer: Peer;
 beforeEach(async () => {

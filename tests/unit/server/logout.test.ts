@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../fixtures/fake-platform';
-import { appOnPeer, json, startPeer, type Peer } from './harness';
-import { LOGGED_IN } from './replies';
+import { appOnPeer, json, startPeer, type Peer } from '../../fixtures/peer';
+import { LOGGED_IN } from '../../fixtures/replies';
+import { insertRows } from '../../fixtures/rows';
+import { StudentTable } from '../../../src/store/schema';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -13,9 +15,10 @@ const KEPT = { userPic: '../www/images/girl.jpg', gender: 'girl', avatar: 'asha.
 
 async function loggedIn(keys: Record<string, string> = { ...LOGGED_IN, ...KEPT }) {
   const setup = await appOnPeer(peer, { path: '/messages.html', keys });
-  await setup.app.db.read(
-    "INSERT INTO student (student_id, local_status) VALUES (1001, 'on'), (2002, 'on')",
-  );
+  await insertRows(setup.app.db, StudentTable, [
+    { student_id: 1001, local_status: 'on' },
+    { student_id: 2002, local_status: 'on' },
+  ]);
   return setup;
 }
 

@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform';
-import { TABLES } from '../../../src/store/schema';
+import type { EntityType } from '../../../src/store/entity-types';
+import {
+  AlmanacTable,
+  AssignmentTable,
+  CircularTable,
+  EventTable,
+  GalleryTable,
+  QueryTable,
+  StudentTable,
+  TABLES,
+  UpdateHistoryTable,
+} from '../../../src/store/schema';
 import { settle } from '../../fixtures/fake-platform';
-import { appOnPeer, json, startPeer, type Peer } from './harness';
-import { LOGGED_IN, syncReply } from './replies';
+import { appOnPeer, json, startPeer, type Peer } from '../../fixtures/peer';
+import { LOGGED_IN, syncReply } from '../../fixtures/replies';
+import { insertRows } from '../../fixtures/rows';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -27,22 +39,41 @@ async function everyTable(db: Database) {
 
 /** Rows the phone holds before the run: a student row, old items, a stamp and another student's rows. */
 async function seed(db: Database) {
-  for (const sql of [
-    "INSERT INTO student (student_id, first_name, local_status) VALUES (1001, 'Old', 'off')",
-    "INSERT INTO query (student_id, queries_id, is_read, is_updated) VALUES ('1001', 'old-q', 'n', 'y')",
-    "INSERT INTO circular (student_id, circulars_id, is_read, is_updated) VALUES ('1001', 'old-c', 'y', 'y')",
-    "INSERT INTO gallery (student_id, event_gallery_id) VALUES ('1001', 'old-g')",
-    "INSERT INTO almanac (student_id, weekday) VALUES ('1001', 'old')",
-    "INSERT INTO update_history (student_id, updated_on) VALUES ('1001', '2-2-2014 8:0')",
-    "INSERT INTO query (student_id, queries_id, is_read, is_updated, updated_on) VALUES ('2002', 'other-q', 'y', 'n', '2014-01-01')",
-    "INSERT INTO event (student_id, events_id) VALUES ('2002', 'other-e')",
-  ]) {
-    await db.read(sql);
-  }
+  await insertRows(db, StudentTable, [
+    { student_id: 1001, first_name: 'Old', local_status: 'off' },
+  ]);
+  await insertRows(db, QueryTable, [
+    { student_id: '1001', queries_id: 'old-q', is_read: 'n', is_updated: 'y' },
+    {
+      student_id: '2002',
+      queries_id: 'other-q',
+      is_read: 'y',
+      is_updated: 'n',
+      updated_on: '2014-01-01',
+    },
+  ]);
+  await insertRows(db, CircularTable, [
+    { student_id: '1001', circulars_id: 'old-c', is_read: 'y', is_updated: 'y' },
+  ]);
+  await insertRows(db, GalleryTable, [{ student_id: '1001', event_gallery_id: 'old-g' }]);
+  await insertRows(db, AlmanacTable, [{ student_id: '1001', weekday: 'old' }]);
+  await insertRows(db, UpdateHistoryTable, [{ student_id: '1001', updated_on: '2-2-2014 8:0' }]);
+  await insertRows(db, EventTable, [{ student_id: '2002', events_id: 'other-e' }]);
 }
 
-const pendingSql = (table: string, idColumn: string, id: string, day: string, student = '1001') =>
-  `INSERT INTO ${table} (student_id, ${idColumn}, is_read, is_updated, updated_on) VALUES ('${student}', '${id}', 'y', 'n', '${day}')`;
+/** Stores a read made on the phone and not yet sent: read, pending, on the given day. */
+function addPendingRead(
+  db: Database,
+  type: EntityType,
+  id: string,
+  day: string,
+  student = '1001',
+): Promise<void> {
+  const row = { student_id: student, is_read: 'y', is_updated: 'n', updated_on: day };
+  if (type === 'query') return insertRows(db, QueryTable, [{ ...row, queries_id: id }]);
+  if (type === 'circulars') return insertRows(db, CircularTable, [{ ...row, circulars_id: id }]);
+  return insertRows(db, AssignmentTable, [{ ...row, assignment_id: id }]);
+}
 
 describe('the synchronisation request', () => {
   it('sends the identity in order, with no read field when nothing is pending', async () => {
@@ -59,7 +90,7 @@ describe('the synchronisation request', () => {
   it('sends one pending circular read as three bracketed fields between the division and the session', async () => {
     peer.answer = () => json('No access1');
     const { app } = await syncApp();
-    await app.db.read(pendingSql('circular', 'circulars_id', 'c 9', '2014-03-05'));
+    await addPendingRead(app.db, 'circulars', 'c 9', '2014-03-05');
     await app.synchronise();
     expect(peer.requests[0]?.raw).toBe(
       'student_id=1001&school_branch_id=1&academic_year_id=2014-15&division_ids=D+7' +
@@ -73,16 +104,14 @@ describe('the synchronisation request', () => {
   it("sends queries, then circulars, then assignments in row order, and never another student's", async () => {
     peer.answer = () => json('No access1');
     const { app } = await syncApp();
-    for (const sql of [
-      pendingSql('assignment', 'assignment_id', 'a1', '2014-03-01'),
-      pendingSql('circular', 'circulars_id', 'c2', '2014-03-02'),
-      pendingSql('query', 'queries_id', 'q-other', '2014-03-03', '2002'),
-      pendingSql('query', 'queries_id', 'q2', '2014-03-04'),
-      pendingSql('circular', 'circulars_id', 'c1', ''),
-      "INSERT INTO query (student_id, queries_id, is_read, is_updated) VALUES ('1001', 'settled', 'y', 'y')",
-    ]) {
-      await app.db.read(sql);
-    }
+    await addPendingRead(app.db, 'assignment', 'a1', '2014-03-01');
+    await addPendingRead(app.db, 'circulars', 'c2', '2014-03-02');
+    await addPendingRead(app.db, 'query', 'q-other', '2014-03-03', '2002');
+    await addPendingRead(app.db, 'query', 'q2', '2014-03-04');
+    await addPendingRead(app.db, 'circulars', 'c1', '');
+    await insertRows(app.db, QueryTable, [
+      { student_id: '1001', queries_id: 'settled', is_read: 'y', is_updated: 'y' },
+    ]);
     await app.synchronise();
     const reads = peer.requests[0]?.fields.filter(([name]) =>
       name.startsWith('update_read_receipt_array'),
@@ -115,7 +144,7 @@ describe('the synchronisation request', () => {
   it('a failing read of the pending reads shows the error and sends nothing', async () => {
     const { app, platform } = await syncApp();
     await app.db.read('DROP TABLE circular');
-    expect(await app.synchronise()).toBe('failed');
+    expect(await app.synchronise()).toBe('notWritten');
     expect(platform.shown).toEqual([expect.stringMatching(/no such table: circular/)]);
     expect(peer.requests).toEqual([]);
   });
@@ -270,7 +299,7 @@ describe('the replacement', () => {
       const { app, platform } = await syncApp();
       await seed(app.db);
       const before = await everyTable(app.db);
-      expect(await app.synchronise()).toBe('failed');
+      expect(await app.synchronise()).toBe('notWritten');
       expect(await everyTable(app.db)).toEqual(before);
       expect(platform.shown).toEqual([]);
       expect(platform.loaded).toEqual([]);
@@ -286,7 +315,7 @@ describe('the replacement', () => {
     const { app, platform } = await syncApp();
     await seed(app.db);
     const before = await everyTable(app.db);
-    expect(await app.synchronise()).toBe('failed');
+    expect(await app.synchronise()).toBe('notWritten');
     expect(await everyTable(app.db)).toEqual(before);
     expect(platform.shown).toEqual([]);
   });
@@ -299,7 +328,7 @@ describe('the replacement', () => {
       "CREATE TRIGGER full_disk BEFORE INSERT ON gallery BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const before = await everyTable(app.db);
-    expect(await app.synchronise()).toBe('failed');
+    expect(await app.synchronise()).toBe('notWritten');
     expect(await everyTable(app.db)).toEqual(before);
     expect(platform.shown).toEqual([]);
     expect(platform.loaded).toEqual([]);
@@ -352,11 +381,11 @@ describe('the end of a run', () => {
     async (_name, answer) => {
       const { app, platform } = await syncApp();
       await seed(app.db);
-      await app.db.read(pendingSql('circular', 'circulars_id', 'c7', '2014-03-05'));
+      await addPendingRead(app.db, 'circulars', 'c7', '2014-03-05');
       const before = await everyTable(app.db);
       if (answer === 'closed') await peer.close();
       else peer.answer = () => answer;
-      expect(await app.synchronise()).toBe('failed');
+      expect(await app.synchronise()).toBe('callFailed');
       expect(platform.shown).toEqual(['Please check internet connection']);
       expect(await everyTable(app.db)).toEqual(before);
     },

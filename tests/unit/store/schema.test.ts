@@ -1,4 +1,6 @@
+import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { SCHEMA_SQL } from '../../../school-server/src/schema';
 import { openMemoryDatabase } from '../../../src/platform/memory-database';
 import { createMissingTables, StudentTable, TABLES } from '../../../src/store/schema';
 
@@ -14,39 +16,39 @@ function create(db: Awaited<ReturnType<typeof openMemoryDatabase>>) {
 }
 
 describe('local database schema', () => {
-  it('creates the eleven tables, empty, in order, with their keys and column types', async () => {
+  it('creates every table, empty, in order, keyed by an integer, with the student ids as integers', async () => {
     const db = await openMemoryDatabase();
     await create(db);
     const rows = await tableNames(db);
-    expect(rows.map((row) => row.name)).toEqual([
-      'appconfig',
-      'almanac',
-      'update_history',
-      'gallery',
-      'event',
-      'student',
-      'read_receipt',
-      'faq_categories_list',
-      'circular',
-      'assignment',
-      'query',
-    ]);
+    expect(rows.map((row) => row.name)).toEqual(TABLES.map((table) => table.name));
     for (const table of TABLES) {
       const columns = await db.read('SELECT name, type, pk, "notnull" FROM pragma_table_info(?)', [
         table.name,
       ]);
       expect(columns[0]).toEqual({ name: table.key, type: 'INTEGER', pk: 1, notnull: 1 });
+      expect(columns.slice(1).map((column) => [column.name, column.type])).toEqual(table.columns);
       expect(await db.read(`SELECT count(*) AS n FROM ${table.name}`)).toEqual([{ n: 0 }]);
     }
     const student = await db.read('SELECT name, type FROM pragma_table_info(?)', ['student']);
-    expect(student).toHaveLength(98);
     expect(student.filter((column) => column.type === 'INTEGER').map((c) => c.name)).toEqual([
       's_id',
       'student_id',
       'school_branch_id',
     ]);
-    expect(student.at(-1)).toEqual({ name: 'local_status', type: 'TEXT' });
-    expect(StudentTable.columns).toHaveLength(97);
+  });
+
+  it("the school's student table holds exactly the record fields the phone stores, in order", () => {
+    const school = new BetterSqlite(':memory:');
+    school.exec(SCHEMA_SQL);
+    const schoolFields = school
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('students')")
+      .all()
+      .map((column) => column.name);
+    school.close();
+    const phoneFields = StudentTable.columns
+      .map(([name]) => name as string)
+      .filter((name) => name !== 'local_status');
+    expect(schoolFields).toEqual(phoneFields);
   });
 
   it('a second creation changes nothing and keeps the rows', async () => {

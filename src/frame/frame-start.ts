@@ -1,6 +1,6 @@
-import type { ShellApp } from './app';
+import type { ShellApp } from '../app/shell';
 import type { InnerScreenDescription } from './inner-screens';
-import { Key } from './keys';
+import { Key } from '../core/keys';
 
 /** What the start of an inner screen needs of `app`. */
 export type StartApp = Pick<

@@ -1,10 +1,13 @@
+// The shell of the page's `app`: the page start, screen identity and moves, the back key,
+// connectivity, message boxes, the header and the "Updated on" label.
+import { buildConfig, type AppConfig } from '../core/config';
+import { myDateFormatter, NO_VALUE } from '../core/dates';
+import { appStorage, Key, type AppStorage } from '../core/keys';
+import { headerPicture } from '../core/pictures';
+import { lastSegment, pageFile, type Screen } from '../core/screens';
 import type { Database, Platform, SqlError, SqlTransaction } from '../platform';
 import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
-import { buildConfig, type AppConfig } from './config';
-import { myDateFormatter, NO_VALUE } from './dates';
-import { appStorage, Key, type AppStorage } from './keys';
-import { headerPicture } from './pictures';
-import { lastSegment, pageFile, type Screen } from './screens';
+import { readLatestStamp } from '../store/stamps';
 
 /** Ids of the frame's elements that the shell fills. */
 export const HEADER_NAME_ID = 'header-name';
@@ -141,17 +144,9 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       keys.set(Key.userPic, picture);
       const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
       if (image) image.src = picture;
-      db.transaction((tx) =>
-        tx.executeSql(
-          'SELECT updated_on FROM update_history WHERE student_id = ? ORDER BY update_history_id DESC LIMIT 1',
-          [keys.get(Key.student_id)],
-          (_tx, result) => {
-            const stamp = result.rows[0]?.updated_on;
-            keys.set(Key.app_updated_on, typeof stamp === 'string' ? stamp : NO_VALUE);
-          },
-          app.onQueryError,
-        ),
-      );
+      void readLatestStamp(db, keys.get(Key.student_id), app.onQueryError).then((read) => {
+        if (read.ok) keys.set(Key.app_updated_on, read.stamp ?? NO_VALUE);
+      });
     },
 
     app_updated_on() {

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID } from '../../../src/core/app';
+import {
+  createApp,
+  HEADER_NAME_ID,
+  HEADER_PICTURE_ID,
+  UPDATED_ON_ID,
+} from '../../../src/app/shell';
 import {
   MENU_ENTRIES,
   menuOpenAfter,
   performMenuEntry,
   type MenuTap,
-} from '../../../src/core/frame-menu';
-import { startInnerScreenSteps } from '../../../src/core/frame-start';
-import { INNER_SCREENS, type InnerScreen } from '../../../src/core/inner-screens';
+} from '../../../src/frame/frame-menu';
+import { startInnerScreenSteps } from '../../../src/frame/frame-start';
+import { INNER_SCREENS, type InnerScreen } from '../../../src/frame/inner-screens';
 import { isSafeAddress } from '../../../src/core/safe-address';
 import type { Screen } from '../../../src/core/screens';
 import { fakeDocument } from '../../fixtures/fake-document';

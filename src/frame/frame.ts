@@ -1,13 +1,13 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import './frame.css';
 import { hideAddressBar } from './address-bar';
-import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, type ShellApp } from './app';
+import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, type ShellApp } from '../app/shell';
 import { busyIndicator, type BusyIndicator } from './busy';
 import { MENU_ENTRIES, menuOpenAfter, performMenuEntry, type MenuTap } from './frame-menu';
 import { startInnerScreenSteps } from './frame-start';
 import { INNER_SCREENS, type InnerScreen } from './inner-screens';
-import { BOY_PICTURE } from './pictures';
-import { pageFile, type Screen } from './screens';
+import { BOY_PICTURE } from '../core/pictures';
+import { pageFile, type Screen } from '../core/screens';
 
 /** What the frame needs of `app`: the shell, the synchronisation and the logout. */
 export type FrameApp = ShellApp & { updatenewData: () => void; logout: () => false };

@@ -1,4 +1,4 @@
-import type { Screen } from './screens';
+import type { Screen } from '../core/screens';
 
 /** What the frame of one inner screen carries. */
 export interface InnerScreenDescription {

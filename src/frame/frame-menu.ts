@@ -1,4 +1,4 @@
-import type { Screen } from './screens';
+import type { Screen } from '../core/screens';
 
 /** One entry of the drop-down menu: a move to a screen, or the logout. */
 export interface MenuEntry {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fillBadges, markReadOffline, markReadOnline } from '../../../src/store/read-tracking';
-import { appOnPeer, fakePage, json, startPeer, type Peer } from '../server/harness';
-import { LOGGED_IN } from '../server/replies';
+import { fillBadges } from '../../../src/app/read-tracking';
+import {
+  recordReadOffline as markReadOffline,
+  recordReadOnline as markReadOnline,
+} from '../../../src/server/read-receipt';
+import { AssignmentTable, CircularTable, QueryTable } from '../../../src/store/schema';
+import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
+import { LOGGED_IN } from '../../fixtures/replies';
+import { insertRows } from '../../fixtures/rows';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -12,20 +18,24 @@ afterEach(() => peer.close());
 /** A phone with one unread circular, query and assignment for each of two students. */
 async function phone() {
   const setup = await appOnPeer(peer, { path: '/circulars-details.html', keys: LOGGED_IN });
-  for (const student of ['1001', '2002']) {
-    await setup.app.db.read(
-      "INSERT INTO circular (student_id, circulars_id, is_read, is_updated) VALUES (?, 'c1', 'n', 'y')",
-      [student],
-    );
-    await setup.app.db.read(
-      "INSERT INTO query (student_id, queries_id, is_read, is_updated) VALUES (?, 'q1', 'n', 'y')",
-      [student],
-    );
-    await setup.app.db.read(
-      "INSERT INTO assignment (student_id, assignment_id, is_read, is_updated) VALUES (?, 'a1', 'n', 'y')",
-      [student],
-    );
-  }
+  const { db } = setup.app;
+  const unread = { is_read: 'n', is_updated: 'y' };
+  const students = ['1001', '2002'];
+  await insertRows(
+    db,
+    CircularTable,
+    students.map((id) => ({ student_id: id, circulars_id: 'c1', ...unread })),
+  );
+  await insertRows(
+    db,
+    QueryTable,
+    students.map((id) => ({ student_id: id, queries_id: 'q1', ...unread })),
+  );
+  await insertRows(
+    db,
+    AssignmentTable,
+    students.map((id) => ({ student_id: id, assignment_id: 'a1', ...unread })),
+  );
   const today = String((await setup.app.db.read("SELECT date('now') AS d"))[0]?.d);
   return { ...setup, today };
 }
@@ -138,9 +148,11 @@ describe('the unread badges', () => {
 
   it("shows the student's unread counts and leaves a badge of 0 hidden", async () => {
     const { app } = await phone();
-    await app.db.read(
-      "INSERT INTO query (student_id, queries_id, is_read) VALUES ('1001', 'q2', 'n'), ('1001', 'q3', 'y'), ('1001', 'q4', 'N')",
-    );
+    await insertRows(app.db, QueryTable, [
+      { student_id: '1001', queries_id: 'q2', is_read: 'n' },
+      { student_id: '1001', queries_id: 'q3', is_read: 'y' },
+      { student_id: '1001', queries_id: 'q4', is_read: 'N' },
+    ]);
     await app.db.read("UPDATE assignment SET is_read = 'y' WHERE student_id = '1001'");
     await markReadOffline(app, 'circulars', 'c1');
     const page = badges();

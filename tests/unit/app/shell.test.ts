@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID } from '../../../src/core/app';
+import {
+  createApp,
+  HEADER_NAME_ID,
+  HEADER_PICTURE_ID,
+  UPDATED_ON_ID,
+} from '../../../src/app/shell';
 import { myDateFormatter, syncStamp } from '../../../src/core/dates';
 import { headerPicture, loginPicture } from '../../../src/core/pictures';
 import { fakeDocument } from '../../fixtures/fake-document';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
+import { insertRows } from '../../fixtures/rows';
+import { UpdateHistoryTable } from '../../../src/store/schema';
 
 const BASE = 'http://school.test';
 const GIRL = '../www/images/girl.jpg';
@@ -140,9 +147,11 @@ describe('header and "Updated on" label', () => {
     });
     platform.fireReady();
     await settle(app.db);
-    await app.db.read(
-      "INSERT INTO update_history (student_id, updated_on) VALUES ('1001', '1-12-2014 23:5'), ('1001', '2-12-2014 8:0'), ('2002', '9-9-2020 9:9')",
-    );
+    await insertRows(app.db, UpdateHistoryTable, [
+      { student_id: '1001', updated_on: '1-12-2014 23:5' },
+      { student_id: '1001', updated_on: '2-12-2014 8:0' },
+      { student_id: '2002', updated_on: '9-9-2020 9:9' },
+    ]);
     app.getUserName();
     expect(elements[HEADER_NAME_ID]?.textContent).toBe('<b>Asha</b> Verma');
     expect(elements[HEADER_PICTURE_ID]?.src).toBe(`${BASE}/uploads/profile/student/asha.jpg`);

@@ -1,0 +1,18 @@
+// The page's one core object, put together the same way for a page and for a test.
+import type { Platform } from '../platform';
+import { createReadTracking, type ReadTrackingOperations } from './read-tracking';
+import { createSession, type SessionOperations, type SessionOptions } from './session';
+import { createApp, type ShellApp } from './shell';
+
+/** The page's `app`: the shell, read tracking and the session operations. */
+export type App = ShellApp & ReadTrackingOperations & SessionOperations;
+
+/** Builds `app` over a platform (which opens the database); the events are subscribed by `initialize`. */
+export function createPageApp(platform: Platform, options: SessionOptions = {}): App {
+  const shell = createApp(platform, options.doc);
+  return Object.assign(
+    shell,
+    createReadTracking(shell, options.doc),
+    createSession(shell, options),
+  );
+}

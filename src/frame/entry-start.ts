@@ -1,0 +1,25 @@
+// The start of an entry screen (login, password screens, terms): no frame, the entry layout.
+import './styles/base.css';
+import './styles/entry.css';
+import type { ShellApp } from '../app/shell';
+import { Key } from '../core/keys';
+import { fitEntryAddressBar } from './address-bar';
+
+/** How an entry screen starts. */
+export interface EntryScreenOptions {
+  /** Whether a logged-in parent goes on to the dashboard at once, before the form can be used. */
+  leaveWhenLoggedIn: boolean;
+  /** The screen's own work at device ready. */
+  ready?: () => void;
+}
+
+/** Starts an entry screen: the logged-in move, the address-bar snippets after load, the work at ready. */
+export function startEntryScreen(
+  app: Pick<ShellApp, 'keys' | 'redirect' | 'whenReady' | 'platform'>,
+  options: EntryScreenOptions,
+  doc: Document = document,
+): void {
+  if (options.leaveWhenLoggedIn && app.keys.get(Key.userName) !== null) app.redirect('dashboard');
+  if (options.ready) app.whenReady(options.ready);
+  doc.defaultView?.addEventListener('load', () => fitEntryAddressBar(app.platform.pages, doc));
+}

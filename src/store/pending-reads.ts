@@ -1,0 +1,47 @@
+// The reads made on the phone that the server has not been told of yet.
+import type { Database, SqlErrorHandler, SqlValue } from '../platform';
+import type { EntityType } from './entity-types';
+
+/** A read made on the phone that the server has not been told of yet. */
+export interface PendingRead {
+  entity_id: SqlValue;
+  entity_type: EntityType;
+  updated_on: SqlValue;
+}
+
+/** Where the pending reads of each entity type are found, in the order they are sent. */
+const PENDING_SOURCES = [
+  { type: 'query', table: 'query', key: 'q_id', id: 'queries_id' },
+  { type: 'circulars', table: 'circular', key: 'c_id', id: 'circulars_id' },
+  { type: 'assignment', table: 'assignment', key: 'as_id', id: 'assignment_id' },
+] as const satisfies ReadonlyArray<{ type: EntityType; table: string; key: string; id: string }>;
+
+/** Collects the student's pending reads in one transaction; null when a read failed (already shown). */
+export async function collectPendingReads(
+  db: Database,
+  studentId: string | null,
+  onQueryError: SqlErrorHandler,
+): Promise<PendingRead[] | null> {
+  const found: PendingRead[][] = PENDING_SOURCES.map(() => []);
+  let failed = false;
+  const error = await db.run((tx) =>
+    PENDING_SOURCES.forEach((source, index) =>
+      tx.executeSql(
+        `SELECT ${source.id} AS entity_id, updated_on FROM ${source.table} WHERE student_id = ? AND is_updated = ? ORDER BY ${source.key}`,
+        [studentId, 'n'],
+        (_tx, result) => {
+          found[index] = result.rows.map((row) => ({
+            entity_id: row.entity_id ?? null,
+            entity_type: source.type,
+            updated_on: row.updated_on ?? null,
+          }));
+        },
+        (tx, sqlError) => {
+          failed = true;
+          return onQueryError(tx, sqlError);
+        },
+      ),
+    ),
+  );
+  return error || failed ? null : found.flat();
+}
