@@ -25,17 +25,53 @@ export interface SqlTransaction {
   ): void;
 }
 
+/** Called inside a transaction that changed rows, after its last statement and before its COMMIT. */
+export type ChangeListener = () => void;
+
+/** The transaction request of a database, on which its promise forms are built. */
+export type TransactionRequest = (
+  fill: (tx: SqlTransaction) => void,
+  onError?: (error: SqlError) => void,
+  onSuccess?: () => void,
+) => void;
+
 /** The local SQL database: transactions that run one at a time, in the order requested. */
 export interface Database {
-  transaction(
-    fill: (tx: SqlTransaction) => void,
-    onError?: (error: SqlError) => void,
-    onSuccess?: () => void,
-  ): void;
+  transaction: TransactionRequest;
   /** The same transaction as a promise: settles with the error that undid it, or null once committed. */
   run(fill: (tx: SqlTransaction) => void): Promise<SqlError | null>;
   /** One statement in a transaction of its own, for simple reads; rejects when it fails. */
   read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Adds a listener that every transaction which changed rows calls after its last statement and
+   * before its COMMIT. A listener that throws undoes the transaction, so no change commits unseen.
+   */
+  onChange(listener: ChangeListener): void;
+}
+
+class TransactionFailed extends Error {
+  constructor(readonly sqlError: SqlError) {
+    super(sqlError.message);
+  }
+}
+
+/** The promise forms of a transaction request: `run` and `read`. */
+export function promiseForms(transaction: TransactionRequest): Pick<Database, 'run' | 'read'> {
+  const run = (fill: (tx: SqlTransaction) => void) =>
+    new Promise<SqlError | null>((resolve) => transaction(fill, resolve, () => resolve(null)));
+  return {
+    run,
+    async read(sql, params = []) {
+      let rows: SqlRow[] = [];
+      const error = await run((tx) =>
+        tx.executeSql(sql, params, (_tx, result) => {
+          rows = result.rows;
+        }),
+      );
+      if (error) throw new TransactionFailed(error);
+      return rows;
+    },
+  };
 }
 
 interface QueuedStatement {
@@ -51,12 +87,6 @@ interface QueuedTransaction {
   onSuccess: (() => void) | undefined;
 }
 
-class TransactionFailed extends Error {
-  constructor(readonly sqlError: SqlError) {
-    super(sqlError.message);
-  }
-}
-
 /** Opens the engine when first needed; a failed open is reported and tried again by the next transaction. */
 export interface EngineConnection {
   engine(): Promise<SqlEngine>;
@@ -65,9 +95,17 @@ export interface EngineConnection {
 /** The transaction queue over an engine: the semantics that every screen relies on. */
 export class QueuedDatabase implements Database {
   private readonly waiting: QueuedTransaction[] = [];
+  private readonly changeListeners: ChangeListener[] = [];
   private running = false;
+  private readonly forms = promiseForms((fill, onError, onSuccess) =>
+    this.transaction(fill, onError, onSuccess),
+  );
 
   constructor(private readonly connection: EngineConnection) {}
+
+  onChange(listener: ChangeListener): void {
+    this.changeListeners.push(listener);
+  }
 
   transaction(
     fill: (tx: SqlTransaction) => void,
@@ -83,18 +121,11 @@ export class QueuedDatabase implements Database {
   }
 
   run(fill: (tx: SqlTransaction) => void): Promise<SqlError | null> {
-    return new Promise((resolve) => this.transaction(fill, resolve, () => resolve(null)));
+    return this.forms.run(fill);
   }
 
-  async read(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    let rows: SqlRow[] = [];
-    const error = await this.run((tx) =>
-      tx.executeSql(sql, params, (_tx, result) => {
-        rows = result.rows;
-      }),
-    );
-    if (error) throw new TransactionFailed(error);
-    return rows;
+  read(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.forms.read(sql, params);
   }
 
   private async drain(): Promise<void> {
@@ -122,6 +153,7 @@ export class QueuedDatabase implements Database {
     };
     let engine: SqlEngine | null = null;
     let begun = false;
+    let changed = 0;
     try {
       item.fill(tx);
       while (queue.length > 0) {
@@ -134,6 +166,7 @@ export class QueuedDatabase implements Database {
           const outcome = outcomes[index];
           if (!outcome) throw new TransactionFailed({ code: 0, message: 'Statement not run.' });
           if (outcome.ok) {
+            changed += outcome.rowsAffected;
             statement.onResult?.(tx, outcome);
           } else if (statement.onError?.(tx, outcome.error) !== false) {
             throw new TransactionFailed(outcome.error);
@@ -141,6 +174,8 @@ export class QueuedDatabase implements Database {
         });
       }
       open = false;
+      // Before COMMIT, so that whatever the listeners record is never older than the data.
+      if (changed > 0) for (const listener of this.changeListeners) listener();
       if (engine && begun) await engine.finish(true);
       return null;
     } catch (error) {

@@ -15,6 +15,7 @@ import { openWebDatabase } from './web-database';
 
 export type { BackKey } from './back-key';
 export type {
+  ChangeListener,
   Database,
   SqlError,
   SqlErrorHandler,
@@ -23,6 +24,7 @@ export type {
   SqlRow,
   SqlTransaction,
   SqlValue,
+  TransactionRequest,
 } from './database';
 export type { DeviceInfo } from './device-info';
 export type { DeviceReady } from './device-ready';
