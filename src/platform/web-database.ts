@@ -1,5 +1,6 @@
 import { QueuedDatabase, type Database, type EngineConnection } from './database';
 import type { WorkerReply, WorkerRequest } from './db-protocol';
+import { takePrestartedWorker, type PrestartedWorker } from './db-prestart';
 import type { SqlEngine, SqlStatement, StatementOutcome } from './sql-types';
 
 /** How long a page keeps trying to open the database while the previous page still holds its files. */
@@ -37,22 +38,31 @@ class WorkerEngine implements SqlEngine {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private terminated = false;
-  private readonly worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
-    type: 'module',
-  });
+  private readonly worker: Worker;
+  /** The open that the page's inline start already sent, when this engine took its worker over. */
+  private readonly openSent: Promise<WorkerReply> | null = null;
 
-  constructor(private readonly file: string) {
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const waiting = this.pending.get(event.data.id);
-      this.pending.delete(event.data.id);
-      waiting?.resolve(event.data);
-    };
+  constructor(
+    private readonly file: string,
+    started: PrestartedWorker | null = null,
+  ) {
+    this.worker =
+      started?.worker ??
+      new Worker(new URL('./db.worker.ts', import.meta.url), {
+        type: 'module',
+      });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.deliver(event.data);
     this.worker.onerror = (event) =>
       this.failAll(new Error(event.message || 'Database worker failed.'));
+    if (started) {
+      this.nextId = started.openId + 1;
+      this.openSent = this.awaitReply(started.openId);
+      for (const reply of started.early) this.deliver(reply);
+    }
   }
 
   async open(): Promise<void> {
-    await this.request({ id: 0, op: 'open', file: this.file });
+    await (this.openSent ?? this.request({ id: 0, op: 'open', file: this.file }));
   }
 
   async run(statements: readonly SqlStatement[], begin: boolean): Promise<StatementOutcome[]> {
@@ -74,6 +84,12 @@ class WorkerEngine implements SqlEngine {
     // A terminated worker never answers: a request to it (the rollback after a page was left) fails at once.
     if (this.terminated) return Promise.reject(new Error('The database was closed.'));
     const id = this.nextId++;
+    const reply = this.awaitReply(id);
+    this.worker.postMessage({ ...request, id });
+    return reply;
+  }
+
+  private awaitReply(id: number): Promise<WorkerReply> {
     return new Promise<WorkerReply>((resolve, reject) => {
       this.pending.set(id, {
         resolve: (reply) =>
@@ -82,8 +98,13 @@ class WorkerEngine implements SqlEngine {
             : reject(new Error(`${reply.error.code}: ${reply.error.message}`)),
         reject,
       });
-      this.worker.postMessage({ ...request, id });
     });
+  }
+
+  private deliver(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    waiting?.resolve(reply);
   }
 
   private failAll(error: Error): void {
@@ -127,8 +148,11 @@ class WorkerConnection implements EngineConnection {
   private async openPatiently(): Promise<WorkerEngine> {
     const deadline = performance.now() + OPEN_PATIENCE_MS;
     const generation = this.generation;
+    // The first attempt takes over the worker that the page's inline start began opening.
+    let started = takePrestartedWorker(this.file);
     for (;;) {
-      const engine = new WorkerEngine(this.file);
+      const engine = new WorkerEngine(this.file, started);
+      started = null;
       this.worker = engine;
       try {
         // An attempt that never answers is given up, like one that fails, so the page tries again.

@@ -1,0 +1,52 @@
+// The database worker started by a small inline script as the page is parsed, long before the
+// page's modules arrive; the page's database connection takes it over with its open under way.
+import type { WorkerReply, WorkerRequest } from './db-protocol';
+
+/** A worker started ahead of the modules, with its open request sent and its early replies kept. */
+export interface PrestartedWorker {
+  worker: Worker;
+  /** The id of the open request already sent. */
+  openId: number;
+  file: string;
+  /** Replies that came before the connection took the worker over. */
+  early: WorkerReply[];
+  /** Whether the worker reported an error before it was taken over. */
+  failed: boolean;
+}
+
+const SLOT = '__brimtideDatabaseWorker';
+const OPEN_ID = 1;
+
+type Slot = { [SLOT]?: PrestartedWorker };
+
+/** Starts the database worker and its open at once; the page's connection takes it over. */
+export function prestartDatabaseWorker(workerUrl: string, file: string): void {
+  try {
+    const worker = new Worker(workerUrl, { type: 'module' });
+    const started: PrestartedWorker = { worker, openId: OPEN_ID, file, early: [], failed: false };
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => void started.early.push(event.data);
+    worker.onerror = () => {
+      started.failed = true;
+    };
+    const open: WorkerRequest = { id: OPEN_ID, op: 'open', file };
+    worker.postMessage(open);
+    // A page left before its modules ran must still let go of the files at once.
+    window.addEventListener('pagehide', () => worker.terminate());
+    (globalThis as Slot)[SLOT] = started;
+  } catch {
+    // Without it the connection starts its own worker, as it always can.
+  }
+}
+
+/** Takes over the worker started ahead for this file, once; null when there is none to take. */
+export function takePrestartedWorker(file: string): PrestartedWorker | null {
+  const slot = globalThis as Slot;
+  const started = slot[SLOT];
+  delete slot[SLOT];
+  if (!started) return null;
+  if (started.failed || started.file !== file) {
+    started.worker.terminate();
+    return null;
+  }
+  return started;
+}
