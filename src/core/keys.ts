@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform';
+import type { SnapshotKey } from './snapshots';
 
 /** Every key the app keeps in local storage, each spelled once, here. */
 export const Key = {
@@ -40,16 +41,25 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /**
+   * The data version: a new random token written inside every transaction that changes rows,
+   * before its commit. The app's own key (like the snapshot keys of core/snapshots.ts).
+   */
+  data_version: 'data_version',
 } as const;
 
-/** A local storage key of the app. */
-export type StorageKey = (typeof Key)[keyof typeof Key];
+/** A local storage key of the app: one of the table above, or a snapshot's. */
+export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey;
 
 /** Local storage limited to the app's keys; values are texts and an absent key reads as null. */
 export interface AppStorage {
   get(key: StorageKey): string | null;
   set(key: StorageKey, value: string): void;
   remove(key: StorageKey): void;
+  /** Every key held now, the app's and any other. */
+  keys(): string[];
+  /** Calls back with each key another tab writes or removes; returns the call that stops it. */
+  onOtherTabChange(listener: (key: string | null) => void): () => void;
 }
 
 /** The app's view of the platform's key-value store. */
@@ -58,5 +68,7 @@ export function appStorage(store: KeyValueStore): AppStorage {
     get: (key) => store.get(key),
     set: (key, value) => store.set(key, value),
     remove: (key) => store.remove(key),
+    keys: () => store.keys(),
+    onOtherTabChange: (listener) => store.onOtherTabChange(listener),
   };
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import {
+  snapshotText,
+  snapshotToDraw,
+  type SnapshotContext,
+  type SnapshotRecord,
+} from '../../../src/core/snapshots';
+
+const isNames = (view: unknown): view is { names: string[] } =>
+  typeof view === 'object' &&
+  view !== null &&
+  Array.isArray((view as { names?: unknown }).names) &&
+  (view as { names: unknown[] }).names.every((name) => typeof name === 'string');
+
+const stored: SnapshotRecord = {
+  version: 'v7',
+  student: '1001',
+  item: null,
+  at: 1,
+  view: { names: ['Sports day'] },
+};
+const now: SnapshotContext = { loggedIn: true, version: 'v7', student: '1001', item: null };
+
+describe('whether a snapshot may be drawn', () => {
+  it.each<{ name: string; text: string | null; context?: Partial<SnapshotContext> }>([
+    { name: 'no snapshot', text: null },
+    {
+      name: 'a stale one: the version moved',
+      text: snapshotText(stored),
+      context: { version: 'v8' },
+    },
+    { name: 'no version known', text: snapshotText(stored), context: { version: null } },
+    { name: "another student's", text: snapshotText({ ...stored, student: '1002' }) },
+    { name: 'no student logged in', text: snapshotText(stored), context: { student: null } },
+    { name: 'logged out', text: snapshotText(stored), context: { loggedIn: false } },
+    {
+      name: "another item's",
+      text: snapshotText({ ...stored, item: '5' }),
+      context: { item: '6' },
+    },
+    {
+      name: 'an item snapshot for a screen of its own',
+      text: snapshotText({ ...stored, item: '5' }),
+    },
+    { name: 'corrupted text', text: snapshotText(stored).slice(0, 20) },
+    { name: 'not an object', text: '"v7"' },
+    { name: 'a version that is no text', text: JSON.stringify({ ...stored, version: 7 }) },
+    { name: 'no time', text: JSON.stringify({ ...stored, at: 'soon' }) },
+    { name: 'a view of the wrong form', text: snapshotText({ ...stored, view: { names: [1] } }) },
+    { name: 'no view', text: JSON.stringify({ ...stored, view: undefined }) },
+  ])('never: $name', ({ text, context }) => {
+    expect(snapshotToDraw(text, { ...now, ...context }, isNames)).toBeNull();
+  });
+
+  it.each([
+    { name: 'a screen of its own', record: stored, context: now },
+    {
+      name: 'the item the screen is to show',
+      record: { ...stored, item: '5' },
+      context: { ...now, item: '5' },
+    },
+  ])('draws $name at the current version for the same student', ({ record, context }) => {
+    expect(snapshotToDraw(snapshotText(record), context, isNames)).toEqual({
+      names: ['Sports day'],
+    });
+  });
+});
