@@ -49,7 +49,10 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     },
     logout() {
       void endSession(shell).then((ended) => {
-        if (ended) shell.redirect('login');
+        if (!ended) return;
+        // The views of the student who left are never drawn again.
+        shell.snapshots.removeAll();
+        shell.redirect('login');
       });
       return false;
     },

@@ -8,6 +8,8 @@ import { lastSegment, pageFile, type Screen } from '../core/screens';
 import type { Database, Platform, SqlError, SqlTransaction } from '../platform';
 import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
 import { readLatestStamp } from '../store/stamps';
+import { trackDataVersion } from './data-version';
+import { createSnapshots, type Snapshots } from './snapshots';
 
 /** Ids of the frame's elements that the shell fills. */
 export const HEADER_NAME_ID = 'header-name';
@@ -26,6 +28,8 @@ export interface ShellApp {
   readonly config: AppConfig;
   readonly db: Database;
   readonly keys: AppStorage;
+  /** The snapshots of the views drawn from the database. */
+  readonly snapshots: Snapshots;
   initialize: () => void;
   bindEvents: () => void;
   onDeviceReady: () => void;
@@ -58,12 +62,16 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
     DATABASE_IDENTITY.displayName,
     DATABASE_IDENTITY.estimatedSize,
   );
+  // The version moves first, then the snapshots are refreshed against it.
+  trackDataVersion(db, keys);
+  const snapshots = createSnapshots(db, keys);
 
   const app: ShellApp = {
     platform,
     config,
     db,
     keys,
+    snapshots,
 
     initialize() {
       app.bindEvents();

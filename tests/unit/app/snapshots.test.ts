@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { trackDataVersion, versionedReads } from '../../../src/app/data-version';
+import { createSnapshots, ITEM_SNAPSHOTS_KEPT } from '../../../src/app/snapshots';
+import { appStorage, Key } from '../../../src/core/keys';
+import { snapshotKey } from '../../../src/core/snapshots';
+import { memoryKeyValueStore } from '../../../src/platform/key-value-store';
+import { openMemoryDatabase } from '../../../src/platform/memory-database';
+
+type Titles = { titles: string[] };
+const isTitles = (view: unknown): view is Titles =>
+  typeof view === 'object' && view !== null && Array.isArray((view as Titles).titles);
+
+/** Snapshots over SQLite in memory, for a logged-in student, with a refresher that reads the titles again. */
+async function page(keys: Record<string, string> = { userName: 'Asha Verma', student_id: '1' }) {
+  const db = await openMemoryDatabase();
+  const store = memoryKeyValueStore(keys);
+  const storage = appStorage(store);
+  let n = 0;
+  let clock = 0;
+  trackDataVersion(db, storage, () => `v${++n}`);
+  const snapshots = createSnapshots(db, storage, () => ++clock);
+  await db.run((tx) =>
+    tx.executeSql('CREATE TABLE c (id INTEGER NOT NULL PRIMARY KEY, title TEXT)'),
+  );
+  const readTitles = async () => {
+    const reads = versionedReads(db, storage);
+    const rows = await reads.db.read('SELECT title FROM c ORDER BY id');
+    return { view: { titles: rows.map((row) => String(row.title)) }, version: reads.version() };
+  };
+  const drawFromDatabase = async (screen = 'circulars', item: string | null = null) => {
+    const { view, version } = await readTitles();
+    snapshots.keep(screen, item, view, version);
+    return view;
+  };
+  const insert = (title: string) =>
+    db.run((tx) => tx.executeSql('INSERT INTO c (title) VALUES (?)', [title]));
+  return { db, store, storage, snapshots, readTitles, drawFromDatabase, insert };
+}
+
+describe('snapshots of drawn views', () => {
+  it('a view drawn from the database is taken back on the next load, until a change', async () => {
+    const p = await page();
+    await p.insert('Sports day');
+    await p.drawFromDatabase();
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Sports day'] });
+    // Without a refresher, a change leaves the stored view stale, and it is removed.
+    await p.insert('Fees');
+    await p.db.read('SELECT 1');
+    expect(p.snapshots.take('circulars', null, isTitles)).toBeNull();
+    expect(p.store.keys().filter((key) => key.startsWith('view_snapshot:'))).toEqual([]);
+  });
+
+  it('after each committed change the stored views are read again, never those of another student', async () => {
+    const p = await page();
+    p.snapshots.refreshWith(() => p.readTitles());
+    await p.insert('Sports day');
+    await p.drawFromDatabase('circulars');
+    await p.drawFromDatabase('circulars-details', '4');
+    p.store.set(
+      snapshotKey('dashboard'),
+      JSON.stringify({ version: 'v1', student: '2', item: null, at: 0, view: { titles: [] } }),
+    );
+    await p.insert('Fees');
+    await p.db.read('SELECT 1');
+    const current = { titles: ['Sports day', 'Fees'] };
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual(current);
+    expect(p.snapshots.take('circulars-details', '4', isTitles)).toEqual(current);
+    expect(p.store.get(snapshotKey('dashboard'))).toBeNull();
+  });
+
+  it('a view read before a later change is not kept', async () => {
+    const p = await page();
+    await p.insert('Sports day');
+    const early = await p.readTitles();
+    await p.insert('Fees');
+    p.snapshots.keep('circulars', null, early.view, early.version);
+    expect(p.store.get(snapshotKey('circulars'))).toBeNull();
+  });
+
+  it('nothing is kept for a logged-out page, and a logout removes every snapshot', async () => {
+    const p = await page();
+    await p.drawFromDatabase('circulars');
+    await p.drawFromDatabase('dashboard');
+    p.store.set('circular-count', '3');
+    p.snapshots.removeAll();
+    expect(p.store.keys().sort()).toEqual([
+      'circular-count',
+      'data_version',
+      'student_id',
+      'userName',
+    ]);
+    p.storage.remove(Key.userName);
+    await p.drawFromDatabase('circulars');
+    expect(p.store.get(snapshotKey('circulars'))).toBeNull();
+  });
+
+  it(`a details screen keeps its ${ITEM_SNAPSHOTS_KEPT} newest items`, async () => {
+    const p = await page();
+    for (let item = 1; item <= ITEM_SNAPSHOTS_KEPT + 2; item++) {
+      await p.drawFromDatabase('circulars-details', String(item));
+    }
+    const kept = p.store.keys().filter((key) => key.startsWith('view_snapshot:circulars-details:'));
+    expect(kept).toHaveLength(ITEM_SNAPSHOTS_KEPT);
+    expect(kept).not.toContain(snapshotKey('circulars-details', '1'));
+    expect(kept).toContain(snapshotKey('circulars-details', String(ITEM_SNAPSHOTS_KEPT + 2)));
+  });
+
+  it("another tab's refresh is redrawn while this tab has not read the database itself", async () => {
+    const p = await page();
+    await p.insert('Sports day');
+    await p.drawFromDatabase();
+    const drawn: Titles[] = [];
+    p.snapshots.watch('circulars', null, isTitles, (view) => drawn.push(view));
+    // The other tab moves the version first (a stale snapshot is not drawn), then keeps its view.
+    const other = p.store.otherTab;
+    other.set(Key.data_version, 'other-1');
+    other.set(
+      snapshotKey('circulars'),
+      JSON.stringify({
+        version: 'other-1',
+        student: '1',
+        item: null,
+        at: 5,
+        view: { titles: ['New'] },
+      }),
+    );
+    expect(drawn).toEqual([{ titles: ['New'] }]);
+    // Once this tab has drawn from its own read, the screen on display stays as it is.
+    await p.drawFromDatabase();
+    other.set(Key.data_version, 'other-2');
+    other.set(
+      snapshotKey('circulars'),
+      JSON.stringify({
+        version: 'other-2',
+        student: '1',
+        item: null,
+        at: 6,
+        view: { titles: ['Newer'] },
+      }),
+    );
+    expect(drawn).toEqual([{ titles: ['New'] }]);
+  });
+});
