@@ -2,6 +2,7 @@
 // connectivity, message boxes, the header and the "Updated on" label.
 import { buildConfig, type AppConfig } from '../core/config';
 import { myDateFormatter, NO_VALUE } from '../core/dates';
+import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, updatedOnLabel } from '../core/header';
 import { appStorage, Key, type AppStorage } from '../core/keys';
 import { headerPicture } from '../core/pictures';
 import { lastSegment, pageFile, type Screen } from '../core/screens';
@@ -11,13 +12,12 @@ import { readLatestStamp } from '../store/stamps';
 import { trackDataVersion } from './data-version';
 import { createSnapshots, type Snapshots } from './snapshots';
 
-/** Ids of the frame's elements that the shell fills. */
-export const HEADER_NAME_ID = 'header-name';
-export const HEADER_PICTURE_ID = 'header-picture';
-export const UPDATED_ON_ID = 'updated_on';
-
-/** The label's fixed start, followed at once by the stored stamp. */
-export const UPDATED_ON_PREFIX = 'Updated on : ';
+export {
+  HEADER_NAME_ID,
+  HEADER_PICTURE_ID,
+  UPDATED_ON_ID,
+  UPDATED_ON_PREFIX,
+} from '../core/header';
 
 /** Screens on which the back key ends the app rather than going back. */
 const EXIT_SCREENS: readonly Screen[] = ['login', 'index', 'dashboard'];
@@ -159,7 +159,7 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     app_updated_on() {
       const label = doc.getElementById(UPDATED_ON_ID);
-      if (label) label.textContent = UPDATED_ON_PREFIX + (keys.get(Key.app_updated_on) ?? NO_VALUE);
+      if (label) label.textContent = updatedOnLabel(keys.get(Key.app_updated_on));
     },
 
     myDateFormatter: (value) => myDateFormatter(value),

@@ -1,0 +1,45 @@
+// The frame's header name, picture and "Updated on" label, as the shell fills them and as a page
+// drawn from a snapshot shows them before the shell has run.
+import { NO_VALUE } from './dates';
+import { BOY_PICTURE } from './pictures';
+import { isSafeAddress } from './safe-address';
+
+/** Ids of the frame's elements that the shell fills. */
+export const HEADER_NAME_ID = 'header-name';
+export const HEADER_PICTURE_ID = 'header-picture';
+export const UPDATED_ON_ID = 'updated_on';
+
+/** The label's fixed start, followed at once by the stored stamp. */
+export const UPDATED_ON_PREFIX = 'Updated on : ';
+
+/** The label's text for a stored stamp; an absent one shows as " - ". */
+export function updatedOnLabel(stamp: string | null): string {
+  return UPDATED_ON_PREFIX + (stamp ?? NO_VALUE);
+}
+
+/** What the header and the label show. */
+export interface HeaderView {
+  name: string;
+  picture: string;
+  label: string;
+}
+
+/** The header as a page starts: no name, the default boy's picture, no label. */
+export const PLAIN_HEADER: HeaderView = { name: '', picture: BOY_PICTURE, label: '' };
+
+/**
+ * The header as the shell left it on the previous screen, from the stored keys: the name, the
+ * stored picture (when its address is one the app may show) and the label with the stored stamp.
+ */
+export function storedHeader(
+  stored: { userName: string | null; userPic: string | null; app_updated_on: string | null },
+  baseUrl: string,
+  withLabel: boolean,
+): HeaderView {
+  const picture = stored.userPic;
+  return {
+    name: stored.userName ?? '',
+    picture: picture !== null && isSafeAddress(picture, baseUrl) ? picture : BOY_PICTURE,
+    label: withLabel ? updatedOnLabel(stored.app_updated_on) : '',
+  };
+}
