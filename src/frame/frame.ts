@@ -1,12 +1,27 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './frame.css';
 import { hideAddressBar } from './address-bar';
-import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, type ShellApp } from '../app/shell';
+import type { ShellApp } from '../app/shell';
 import { busyIndicator, type BusyIndicator } from './busy';
-import { MENU_ENTRIES, menuOpenAfter, performMenuEntry, type MenuTap } from './frame-menu';
+import {
+  MENU_ENTRIES,
+  menuOpenAfter,
+  performMenuEntry,
+  type MenuEntry,
+  type MenuTap,
+} from './frame-menu';
 import { startInnerScreenSteps } from './frame-start';
-import { INNER_SCREENS, type InnerScreen } from './inner-screens';
-import { BOY_PICTURE } from '../core/pictures';
+import { INNER_SCREENS, type InnerScreen, type InnerScreenDescription } from './inner-screens';
+import { paintedFrame, takeOverArea } from './painted';
+import {
+  HEADER_NAME_ID,
+  HEADER_PICTURE_ID,
+  PLAIN_HEADER,
+  storedHeader,
+  UPDATED_ON_ID,
+  type HeaderView,
+} from '../core/header';
+import { Key } from '../core/keys';
 import { pageFile, type Screen } from '../core/screens';
 
 /** What the frame needs of `app`: the shell, the synchronisation and the logout. */
@@ -14,8 +29,14 @@ export type FrameApp = ShellApp & { updatenewData: () => void; logout: () => fal
 
 /** The built frame of a page: where the screen draws, and its busy indicator. */
 export interface FramedPage extends BusyIndicator {
+  screen: InnerScreen;
   /** The screen's own content, under the title strip. */
   content: HTMLElement;
+  /**
+   * A new area of the content with this class, standing where the same area drawn from a snapshot
+   * stood (which it replaces), or else at the end of the content.
+   */
+  area: (className: string) => HTMLElement;
 }
 
 /** How a screen starts inside the frame. */
@@ -60,29 +81,22 @@ function whenLoaded(doc: Document, listener: () => void): void {
   else doc.defaultView?.addEventListener('load', () => listener(), { once: true });
 }
 
-/** A click that moves to a screen through `app`, keeping the link's address for the browser's sake. */
-function moveTo(app: FrameApp, screen: Screen) {
-  return (event: Event) => {
-    event.preventDefault();
-    app.redirect(screen);
-  };
+/** What the frame's controls do; the copy drawn from a snapshot does nothing until the page takes over. */
+export interface FrameActions {
+  moveTo: (screen: Screen) => (event: Event) => void;
+  tapMenu: (where: MenuTap) => void;
+  menuEntry: (entry: MenuEntry) => void;
+  refresh: () => void;
+  openDeveloperSite: () => void;
 }
 
-function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPage {
-  const description = INNER_SCREENS[screen];
-  const root = doc.createElement('div');
-  root.className = 'frame';
-  doc.body.prepend(root);
-  doc.body.classList.add('inner');
-
-  let open = false;
-  const setOpen = (next: boolean) => {
-    open = next;
-    doc.getElementById(MENU_ID)?.toggleAttribute('hidden', !open);
-    doc.getElementById(MENU_BUTTON_ID)?.setAttribute('aria-expanded', String(open));
-  };
-  const tap = (where: MenuTap) => setOpen(menuOpenAfter(open, where));
-
+/** The frame's markup: header, hidden menu, title strip, busy area, the content, footer. */
+export function frameTemplate(
+  description: InnerScreenDescription,
+  actions: FrameActions,
+  header: HeaderView,
+  content: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   const menu = html`<ul id=${MENU_ID} class="menu" hidden>
     ${MENU_ENTRIES.map(
       (entry) =>
@@ -92,10 +106,11 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
             href=${entry.action === 'logout' ? pageFile('login') : pageFile(entry.action.move)}
             @click=${(event: Event) => {
               event.preventDefault();
-              tap('entry');
-              performMenuEntry(app, entry);
+              actions.menuEntry(entry);
             }}
-            ><img src=${entry.icon} alt="" width="24" height="24" /><span>${entry.label}</span></a
+            ><img src=${entry.icon} alt="" width="24" height="24" loading="lazy" /><span
+              >${entry.label}</span
+            ></a
           >
         </li>`,
     )}
@@ -114,11 +129,11 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
               type="button"
               aria-label="Refresh"
               title="Refresh"
-              @click=${() => app.updatenewData()}
+              @click=${() => actions.refresh()}
             >
               <img src="../www/images/refresh.svg" alt="" width="28" height="28" />
             </button>
-            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite"></span>`
+            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite">${header.label}</span>`
         : null
     }
     ${
@@ -127,7 +142,7 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
             class="developer-logo"
             type="button"
             aria-label="Developer's web site"
-            @click=${() => app.openUrl(app.config.developerSiteUrl)}
+            @click=${() => actions.openDeveloperSite()}
           >
             <img src="../www/images/developer-logo.svg" alt="" width="96" height="32" />
           </button>`
@@ -135,40 +150,89 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     }
   </footer>`;
 
-  render(
-    html`<header class="frame-header">
-        <a class="frame-logo" href=${pageFile('dashboard')} @click=${moveTo(app, 'dashboard')}
-          ><img src="../www/images/header-logo.svg" alt="Home" width="138" height="42"
+  return html`<header class="frame-header">
+      <a class="frame-logo" href=${pageFile('dashboard')} @click=${actions.moveTo('dashboard')}
+        ><img src="../www/images/header-logo.svg" alt="Home" width="138" height="42"
+      /></a>
+      <div class="frame-student">
+        <a href=${pageFile('profile')} @click=${actions.moveTo('profile')}
+          ><img id=${HEADER_PICTURE_ID} src=${header.picture} alt="Profile" width="64" height="64"
         /></a>
-        <div class="frame-student">
-          <a href=${pageFile('profile')} @click=${moveTo(app, 'profile')}
-            ><img id=${HEADER_PICTURE_ID} src=${BOY_PICTURE} alt="Profile" width="64" height="64"
-          /></a>
-          <span id=${HEADER_NAME_ID} class="frame-name"></span>
-        </div>
-        <nav class="frame-menu" aria-label="Menu">
-          <button
-            id=${MENU_BUTTON_ID}
-            class="icon-button menu-button"
-            type="button"
-            aria-label="Menu"
-            aria-expanded="false"
-            aria-controls=${MENU_ID}
-            @click=${() => tap('button')}
-          >
-            <img src="../www/images/icon-menu.svg" alt="" width="28" height="28" />
-          </button>
-          ${menu}
-        </nav>
-      </header>
-      <main class="frame-content">
-        ${title}
-        <div class="busy-area"></div>
-        <div class="screen-content"></div>
-      </main>
-      ${footer}`,
-    root,
-  );
+        <span id=${HEADER_NAME_ID} class="frame-name">${header.name}</span>
+      </div>
+      <nav class="frame-menu" aria-label="Menu">
+        <button
+          id=${MENU_BUTTON_ID}
+          class="icon-button menu-button"
+          type="button"
+          aria-label="Menu"
+          aria-expanded="false"
+          aria-controls=${MENU_ID}
+          @click=${() => actions.tapMenu('button')}
+        >
+          <img src="../www/images/icon-menu.svg" alt="" width="28" height="28" />
+        </button>
+        ${menu}
+      </nav>
+    </header>
+    <main class="frame-content">
+      ${title}
+      <div class="busy-area busy" hidden></div>
+      <div class="screen-content">${content}</div>
+    </main>
+    ${footer}`;
+}
+
+function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPage {
+  const description = INNER_SCREENS[screen];
+  const root = doc.createElement('div');
+  root.className = 'frame';
+
+  let open = false;
+  const setOpen = (next: boolean) => {
+    open = next;
+    doc.getElementById(MENU_ID)?.toggleAttribute('hidden', !open);
+    doc.getElementById(MENU_BUTTON_ID)?.setAttribute('aria-expanded', String(open));
+  };
+  const tap = (where: MenuTap) => setOpen(menuOpenAfter(open, where));
+  const actions: FrameActions = {
+    // A click that moves through `app`, keeping the link's address for the browser's sake.
+    moveTo: (target) => (event) => {
+      event.preventDefault();
+      app.redirect(target);
+    },
+    tapMenu: tap,
+    menuEntry: (entry) => {
+      tap('entry');
+      performMenuEntry(app, entry);
+    },
+    refresh: () => app.updatenewData(),
+    openDeveloperSite: () => app.openUrl(app.config.developerSiteUrl),
+  };
+
+  // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
+  const painted = paintedFrame(doc);
+  const header = painted
+    ? storedHeader(
+        {
+          userName: app.keys.get(Key.userName),
+          userPic: app.keys.get(Key.userPic),
+          app_updated_on: app.keys.get(Key.app_updated_on),
+        },
+        app.config.baseUrl,
+        description.refresh,
+      )
+    : PLAIN_HEADER;
+  render(frameTemplate(description, actions, header), root);
+  const content = root.querySelector<HTMLElement>('.screen-content') ?? root;
+  if (painted) {
+    // The snapshot's areas stay on screen until the screen draws its own in their place.
+    content.append(...(painted.querySelector('.screen-content')?.childNodes ?? []));
+    painted.replaceWith(root);
+  } else {
+    doc.body.prepend(root);
+  }
+  doc.body.classList.add('inner');
 
   // A tap outside the open list closes it and does nothing else.
   doc.addEventListener(
@@ -191,6 +255,5 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   doc.defaultView?.addEventListener('pageshow', () => setOpen(false));
 
   const busy = busyIndicator(root.querySelector<HTMLElement>('.busy-area') ?? root);
-  const content = root.querySelector<HTMLElement>('.screen-content') ?? root;
-  return { content, ...busy };
+  return { screen, content, area: (className) => takeOverArea(content, className), ...busy };
 }
