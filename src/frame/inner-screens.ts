@@ -1,4 +1,6 @@
+import { Key, type StorageKey } from '../core/keys';
 import type { Screen } from '../core/screens';
+import type { ViewKind } from '../core/snapshots';
 
 /** What the frame of one inner screen carries. */
 export interface InnerScreenDescription {
@@ -12,6 +14,13 @@ export interface InnerScreenDescription {
   guard: 'start' | 'ready';
   /** Whether the page scrolls one pixel down after load so that a browser's address bar slides away. */
   hideAddressBar: boolean;
+  /**
+   * The kind of view the screen keeps a snapshot of, to be drawn at once on its next load; none
+   * for a screen that reads nothing from the database.
+   */
+  snapshot?: ViewKind;
+  /** For a details screen, the key under which its list stores the item's id: one snapshot per item. */
+  item?: StorageKey;
 }
 
 const framed = (
@@ -26,20 +35,31 @@ const framed = (
   ...extra,
 });
 
+const details = (item: StorageKey) => ({ snapshot: 'details', item }) as const;
+
 /** The frame of every inner screen, one short line each. */
 export const INNER_SCREENS = {
-  dashboard: framed(null, { guard: 'ready' }),
-  messages: framed('Messages', { hideAddressBar: true }),
-  messages_details: framed('Queries / Feedbacks list', { hideAddressBar: true }),
+  dashboard: framed(null, { guard: 'ready', snapshot: 'badges' }),
+  messages: framed('Messages', { hideAddressBar: true, snapshot: 'list' }),
+  messages_details: framed('Queries / Feedbacks list', {
+    hideAddressBar: true,
+    ...details(Key.message_id),
+  }),
   'new-query': framed('Add New Query / Feedback'),
   'new-query-confirm': framed('Confirm New Query / Feedback'),
-  circulars: framed('Circular / Notices', { hideAddressBar: true }),
-  'circulars-details': framed('Circular / Notice Details', { hideAddressBar: true }),
-  assignments: framed('Assignments'),
-  assignments_details: framed('Assignment Details', { hideAddressBar: true }),
+  circulars: framed('Circular / Notices', { hideAddressBar: true, snapshot: 'list' }),
+  'circulars-details': framed('Circular / Notice Details', {
+    hideAddressBar: true,
+    ...details(Key.circular_id),
+  }),
+  assignments: framed('Assignments', { snapshot: 'list' }),
+  assignments_details: framed('Assignment Details', {
+    hideAddressBar: true,
+    ...details(Key.assignment_id),
+  }),
   almanac: framed('Almanac', { hideAddressBar: true }),
-  event_details: framed('Event Details', { hideAddressBar: true }),
-  gallery: framed('Photo Gallery'),
+  event_details: framed('Event Details', { hideAddressBar: true, ...details(Key.event_id) }),
+  gallery: framed('Photo Gallery', { snapshot: 'list' }),
   gallery_details: framed('Photo Gallery Details'),
   profile: framed('View Student Details', { developerLogo: true }),
   about_us: framed('About', { refresh: false, developerLogo: true, hideAddressBar: true }),
