@@ -1,7 +1,7 @@
 // The paged list's templates: pure functions from display records and the bar to markup.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { pageFile, type Screen } from '../../core/screens';
-import type { PaginationBar } from './pagination';
+import { PAGE_SIZE, paginationBar, type PaginationBar } from './pagination';
 
 /** One column of a list: its heading and the kind of its cells. */
 export interface ColumnView {
@@ -120,4 +120,52 @@ export function pagerBar(
     }
     <div class="pager-line"><strong class="pager-text">${shown.text}</strong>${extra}</div>
   </div>`;
+}
+
+/** What the list area shows: the table of the records, and the bar for the count (none when unknown). */
+export function listArea(
+  view: { caption: string; columns: readonly ColumnView[]; details: Screen },
+  shown: { records: readonly DisplayRecord[]; count: number | null; page: number },
+  extra: TemplateResult | typeof nothing,
+  open: (record: DisplayRecord) => void,
+  go: (page: number) => void,
+): TemplateResult {
+  const bar =
+    shown.count === null ? nothing : pagerBar(paginationBar(shown.count, shown.page), extra, go);
+  return html`${listTable(view, shown.records, open)} ${bar}`;
+}
+
+/** The snapshot of a list: its first page as drawn, the count its bar was drawn from, and the list it is of. */
+export interface ListView {
+  kind: 'list';
+  /** The list's count key, which names it among the lists. */
+  member: string;
+  records: DisplayRecord[];
+  count: number | null;
+}
+
+const isRecord = (value: unknown): value is DisplayRecord => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, cells, unread, mark } = value as Record<string, unknown>;
+  return (
+    typeof id === 'string' &&
+    Array.isArray(cells) &&
+    cells.every((cell) => typeof cell === 'string') &&
+    typeof unread === 'boolean' &&
+    (mark === null || typeof mark === 'boolean')
+  );
+};
+
+/** Whether a stored view is a list's first page. */
+export function isListView(view: unknown): view is ListView {
+  if (typeof view !== 'object' || view === null) return false;
+  const { kind, member, records, count } = view as Record<string, unknown>;
+  return (
+    kind === 'list' &&
+    typeof member === 'string' &&
+    Array.isArray(records) &&
+    records.length <= PAGE_SIZE &&
+    records.every(isRecord) &&
+    (count === null || (Number.isSafeInteger(count) && (count as number) >= 0))
+  );
 }

@@ -1,14 +1,21 @@
 // The paged list of every list screen: a member describes its rows, columns and rules; this draws it.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { nothing, render, type TemplateResult } from 'lit-html';
 import './paged-list.css';
 import type { App } from '../../app/page-app';
+import { versionedReads } from '../../app/data-version';
 import { Key, type StorageKey } from '../../core/keys';
 import type { Screen } from '../../core/screens';
 import type { FramedPage } from '../../frame/frame';
 import type { SqlRow } from '../../platform';
 import { readListPage, type ListSource } from '../../store/list-source';
-import { listTable, pagerBar, type ColumnView, type DisplayRecord } from './paged-list-view';
-import { PAGE_SIZE, pageOffset, paginationBar, storedCount } from './pagination';
+import {
+  isListView,
+  listArea,
+  type ColumnView,
+  type DisplayRecord,
+  type ListView,
+} from './paged-list-view';
+import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
 
 /** One column of a list: its heading, its kind and what its cells show. */
 export interface ListColumn extends ColumnView {
@@ -47,34 +54,55 @@ export function displayRecord(member: ListMember, row: SqlRow): DisplayRecord {
 }
 
 /** What the paged list needs of `app`. */
-export type ListApp = Pick<App, 'db' | 'keys' | 'redirect'>;
+export type ListApp = Pick<App, 'db' | 'keys' | 'redirect' | 'snapshots'>;
 
 /** A list on its screen; `loadData` draws a page in place. */
 export interface PagedList {
   loadData: (page: number) => void;
 }
 
-/** Puts a member's paged list into the screen's content; nothing is drawn until `loadData`. */
+/** The snapshot view of a member's first page. */
+export function listViewOf(
+  member: ListMember,
+  records: DisplayRecord[],
+  count: number | null,
+): ListView {
+  return { kind: 'list', member: member.countKey, records, count };
+}
+
+/**
+ * Puts a member's paged list into the screen's content. Its first page stands at once when a
+ * snapshot of it may be drawn; otherwise nothing is drawn until `loadData`.
+ */
 export function pagedList(app: ListApp, member: ListMember, page: FramedPage): PagedList {
-  const area = page.content.ownerDocument.createElement('div');
-  area.className = 'paged-list-area';
-  page.content.append(area);
+  const area = page.area('paged-list-area');
+  const extra = member.extra ? member.extra(app) : nothing;
 
   const open = (record: DisplayRecord) => {
     app.keys.set(member.idKey, record.id);
     app.redirect(member.details);
   };
+  const draw = (records: readonly DisplayRecord[], count: number | null, p: number) =>
+    render(listArea(member, { records, count, page: p }, extra, open, loadData), area);
 
-  const bar = (p: number) => {
-    const count = storedCount(app.keys.get(member.countKey));
-    if (count === null) return nothing;
-    return pagerBar(paginationBar(count, p), member.extra ? member.extra(app) : nothing, loadData);
-  };
+  const isMine = (view: unknown): view is ListView =>
+    isListView(view) && view.member === member.countKey;
+  const snapshot = app.snapshots.take(page.screen, null, isMine);
+  let confirming = snapshot !== null;
+  // Until the database has answered, another tab's newer snapshot replaces this one.
+  const stopWatching = snapshot
+    ? app.snapshots.watch(page.screen, null, isMine, (view) => draw(view.records, view.count, 1))
+    : () => undefined;
+  if (snapshot) draw(snapshot.records, snapshot.count, 1);
 
   function loadData(p: number): void {
-    page.loading_show();
+    // The first page over its snapshot is read without the busy indicator, and redrawn in place.
+    const quiet = confirming && p === 1;
+    confirming = false;
+    if (!quiet) page.loading_show();
+    const reads = versionedReads(app.db, app.keys);
     void readListPage(
-      app.db,
+      reads.db,
       member.source,
       app.keys.get(Key.student_id),
       PAGE_SIZE,
@@ -82,11 +110,16 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
     ).then((read) => {
       // A failed count keeps the key's old value for the bar, and the page is still read.
       if (read.count !== null) app.keys.set(member.countKey, String(read.count));
-      // A failed page read is not reported: the busy indicator stays and the list keeps what it had.
+      // A failed page read is not reported: the busy indicator (or the snapshot) stays.
       if (!read.rows) return;
-      page.loading_hide();
+      if (!quiet) page.loading_hide();
       const records = read.rows.map((row) => displayRecord(member, row));
-      render(html`${listTable(member, records, open)} ${bar(p)}`, area);
+      const count = storedCount(app.keys.get(member.countKey));
+      stopWatching();
+      draw(records, count, p);
+      if (p === 1) {
+        app.snapshots.keep(page.screen, null, listViewOf(member, records, count), reads.version());
+      }
     });
   }
 
