@@ -1,44 +1,23 @@
 // The shared pieces of a details screen: the field lines, "Back", the attachment link and the read.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { nothing, render, type TemplateResult } from 'lit-html';
 import './details.css';
 import type { App } from '../../app/page-app';
+import { versionedReads } from '../../app/data-version';
 import { Key, type StorageKey } from '../../core/keys';
-import { pageFile, type Screen } from '../../core/screens';
+import type { Screen } from '../../core/screens';
 import { startInnerScreen } from '../../frame/frame';
 import type { InnerScreen } from '../../frame/inner-screens';
 import type { Database } from '../../platform';
 import type { EntityType } from '../../store/entity-types';
-import type { AttachmentLink } from './attachments';
+import {
+  backButton,
+  detailsFromView,
+  detailsViewOf,
+  isDetailsView,
+  type DetailsView,
+} from './details-view';
 
-/** One field: a bold label, " : " and the value. */
-export function detailField(label: string, value: unknown): TemplateResult {
-  return html`<div class="details-field">
-    <strong class="details-label">${label}</strong><span class="details-sep"> : </span
-    ><span class="details-value">${value}</span>
-  </div>`;
-}
-
-/** Fields in order, with a rule between each two. */
-export function detailFields(fields: ReadonlyArray<readonly [label: string, value: unknown]>) {
-  return fields.map(
-    ([label, value], index) =>
-      html`${index > 0 ? html`<hr />` : nothing}${detailField(label, value)}`,
-  );
-}
-
-/** An attachment's name as a link that the system browser opens; nothing when there is no link. */
-export function attachmentControl(app: Pick<App, 'openUrl'>, link: AttachmentLink | null) {
-  if (!link) return nothing;
-  return html`<a
-    href=${link.address}
-    rel="noopener noreferrer"
-    @click=${(event: Event) => {
-      event.preventDefault();
-      app.openUrl(link.address);
-    }}
-    >${link.name}</a
-  >`;
-}
+export { attachmentControl, detailField, detailFields } from './details-view';
 
 /** Records the read of the item: online at once, offline as a pending read. */
 export function recordRead(app: App, entityType: EntityType, id: string): void {
@@ -68,28 +47,34 @@ export interface DetailsScreen<Row> {
   recording: ReadRecording;
 }
 
-/** Starts a details screen in the frame: the area and "Back" at set-up, the item at device ready. */
+/**
+ * Starts a details screen in the frame: the area and "Back" at set-up, with the item's snapshot
+ * when one may be drawn; the item read at device ready and redrawn in place.
+ */
 export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row>): void {
-  startInnerScreen(app, description.screen, {
+  const { screen } = description;
+  const isView = (view: unknown): view is DetailsView => isDetailsView(view, app.config.baseUrl);
+  let details: HTMLElement | null = null;
+  let fromSnapshot = false;
+  let stopWatching: () => void = () => undefined;
+  startInnerScreen(app, screen, {
     setUp: (page) => {
-      const doc = page.content.ownerDocument;
-      const details = doc.createElement('div');
-      details.className = 'details';
-      const back = doc.createElement('div');
-      back.className = 'details-back';
-      page.content.append(details, back);
+      details = page.area('details');
       render(
-        html`<a
-          class="button"
-          href=${pageFile(description.back)}
-          @click=${(event: Event) => {
-            event.preventDefault();
-            app.redirect(description.back);
-          }}
-          >Back</a
-        >`,
-        back,
+        backButton(description.back, (back) => app.redirect(back)),
+        page.area('details-back'),
       );
+      const id = app.keys.get(description.idKey);
+      const snapshot = app.snapshots.take(screen, id, isView);
+      if (snapshot) {
+        const area = details;
+        fromSnapshot = true;
+        render(detailsFromView(app, snapshot), area);
+        // Until the database has answered, another tab's newer snapshot replaces this one.
+        stopWatching = app.snapshots.watch(screen, id, isView, (view) =>
+          render(detailsFromView(app, view), area),
+        );
+      }
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
           const id = app.keys.get(description.idKey) ?? '';
@@ -100,12 +85,19 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
     },
     ready: (page) => {
       const id = app.keys.get(description.idKey);
-      const area = page.content.querySelector<HTMLElement>('.details') ?? page.content;
-      void description.read(app.db, app.keys.get(Key.student_id), id).then((rows) => {
-        // A failed read is not reported, and no read is recorded.
+      const area = details ?? page.content;
+      const reads = versionedReads(app.db, app.keys);
+      void description.read(reads.db, app.keys.get(Key.student_id), id).then((rows) => {
+        // A failed read is not reported, and no read is recorded; a snapshot drawn stays.
         if (!rows) return;
+        stopWatching();
         // Several matching rows: each is drawn in turn and the last one stays.
-        for (const row of rows) render(description.fields(app, row), area);
+        let shown: TemplateResult | TemplateResult[] | null = null;
+        for (const row of rows) render((shown = description.fields(app, row)), area);
+        // The item is gone: what its snapshot showed goes too.
+        if (!shown && fromSnapshot) render(nothing, area);
+        const view = shown ? detailsViewOf(description.back, shown) : null;
+        if (view) app.snapshots.keep(screen, id, view, reads.version());
         if (description.recording === 'afterDisplay') {
           recordRead(app, description.entityType, id ?? '');
         }
