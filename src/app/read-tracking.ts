@@ -1,9 +1,13 @@
 // The read-tracking operations of `app`, and the dashboard's badges drawn from the unread counts.
 import { Key } from '../core/keys';
 import { recordReadOffline, recordReadOnline } from '../server/read-receipt';
-import { countUnread, type UnreadTable } from '../store/unread-counts';
+import { countUnread } from '../store/unread-counts';
 import type { EntityType } from '../store/entity-types';
+import { BADGES, badgesView } from './badges';
+import { versionedReads } from './data-version';
 import type { ShellApp } from './shell';
+
+export { BADGES } from './badges';
 
 /** The read-tracking operations of `app`, each returning at once. */
 export interface ReadTrackingOperations {
@@ -15,23 +19,22 @@ export interface ReadTrackingOperations {
   getQueryFromLocal: () => void;
 }
 
-/** The dashboard's unread badges: the element of each counted table. */
-export const BADGES = [
-  { id: 'countMessage', table: 'query' },
-  { id: 'countCirculars', table: 'circular' },
-  { id: 'countAssignments', table: 'assignment' },
-] as const satisfies ReadonlyArray<{ id: string; table: UnreadTable }>;
-
-/** Counts the unread items into the dashboard's badges; a count of 0 leaves its badge hidden. */
+/**
+ * Counts the unread items into the dashboard's badges; a count of 0 hides its badge (which a
+ * snapshot may have shown), a count that failed leaves it as it is. Keeps the dashboard's snapshot.
+ */
 export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> {
-  const counts = await countUnread(shell.db, shell.keys.get(Key.student_id));
+  const reads = versionedReads(shell.db, shell.keys);
+  const counts = await countUnread(reads.db, shell.keys.get(Key.student_id));
   for (const badge of BADGES) {
-    const count = counts[badge.table] ?? 0;
+    const count = counts[badge.table];
     const element = doc.getElementById(badge.id);
-    if (!element || count === 0) continue;
-    element.textContent = String(count);
-    element.hidden = false;
+    if (!element || count === undefined) continue;
+    if (count !== 0) element.textContent = String(count);
+    element.hidden = count === 0;
   }
+  const view = badgesView(counts);
+  if (view) shell.snapshots.keep('dashboard', null, view, reads.version());
 }
 
 /** Builds the read-tracking operations over the shell. */
