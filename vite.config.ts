@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { basename, resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { isScreen } from './src/core/screens';
+import { INNER_SCREENS } from './src/frame/inner-screens';
+import { databaseFile } from './src/platform/db-prestart';
+import { DATABASE_IDENTITY } from './src/store/schema';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
 
@@ -15,6 +20,16 @@ const pages = Object.fromEntries(
 const baseUrl = (process.env.APP_BASE_URL ?? '').replace(/\/+$/, '');
 const developerSiteUrl = process.env.DEVELOPER_SITE_URL ?? 'https://vornschool.example/developer';
 const storePageUrl = process.env.STORE_PAGE_URL ?? 'https://vornschool.example/brimtide';
+
+/** The build's settings, as every bundle of the app sees them. */
+const settings = {
+  __APP_BASE_URL__: JSON.stringify(baseUrl),
+  __DEVELOPER_SITE_URL__: JSON.stringify(developerSiteUrl),
+  __STORE_PAGE_URL__: JSON.stringify(storePageUrl),
+};
+
+/** Where the inline scripts' hashes go in each page's policy. */
+const INLINE_HASHES = '%INLINE_SCRIPT_HASHES%';
 
 /** A production build only talks to a school server over https, unless the server is this machine. */
 function checkBaseUrl(mode: string): void {
@@ -54,7 +69,7 @@ function contentSecurityPolicy(): Plugin {
   const server = baseUrl ? ` ${new URL(baseUrl).origin}` : '';
   const policy = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${INLINE_HASHES}`,
     "worker-src 'self'",
     `connect-src 'self'${server}`,
     `img-src 'self' blob: data:${server}`,
@@ -76,17 +91,110 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** One module bundled into a single classic script, to be written inline into the pages. */
+async function inlineScript(entry: string, define: Record<string, string>): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: import.meta.dirname,
+    publicDir: false,
+    logLevel: 'warn',
+    define: { ...settings, ...define },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(import.meta.dirname, entry), formats: ['iife'], name: 'brimtideStart' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs
+    .flatMap((output) => ('output' in output ? output.output : []))
+    .find((file) => file.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`No script was built from ${entry}.`);
+  const code = chunk.code.trim();
+  // Written between <script> tags, the code must not end the element or open a comment.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written inline.`);
+  return code;
+}
+
+/** A style sheet's relative addresses, which name files from the sheet's folder, made to name them from the page's. */
+function fromPage(sheetFile: string, css: string): string {
+  const sheetUrl = new URL(sheetFile, 'https://page.invalid/');
+  return css.replace(
+    /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi,
+    (_all, quote: string, path: string) => {
+      const resolved = new URL(path, sheetUrl).pathname.slice(1);
+      return `url(${quote}./${resolved}${quote})`;
+    },
+  );
+}
+
+const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+/**
+ * What makes a page stand at once: its styles inlined (no style sheet to wait for), the database
+ * worker started by the first script of every screen, and on each inner screen with a snapshot
+ * the painter, which draws it as the page is parsed. Each inline script is allowed by its hash.
+ */
+function pageStart(): Plugin {
+  const workerSlot = '%DATABASE_WORKER_URL%';
+  let painter = '';
+  let databaseStart = '';
+  return {
+    name: 'brimtide-page-start',
+    apply: 'build',
+    async buildStart() {
+      [painter, databaseStart] = await Promise.all([
+        inlineScript('src/screens/inline/painter.ts', {}),
+        inlineScript('src/screens/inline/database-start.ts', {
+          __DATABASE_WORKER_URL__: JSON.stringify(workerSlot),
+          __DATABASE_FILE__: JSON.stringify(databaseFile(DATABASE_IDENTITY.name)),
+        }),
+      ]);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const page = basename(ctx.filename, '.html');
+        const styled = html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            return sheet?.type === 'asset'
+              ? `<style>${fromPage(file, String(sheet.source))}</style>`
+              : link;
+          },
+        );
+        const scripts: Array<{ code: string; injectTo: 'head' | 'body-prepend' }> = [];
+        const worker = Object.keys(bundle).find((file) => /db\.worker-[^/]+\.js$/.test(file));
+        if (isScreen(page) && worker) {
+          scripts.push({
+            code: databaseStart.replace(workerSlot, `./${worker}`),
+            injectTo: 'head',
+          });
+        }
+        const inner = Object.hasOwn(INNER_SCREENS, page)
+          ? (INNER_SCREENS as Record<string, { snapshot?: string }>)[page]
+          : undefined;
+        if (inner?.snapshot) scripts.push({ code: painter, injectTo: 'body-prepend' });
+        const hashes = scripts.map(({ code }) => ` ${hashOf(code)}`).join('');
+        return {
+          html: styled.replace(INLINE_HASHES, hashes),
+          tags: scripts.map(({ code, injectTo }) => ({ tag: 'script', children: code, injectTo })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkBaseUrl(mode);
   return {
     root: pagesDir,
     publicDir: resolve(import.meta.dirname, 'public'),
     base: './',
-    define: {
-      __APP_BASE_URL__: JSON.stringify(baseUrl),
-      __DEVELOPER_SITE_URL__: JSON.stringify(developerSiteUrl),
-      __STORE_PAGE_URL__: JSON.stringify(storePageUrl),
-    },
+    define: settings,
     build: {
       outDir: resolve(import.meta.dirname, process.env.OUT_DIR ?? 'dist'),
       emptyOutDir: true,
@@ -98,6 +206,7 @@ export default defineConfig(({ mode }) => {
     server: { fs: { allow: [import.meta.dirname] } },
     plugins: [
       contentSecurityPolicy(),
+      pageStart(),
       // After the policy, so that its tags come first in the head, the character set leading.
       sharedHead(),
       VitePWA({

@@ -15,6 +15,11 @@ export interface PrestartedWorker {
 }
 
 const SLOT = '__brimtideDatabaseWorker';
+
+/** The file in the origin-private file system that holds a database of this name. */
+export function databaseFile(name: string): string {
+  return `/${name}.sqlite3`;
+}
 const OPEN_ID = 1;
 
 type Slot = { [SLOT]?: PrestartedWorker };

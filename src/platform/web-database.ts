@@ -1,6 +1,6 @@
 import { QueuedDatabase, type Database, type EngineConnection } from './database';
 import type { WorkerReply, WorkerRequest } from './db-protocol';
-import { takePrestartedWorker, type PrestartedWorker } from './db-prestart';
+import { databaseFile, takePrestartedWorker, type PrestartedWorker } from './db-prestart';
 import type { SqlEngine, SqlStatement, StatementOutcome } from './sql-types';
 
 /** How long a page keeps trying to open the database while the previous page still holds its files. */
@@ -187,7 +187,7 @@ export function openWebDatabase(
   _estimatedSize: number,
   onUnavailable: () => void,
 ): Database {
-  const connection = new WorkerConnection(`/${name}.sqlite3`, onUnavailable);
+  const connection = new WorkerConnection(databaseFile(name), onUnavailable);
   // Opened as the page loads, so the first screen query does not wait for it.
   void connection.engine().catch(() => undefined);
   return new QueuedDatabase(connection);
