@@ -1,0 +1,371 @@
+import type { Page } from '@playwright/test';
+import { appReady, expect, pageSql, test } from './fixtures';
+import { logIn } from './session';
+
+/** What a page first showed: noted in every new document, from the first mutation on. */
+interface FirstDrawn {
+  /** Whether the inline painter drew the page from a snapshot. */
+  painted: boolean;
+  /** Whether the busy indicator ever showed. */
+  busy: boolean;
+  /** The list's rows the first time any stood, with whether each was bold. */
+  rows: Array<{ text: string; unread: boolean }> | null;
+  /** The details fields the first time any stood. */
+  fields: string[] | null;
+  /** The circulars badge the first time the grid stood: its text, or null when hidden. */
+  badge: string | null | undefined;
+}
+
+// A text, because the test runner rewrites functions with helpers that the page does not have.
+const NOTE_FIRST_DRAWN = `(() => {
+  const seen = { painted: false, busy: false, rows: null, fields: null, badge: undefined };
+  globalThis.firstDrawn = seen;
+  const text = (node) => node.textContent.replace(/\\s+/g, ' ').trim();
+  const check = () => {
+    if (document.querySelector('.frame[data-painted]')) seen.painted = true;
+    if (document.querySelector('.busy-area:not([hidden]) img')) seen.busy = true;
+    const rows = [...document.querySelectorAll('table.paged-list tbody tr')];
+    if (seen.rows === null && rows.length > 0) {
+      seen.rows = rows.map((row) => ({ text: text(row), unread: row.classList.contains('unread') }));
+    }
+    const fields = [...document.querySelectorAll('.details-field')];
+    if (seen.fields === null && fields.length > 0) seen.fields = fields.map(text);
+    const badge = document.getElementById('countCirculars');
+    if (seen.badge === undefined && badge) seen.badge = badge.hidden ? null : text(badge);
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript({ content: NOTE_FIRST_DRAWN });
+});
+
+const firstDrawn = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { firstDrawn: FirstDrawn }).firstDrawn);
+
+const rows = (page: Page) => page.locator('table.paged-list tbody tr');
+
+/** Waits until the page's database has run what it was asked and the snapshot is current. */
+async function settled(page: Page, key: string): Promise<void> {
+  await pageSql(page, 'SELECT 1');
+  await expect
+    .poll(() =>
+      page.evaluate((k) => {
+        const stored = localStorage.getItem(`view_snapshot:${k}`);
+        const version = localStorage.getItem('data_version');
+        return stored !== null && (JSON.parse(stored) as { version: string }).version === version;
+      }, key),
+    )
+    .toBe(true);
+}
+
+/** Moves to a screen as a tap on a link does, and waits for its `app`. */
+async function move(page: Page, screen: string): Promise<void> {
+  await page.evaluate((s) => location.assign(`${s}.html`), screen);
+  await page.waitForURL(new RegExp(`/${screen}\\.html$`));
+  await appReady(page);
+}
+
+test.describe('a screen drawn at once from its snapshot', () => {
+  test('the list drawn from the database stands at once on its next load, then is confirmed in place', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    for (let n = 1; n <= 6; n++) school.addCircular(student, { title: `Circular ${n}` });
+    await logIn(page, school, student);
+    await move(page, 'circulars');
+    await expect(rows(page)).toHaveCount(5);
+    expect(await firstDrawn(page)).toMatchObject({ painted: false, busy: true });
+    await settled(page, 'circulars');
+
+    await move(page, 'dashboard');
+    await move(page, 'circulars');
+    const first = await firstDrawn(page);
+    expect(first).toMatchObject({ painted: true, busy: false });
+    expect(first.rows?.[0]?.text).toContain('Circular 6');
+    // The database confirms what was drawn: the same rows, redrawn nowhere.
+    await settled(page, 'circulars');
+    const confirmed = await rows(page).evaluateAll((shown) =>
+      shown.map((row) => (row.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    );
+    expect(first.rows?.map((row) => row.text)).toEqual(confirmed);
+    await expect(page.locator('.frame')).toHaveCount(1);
+    await expect(page.locator('.pagination')).toContainText('Showing 1 to 5 of 6 records');
+    // The header and label of the last screen stand at once too.
+    await expect(page.locator('#header-name')).not.toBeEmpty();
+    await expect(page.locator('#updated_on')).toHaveText(/^Updated on : \d/);
+  });
+
+  for (const spoil of [
+    {
+      name: 'a stale one (the version moved)',
+      apply: () => localStorage.setItem('data_version', 'moved by a change'),
+    },
+    {
+      name: "another student's",
+      apply: () => {
+        const key = 'view_snapshot:circulars';
+        const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { student: string };
+        localStorage.setItem(key, JSON.stringify({ ...record, student: '999999' }));
+      },
+    },
+    {
+      name: 'a corrupted one',
+      apply: () => {
+        const key = 'view_snapshot:circulars';
+        localStorage.setItem(key, (localStorage.getItem(key) ?? '').slice(0, 40));
+      },
+    },
+  ]) {
+    test(`${spoil.name} is never drawn; the list starts as without a snapshot`, async ({
+      page,
+      school,
+    }) => {
+      const student = school.addStudent();
+      school.addCircular(student, { title: 'From the database' });
+      await logIn(page, school, student);
+      await move(page, 'circulars');
+      await settled(page, 'circulars');
+      // A snapshot that would show itself if it were drawn.
+      await page.evaluate(() => {
+        const key = 'view_snapshot:circulars';
+        const text = localStorage.getItem(key) ?? '';
+        localStorage.setItem(key, text.replace('From the database', 'From the snapshot'));
+      });
+      await page.evaluate(spoil.apply);
+      await move(page, 'circulars');
+      await expect(rows(page)).toHaveText([/From the database/]);
+      const first = await firstDrawn(page);
+      expect(first).toMatchObject({ painted: false, busy: true });
+      expect(first.rows).toEqual([
+        expect.objectContaining({ text: expect.stringContaining('From the database') }),
+      ]);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  }
+
+  test('the same snapshot, unspoilt, is drawn: what the spoilt cases would have shown', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'From the database' });
+    await logIn(page, school, student);
+    await move(page, 'circulars');
+    await settled(page, 'circulars');
+    await page.evaluate(() => {
+      const key = 'view_snapshot:circulars';
+      const text = localStorage.getItem(key) ?? '';
+      localStorage.setItem(key, text.replace('From the database', 'From the snapshot'));
+    });
+    await move(page, 'circulars');
+    const first = await firstDrawn(page);
+    expect(first.painted).toBe(true);
+    expect(first.rows?.[0]?.text).toContain('From the snapshot');
+    // The database's read redraws the row in place.
+    await expect(rows(page)).toHaveText([/From the database/]);
+    expect(first.busy).toBe(false);
+  });
+
+  test('logged out with a snapshot present: nothing is drawn and the page moves to login', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student);
+    await logIn(page, school, student);
+    await move(page, 'circulars');
+    await settled(page, 'circulars');
+    await page.evaluate(() => localStorage.removeItem('userName'));
+    await page.goto(`${school.url}/circulars.html`);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    expect((await firstDrawn(page)).painted).toBe(false);
+
+    // A logout itself removes every snapshot.
+    await page.evaluate(() => localStorage.setItem('userName', 'Back again'));
+    await move(page, 'circulars');
+    await settled(page, 'circulars');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('view_snapshot:')),
+    );
+    expect(left).toEqual([]);
+  });
+});
+
+test.describe('snapshots kept current', () => {
+  for (const online of [true, false]) {
+    test(`list → details → Back starts from a current snapshot after an ${online ? 'online' : 'offline'} read`, async ({
+      page,
+      context,
+      school,
+    }) => {
+      const student = school.addStudent();
+      school.addCircular(student, { title: 'Older' });
+      const { circulars_id } = school.addCircular(student, { title: 'Sports day' });
+      await logIn(page, school, student);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await settled(page, 'dashboard');
+      await move(page, 'circulars');
+      await settled(page, 'circulars');
+      if (!online) await context.setOffline(true);
+
+      await rows(page).filter({ hasText: 'Sports day' }).getByRole('link').click();
+      await expect(page).toHaveURL(/\/circulars-details\.html$/);
+      await expect(page.locator('.details')).toContainText('Sports day');
+      await expect
+        .poll(() =>
+          pageSql(page, 'SELECT is_read FROM circular WHERE circulars_id = ?', [circulars_id]),
+        )
+        .toEqual([{ is_read: 'y' }]);
+      await settled(page, 'circulars');
+
+      await page.getByRole('link', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/circulars\.html$/);
+      const first = await firstDrawn(page);
+      expect(first).toMatchObject({ painted: true, busy: false });
+      expect(first.rows).toEqual([
+        { text: expect.stringContaining('Sports day'), unread: false },
+        { text: expect.stringContaining('Older'), unread: true },
+      ]);
+      // The dashboard's badge was refreshed by the same read.
+      await move(page, 'dashboard');
+      expect(await firstDrawn(page)).toMatchObject({ painted: true, badge: '1' });
+    });
+  }
+
+  test('a synchronisation from another screen replaces what the list shows next time', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'First notice' });
+    await logIn(page, school, student);
+    await move(page, 'circulars');
+    await settled(page, 'circulars');
+    await move(page, 'dashboard');
+
+    school.addCircular(student, { title: 'Second notice' });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+    await page.getByRole('button', { name: 'OK' }).click();
+    // The dashboard on display keeps its badge until it is shown again.
+    await expect(page.locator('#countCirculars')).toHaveText('1');
+    await settled(page, 'circulars');
+
+    await move(page, 'circulars');
+    const first = await firstDrawn(page);
+    expect(first.painted).toBe(true);
+    expect(first.rows?.map((row) => row.text.replace(/ \S+$/, ''))).toEqual([
+      'Second notice',
+      'First notice',
+    ]);
+    await expect(page.locator('.pagination')).toContainText('Showing 1 to 2 of 2 records');
+  });
+
+  test("a second tab follows the other tab's changes through the version key", async ({
+    context,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'First notice' });
+    const first = await context.newPage();
+    await logIn(first, school, student);
+    await move(first, 'circulars');
+    await settled(first, 'circulars');
+    await move(first, 'dashboard');
+    await settled(first, 'dashboard');
+
+    // The second tab cannot open the database the first one holds, but draws the snapshot.
+    const second = await context.newPage();
+    await second.addInitScript({ content: NOTE_FIRST_DRAWN });
+    await second.goto(`${school.url}/circulars.html`);
+    await expect(rows(second)).toHaveText([/First notice/]);
+    expect((await firstDrawn(second)).painted).toBe(true);
+
+    school.addCircular(student, { title: 'Second notice' });
+    await first.getByRole('button', { name: 'Refresh' }).click();
+    await first.getByRole('button', { name: 'OK' }).click();
+    await expect(rows(second)).toHaveText([/Second notice/, /First notice/]);
+    await expect(second.locator('.pagination')).toContainText('Showing 1 to 2 of 2 records');
+  });
+});
+
+test.describe("the painter's drawing", () => {
+  // Without the service worker, the page's own scripts can be held back to see the painter alone.
+  test.use({ serviceWorkers: 'block' });
+
+  /** The frame as the parent sees it (a screenshot) and its markup, without lit's and the painter's marks. */
+  async function shown(page: Page) {
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.images]
+          .filter((image) => image.loading !== 'lazy' && !image.complete)
+          .map((image) => new Promise((done) => image.addEventListener('load', done))),
+      ),
+    );
+    const markup = await page.evaluate(() => {
+      const frame = document.querySelector('.frame')?.cloneNode(true) as Element;
+      const walker = document.createTreeWalker(frame, NodeFilter.SHOW_COMMENT);
+      const comments: Node[] = [];
+      while (walker.nextNode()) comments.push(walker.currentNode);
+      comments.forEach((comment) => comment.parentNode?.removeChild(comment));
+      frame.querySelectorAll('[data-painted]').forEach((e) => e.removeAttribute('data-painted'));
+      frame.removeAttribute('data-painted');
+      frame.normalize();
+      return frame.outerHTML;
+    });
+    return { markup, shot: await page.screenshot() };
+  }
+
+  test('matches the frame and the views that the page itself draws', async ({
+    page,
+    school,
+  }, testInfo) => {
+    const student = school.addStudent();
+    school.addCircular(student, {
+      title: 'Sports day',
+      file_path: 'sports.pdf',
+      file_name: 'Programme',
+    });
+    for (let n = 1; n <= 6; n++) school.addCircular(student, { title: `Notice ${n}` });
+    await logIn(page, school, student);
+    await settled(page, 'dashboard');
+    await move(page, 'circulars');
+    await settled(page, 'circulars');
+    await rows(page).filter({ hasText: 'Notice 2' }).getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    const item = await page.evaluate(() => localStorage.getItem('circular_id'));
+    // The read that the details screen recorded refreshed every snapshot.
+    for (const key of ['dashboard', 'circulars', `circulars-details:${item}`])
+      await settled(page, key);
+
+    for (const screen of ['dashboard', 'circulars', 'circulars-details']) {
+      // The page's modules held back: what stands is the painter's alone.
+      await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
+      await page.goto(`${school.url}/${screen}.html`);
+      await expect(page.locator('.frame[data-painted]')).toHaveCount(1);
+      const painted = await shown(page);
+      await page.unroute(/\/assets\/.+\.js$/);
+
+      await move(page, screen);
+      await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
+      await settled(page, screen === 'circulars-details' ? `${screen}:${item}` : screen);
+      const real = await shown(page);
+      expect(painted.markup, screen).toBe(real.markup);
+      if (!painted.shot.equals(real.shot)) {
+        await testInfo.attach(`${screen}-painted.png`, {
+          body: painted.shot,
+          contentType: 'image/png',
+        });
+        await testInfo.attach(`${screen}-real.png`, { body: real.shot, contentType: 'image/png' });
+      }
+      expect(painted.shot.equals(real.shot), `${screen}: the two screenshots are the same`).toBe(
+        true,
+      );
+    }
+  });
+});
