@@ -58,10 +58,14 @@ test.describe('the frame of the inner screens', () => {
     await expect(menu).toBeVisible();
     await expect(menu.getByRole('link')).toHaveText(MENU);
     await expect(menu.getByRole('link', { name: 'Circulars/Notices' })).toBeVisible();
-    const icons = await menu
-      .locator('img')
-      .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth > 0));
-    expect(icons).toEqual(MENU.map(() => true));
+    // The icons load once the menu shows them.
+    await expect
+      .poll(() =>
+        menu
+          .locator('img')
+          .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual(MENU.map(() => true));
     // The list hangs under the button, its right edge on the button's.
     const [b, m] = [await button.boundingBox(), await menu.boundingBox()];
     expect(Math.abs(b!.x + b!.width - (m!.x + m!.width))).toBeLessThan(2);
