@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { isScreen } from './src/core/screens';
-import { INNER_SCREENS } from './src/frame/inner-screens';
-import { databaseFile } from './src/platform/db-prestart';
-import { DATABASE_IDENTITY } from './src/store/schema';
+import type * as coreScreens from './src/core/screens';
+import type * as innerScreens from './src/frame/inner-screens';
+import type * as databasePrestart from './src/platform/db-prestart';
+import type * as schema from './src/store/schema';
 
 const pagesDir = resolve(import.meta.dirname, 'pages');
 
@@ -140,15 +140,36 @@ function pageStart(): Plugin {
   const workerSlot = '%DATABASE_WORKER_URL%';
   let painter = '';
   let databaseStart = '';
+  let paintedScreens: string[] = [];
+  let screens: readonly string[] = [];
   return {
     name: 'brimtide-page-start',
     apply: 'build',
     async buildStart() {
+      // The app's own descriptions, loaded the way Vite loads any module of the app.
+      const load = async <T>(file: string) =>
+        (
+          await runnerImport<T>(file, {
+            configFile: false,
+            root: import.meta.dirname,
+            logLevel: 'warn',
+          })
+        ).module;
+      const [frame, core, prestart, tables] = await Promise.all([
+        load<typeof innerScreens>('./src/frame/inner-screens.ts'),
+        load<typeof coreScreens>('./src/core/screens.ts'),
+        load<typeof databasePrestart>('./src/platform/db-prestart.ts'),
+        load<typeof schema>('./src/store/schema.ts'),
+      ]);
+      screens = core.SCREENS;
+      paintedScreens = Object.entries(frame.INNER_SCREENS as Record<string, { snapshot?: string }>)
+        .filter(([, description]) => description.snapshot !== undefined)
+        .map(([screen]) => screen);
       [painter, databaseStart] = await Promise.all([
         inlineScript('src/screens/inline/painter.ts', {}),
         inlineScript('src/screens/inline/database-start.ts', {
           __DATABASE_WORKER_URL__: JSON.stringify(workerSlot),
-          __DATABASE_FILE__: JSON.stringify(databaseFile(DATABASE_IDENTITY.name)),
+          __DATABASE_FILE__: JSON.stringify(prestart.databaseFile(tables.DATABASE_IDENTITY.name)),
         }),
       ]);
     },
@@ -168,22 +189,38 @@ function pageStart(): Plugin {
         );
         const scripts: Array<{ code: string; injectTo: 'head' | 'body-prepend' }> = [];
         const worker = Object.keys(bundle).find((file) => /db\.worker-[^/]+\.js$/.test(file));
-        if (isScreen(page) && worker) {
+        if (screens.includes(page) && worker) {
           scripts.push({
             code: databaseStart.replace(workerSlot, `./${worker}`),
             injectTo: 'head',
           });
         }
-        const inner = Object.hasOwn(INNER_SCREENS, page)
-          ? (INNER_SCREENS as Record<string, { snapshot?: string }>)[page]
-          : undefined;
-        if (inner?.snapshot) scripts.push({ code: painter, injectTo: 'body-prepend' });
+        if (paintedScreens.includes(page))
+          scripts.push({ code: painter, injectTo: 'body-prepend' });
         const hashes = scripts.map(({ code }) => ` ${hashOf(code)}`).join('');
         return {
           html: styled.replace(INLINE_HASHES, hashes),
           tags: scripts.map(({ code, injectTo }) => ({ tag: 'script', children: code, injectTo })),
         };
       },
+    },
+  };
+}
+
+/**
+ * For the benchmark only: static pages with a screen's content, written into the build as they
+ * are (under bench/), so that the service worker precaches and serves them like the app's pages.
+ */
+function benchmarkPages(dir: string | undefined): Plugin {
+  return {
+    name: 'brimtide-benchmark-pages',
+    apply: 'build',
+    generateBundle() {
+      if (!dir) return;
+      for (const file of readdirSync(dir).filter((name) => name.endsWith('.html'))) {
+        const source = readFileSync(resolve(dir, file), 'utf8');
+        this.emitFile({ type: 'asset', fileName: `bench/${file}`, source });
+      }
     },
   };
 }
@@ -207,6 +244,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       contentSecurityPolicy(),
       pageStart(),
+      benchmarkPages(process.env.BENCH_STATIC_PAGES),
       // After the policy, so that its tags come first in the head, the character set leading.
       sharedHead(),
       VitePWA({
