@@ -99,35 +99,40 @@ test.describe('a screen drawn at once from its snapshot', () => {
 
   for (const spoil of [
     {
-      name: 'a stale one (the version moved)',
-      apply: () => localStorage.setItem('data_version', 'moved by a change'),
+      name: 'an unspoilt one is drawn, then redrawn in place from the database',
+      apply: () => undefined,
+      drawn: true,
     },
     {
-      name: "another student's",
+      name: 'a stale one (the version moved) is never drawn',
+      apply: () => localStorage.setItem('data_version', 'moved by a change'),
+      drawn: false,
+    },
+    {
+      name: "another student's is never drawn",
       apply: () => {
         const key = 'view_snapshot:circulars';
         const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { student: string };
         localStorage.setItem(key, JSON.stringify({ ...record, student: '999999' }));
       },
+      drawn: false,
     },
     {
-      name: 'a corrupted one',
+      name: 'a corrupted one is never drawn',
       apply: () => {
         const key = 'view_snapshot:circulars';
         localStorage.setItem(key, (localStorage.getItem(key) ?? '').slice(0, 40));
       },
+      drawn: false,
     },
   ]) {
-    test(`${spoil.name} is never drawn; the list starts as without a snapshot`, async ({
-      page,
-      school,
-    }) => {
+    test(`a snapshot: ${spoil.name}`, async ({ page, school }) => {
       const student = school.addStudent();
       school.addCircular(student, { title: 'From the database' });
       await logIn(page, school, student);
       await move(page, 'circulars');
       await settled(page, 'circulars');
-      // A snapshot that would show itself if it were drawn.
+      // A snapshot that shows itself when it is drawn.
       await page.evaluate(() => {
         const key = 'view_snapshot:circulars';
         const text = localStorage.getItem(key) ?? '';
@@ -137,36 +142,16 @@ test.describe('a screen drawn at once from its snapshot', () => {
       await move(page, 'circulars');
       await expect(rows(page)).toHaveText([/From the database/]);
       const first = await firstDrawn(page);
-      expect(first).toMatchObject({ painted: false, busy: true });
+      // Not drawn, the list starts as it does without a snapshot: the busy indicator, then the rows.
+      expect(first).toMatchObject({ painted: spoil.drawn, busy: !spoil.drawn });
       expect(first.rows).toEqual([
-        expect.objectContaining({ text: expect.stringContaining('From the database') }),
+        expect.objectContaining({
+          text: expect.stringContaining(spoil.drawn ? 'From the snapshot' : 'From the database'),
+        }),
       ]);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     });
   }
-
-  test('the same snapshot, unspoilt, is drawn: what the spoilt cases would have shown', async ({
-    page,
-    school,
-  }) => {
-    const student = school.addStudent();
-    school.addCircular(student, { title: 'From the database' });
-    await logIn(page, school, student);
-    await move(page, 'circulars');
-    await settled(page, 'circulars');
-    await page.evaluate(() => {
-      const key = 'view_snapshot:circulars';
-      const text = localStorage.getItem(key) ?? '';
-      localStorage.setItem(key, text.replace('From the database', 'From the snapshot'));
-    });
-    await move(page, 'circulars');
-    const first = await firstDrawn(page);
-    expect(first.painted).toBe(true);
-    expect(first.rows?.[0]?.text).toContain('From the snapshot');
-    // The database's read redraws the row in place.
-    await expect(rows(page)).toHaveText([/From the database/]);
-    expect(first.busy).toBe(false);
-  });
 
   test('logged out with a snapshot present: nothing is drawn and the page moves to login', async ({
     page,

@@ -112,32 +112,18 @@ describe('snapshots of drawn views', () => {
     const drawn: Titles[] = [];
     p.snapshots.watch('circulars', null, isTitles, (view) => drawn.push(view));
     // The other tab moves the version first (a stale snapshot is not drawn), then keeps its view.
-    const other = p.store.otherTab;
-    other.set(Key.data_version, 'other-1');
-    other.set(
-      snapshotKey('circulars'),
-      JSON.stringify({
-        version: 'other-1',
-        student: '1',
-        item: null,
-        at: 5,
-        view: { titles: ['New'] },
-      }),
-    );
+    const otherTabChanges = (version: string, titles: string[]) => {
+      p.store.otherTab.set(Key.data_version, version);
+      p.store.otherTab.set(
+        snapshotKey('circulars'),
+        JSON.stringify({ version, student: '1', item: null, at: 5, view: { titles } }),
+      );
+    };
+    otherTabChanges('other-1', ['New']);
     expect(drawn).toEqual([{ titles: ['New'] }]);
     // Once this tab has drawn from its own read, the screen on display stays as it is.
     await p.drawFromDatabase();
-    other.set(Key.data_version, 'other-2');
-    other.set(
-      snapshotKey('circulars'),
-      JSON.stringify({
-        version: 'other-2',
-        student: '1',
-        item: null,
-        at: 6,
-        view: { titles: ['Newer'] },
-      }),
-    );
+    otherTabChanges('other-2', ['Newer']);
     expect(drawn).toEqual([{ titles: ['New'] }]);
   });
 });
