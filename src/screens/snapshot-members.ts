@@ -19,10 +19,15 @@ function isListMember(value: unknown): value is ListMember {
   );
 }
 
-/** Every list of the app. */
-export const LIST_MEMBERS: readonly ListMember[] = Object.values(modules)
+/** Every list of the app, and the one this page shows. */
+export const LIST_MEMBERS: ListMember[] = Object.values(modules)
   .flatMap((module) => Object.values(module))
   .filter(isListMember);
+
+/** Makes the list on display known here, wherever it is described. */
+export function listOnThisPage(member: ListMember): void {
+  if (!LIST_MEMBERS.includes(member)) LIST_MEMBERS.push(member);
+}
 
 /** The list whose count key is this; lists are told apart by it. */
 export function listMemberOf(countKey: string): ListMember | undefined {

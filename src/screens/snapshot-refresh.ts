@@ -30,10 +30,17 @@ function isDetailsScreen(value: unknown): value is DetailsScreen<unknown> {
   );
 }
 
-/** Every details screen described in a *-details-member.ts module. */
-const DETAILS_SCREENS: ReadonlyArray<DetailsScreen<unknown>> = Object.values(detailsModules)
+/** Every details screen described in a *-details-member.ts module, and the one this page shows. */
+const DETAILS_SCREENS: Array<DetailsScreen<unknown>> = Object.values(detailsModules)
   .flatMap((module) => Object.values(module))
   .filter(isDetailsScreen);
+
+/** Makes the details screen on display known here, wherever it is described. */
+export function refreshOnThisPage<Row>(screen: DetailsScreen<Row>): void {
+  // Whatever its rows, the screen reads them itself and draws only those.
+  const known = screen as unknown as DetailsScreen<unknown>;
+  if (!DETAILS_SCREENS.includes(known)) DETAILS_SCREENS.push(known);
+}
 
 const kindOf = (view: unknown) =>
   typeof view === 'object' && view !== null ? (view as { kind?: unknown }).kind : undefined;

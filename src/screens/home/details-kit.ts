@@ -9,6 +9,7 @@ import { startInnerScreen } from '../../frame/frame';
 import type { InnerScreen } from '../../frame/inner-screens';
 import type { Database } from '../../platform';
 import type { EntityType } from '../../store/entity-types';
+import { refreshOnThisPage } from '../snapshot-refresh';
 import {
   backButton,
   detailsFromView,
@@ -53,6 +54,8 @@ export interface DetailsScreen<Row> {
  */
 export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row>): void {
   const { screen } = description;
+  // Its own read marks refresh its snapshot, even where no member module describes it.
+  refreshOnThisPage(description);
   const isView = (view: unknown): view is DetailsView => isDetailsView(view, app.config.baseUrl);
   let details: HTMLElement | null = null;
   let fromSnapshot = false;

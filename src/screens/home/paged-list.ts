@@ -16,6 +16,7 @@ import {
   type ListView,
 } from './paged-list-view';
 import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
+import { listOnThisPage } from '../snapshot-members';
 
 /** One column of a list: its heading, its kind and what its cells show. */
 export interface ListColumn extends ColumnView {
@@ -75,6 +76,8 @@ export function listViewOf(
  * snapshot of it may be drawn; otherwise nothing is drawn until `loadData`.
  */
 export function pagedList(app: ListApp, member: ListMember, page: FramedPage): PagedList {
+  // A change made on this page refreshes the list's snapshot, even where no member module describes it.
+  listOnThisPage(member);
   const area = page.area('paged-list-area');
   const extra = member.extra ? member.extra(app) : nothing;
 

@@ -16,7 +16,7 @@ import {
 } from '../../../src/screens/home/details-view';
 import { isListView } from '../../../src/screens/home/paged-list-view';
 import { LIST_MEMBERS } from '../../../src/screens/snapshot-members';
-import { refreshSnapshot } from '../../../src/screens/snapshot-refresh';
+import { refreshOnThisPage, refreshSnapshot } from '../../../src/screens/snapshot-refresh';
 import { fakeDocument } from '../../fixtures/fake-document';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
 import { insertRows } from '../../fixtures/rows';
@@ -198,6 +198,18 @@ describe('the descriptions behind the snapshots', () => {
       kind: 'badges',
       counts: { countMessage: 0, countCirculars: 1, countAssignments: 0 },
     });
+
+    // A details screen described on its page only is known once that page shows it.
+    const described = { ...CIRCULARS_DETAILS, screen: 'assignments_details' as const };
+    const elsewhere = () =>
+      refreshSnapshot(
+        app,
+        snapshotKey('assignments_details', '8'),
+        stored({ kind: 'details' }, '8'),
+      );
+    expect(await elsewhere()).toBeNull();
+    refreshOnThisPage(described);
+    expect((await elsewhere())?.view).toMatchObject({ kind: 'details', back: 'circulars' });
 
     expect(
       await refreshSnapshot(
