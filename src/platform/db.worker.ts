@@ -11,6 +11,9 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+/** Files in the pool: the database, its journal, and room for SQLite's temporary files. */
+const POOL_CAPACITY = 6;
+
 let sqlite3: Sqlite3Static | null = null;
 let db: EngineDb | null = null;
 
@@ -25,6 +28,9 @@ async function open(file: string): Promise<void> {
     preserveOnInitFailure: true,
   };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  // The pool is only filled up when it is empty: a worker stopped while it made the pool (a page
+  // left at once) leaves fewer files than the database and its journal need, and every write fails.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
   db = new pool.OpfsSAHPoolDb(file);
 }
 

@@ -148,3 +148,26 @@ test.describe('offline starts', () => {
     await expect(page.getByRole('img', { name: 'Brimtide' })).toBeVisible();
   });
 });
+
+test.describe('a pool left half made', () => {
+  test('a first start stopped while it made the database files does not keep later writes from working', async ({
+    page,
+    school,
+  }) => {
+    // A page of the origin that runs none of the app: the pool as a stopped first start leaves it,
+    // with one file where the database and its journal need two.
+    await page.goto(`${school.url}/no-such-page`);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.brimtide-sahpool', { create: true });
+      const files = await pool.getDirectoryHandle('.opaque', { create: true });
+      await files.getFileHandle('only-one', { create: true });
+    });
+    await page.goto(`${school.url}/index.html`);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await appReady(page);
+    await expect.poll(() => localTables(page)).toEqual(TABLES);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'written')");
+    expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'written' }]);
+  });
+});
