@@ -153,6 +153,25 @@ test.describe('a screen drawn at once from its snapshot', () => {
     });
   }
 
+  test('a page read that fails leaves the snapshot on screen, with no busy indicator and no message', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'Sports day' });
+    await logIn(page, school, student);
+    await move(page, 'circulars');
+    await settled(page, 'circulars');
+    // A column the page statement reads goes missing; no row changes, so the snapshot stays current.
+    await pageSql(page, 'ALTER TABLE circular RENAME COLUMN start_date TO start_day');
+    await move(page, 'circulars');
+    await page.waitForTimeout(500);
+    await pageSql(page, 'SELECT 1');
+    await expect(rows(page)).toHaveText([/Sports day/]);
+    expect(await firstDrawn(page)).toMatchObject({ painted: true, busy: false });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('logged out with a snapshot present: nothing is drawn and the page moves to login', async ({
     page,
     school,
