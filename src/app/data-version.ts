@@ -1,6 +1,7 @@
 // The data version: a token in local storage that moves inside every transaction that changes rows,
 // before its commit, so that a view read at one version is known to be current while it stands.
 import { Key, type AppStorage } from '../core/keys';
+import { isSnapshotKey } from '../core/snapshots';
 import { promiseForms, type Database, type TransactionRequest } from '../platform/database';
 
 /** A fresh random token for the data version. */
@@ -18,7 +19,16 @@ export function trackDataVersion(
   keys: AppStorage,
   token: () => string = newVersionToken,
 ): void {
-  db.onChange(() => keys.set(Key.data_version, token()));
+  db.onChange(() => {
+    try {
+      keys.set(Key.data_version, token());
+    } catch {
+      // Local storage is full: the snapshots make room (and none older than this change is left).
+      // Should the version still not be written, the listener throws and the change is undone.
+      for (const key of keys.keys()) if (isSnapshotKey(key)) keys.remove(key);
+      keys.set(Key.data_version, token());
+    }
+  });
 }
 
 /** Reads through which a view's data and the data version come from the same transaction. */

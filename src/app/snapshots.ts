@@ -80,7 +80,13 @@ export function createSnapshots(
     if (version === null || version !== keys.get(Key.data_version)) return false;
     if (student === null || keys.get(Key.userName) === null) return false;
     const record: SnapshotRecord = { version, student, item, at: now(), view };
-    keys.set(key, snapshotText(record));
+    try {
+      keys.set(key, snapshotText(record));
+    } catch {
+      // No room in local storage: the view is simply not kept, and the next load reads it anew.
+      keys.remove(key);
+      return false;
+    }
     return true;
   };
 

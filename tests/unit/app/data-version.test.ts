@@ -3,7 +3,7 @@ import { trackDataVersion, versionedReads } from '../../../src/app/data-version'
 import { appStorage, Key } from '../../../src/core/keys';
 import { QueuedDatabase } from '../../../src/platform/database';
 import { memoryKeyValueStore } from '../../../src/platform/key-value-store';
-import { openMemoryEngine } from '../../../src/platform/memory-database';
+import { openMemoryDatabase, openMemoryEngine } from '../../../src/platform/memory-database';
 
 /** The app's version over SQLite in memory; `committedAt` holds the version seen as each COMMIT went out. */
 async function versioned() {
@@ -70,5 +70,41 @@ describe('the data version', () => {
     await reads.db.read('SELECT 1');
     expect(reads.version()).toBe('first');
     expect(keys.get(Key.data_version)).toBe('first');
+  });
+});
+
+describe('the data version with local storage full', () => {
+  /** A store that refuses a write which would take it past `limit` characters, as a full local storage does. */
+  function fullStore(limit: number, initial: Record<string, string>) {
+    const store = memoryKeyValueStore(initial);
+    const size = () =>
+      Object.values(store.snapshot()).reduce((sum, value) => sum + value.length, 0);
+    return {
+      ...store,
+      set: (key: string, value: string) => {
+        if (size() - (store.get(key)?.length ?? 0) + value.length > limit) {
+          throw new Error('QuotaExceededError');
+        }
+        store.set(key, value);
+      },
+    };
+  }
+
+  it.each([
+    { filledBy: 'snapshots', key: 'view_snapshot:circulars', committed: true },
+    { filledBy: 'other keys', key: 'desc', committed: false },
+  ])('filled by $filledBy: committed $committed', async ({ key, committed }) => {
+    const store = fullStore(100, { data_version: 'v0', [key]: 'x'.repeat(97) });
+    const keys = appStorage(store);
+    const db = await openMemoryDatabase();
+    let n = 0;
+    trackDataVersion(db, keys, () => `version-${++n}`);
+    await db.run((tx) => tx.executeSql('CREATE TABLE t (id INTEGER NOT NULL PRIMARY KEY, v TEXT)'));
+    const error = await db.run((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ['a']));
+    expect(error === null).toBe(committed);
+    expect(await db.read('SELECT v FROM t')).toEqual(committed ? [{ v: 'a' }] : []);
+    // A change never commits while the old version stands.
+    expect(keys.get(Key.data_version)).toBe(committed ? 'version-2' : 'v0');
+    expect(store.get(key) === null).toBe(committed);
   });
 });
