@@ -1,8 +1,7 @@
 // The frame's header name, picture and "Updated on" label, as the shell fills them and as a page
 // drawn from a snapshot shows them before the shell has run.
 import { NO_VALUE } from './dates';
-import { BOY_PICTURE } from './pictures';
-import { isSafeAddress } from './safe-address';
+import { BOY_PICTURE, headerPicture } from './pictures';
 
 /** Ids of the frame's elements that the shell fills. */
 export const HEADER_NAME_ID = 'header-name';
@@ -28,18 +27,23 @@ export interface HeaderView {
 export const PLAIN_HEADER: HeaderView = { name: '', picture: BOY_PICTURE, label: '' };
 
 /**
- * The header as the shell left it on the previous screen, from the stored keys: the name, the
- * stored picture (when its address is one the app may show) and the label with the stored stamp.
+ * The header as the shell fills it once the page has loaded, from the stored keys: the name, the
+ * picture by the shell's own rule, and the label with the stored stamp.
  */
 export function storedHeader(
-  stored: { userName: string | null; userPic: string | null; app_updated_on: string | null },
+  stored: {
+    userName: string | null;
+    internet: string | null;
+    avatar: string | null;
+    gender: string | null;
+    app_updated_on: string | null;
+  },
   baseUrl: string,
   withLabel: boolean,
 ): HeaderView {
-  const picture = stored.userPic;
   return {
     name: stored.userName ?? '',
-    picture: picture !== null && isSafeAddress(picture, baseUrl) ? picture : BOY_PICTURE,
+    picture: headerPicture(baseUrl, stored),
     label: withLabel ? updatedOnLabel(stored.app_updated_on) : '',
   };
 }

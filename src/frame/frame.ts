@@ -216,7 +216,9 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     ? storedHeader(
         {
           userName: app.keys.get(Key.userName),
-          userPic: app.keys.get(Key.userPic),
+          internet: app.keys.get(Key.internet),
+          avatar: app.keys.get(Key.avatar),
+          gender: app.keys.get(Key.gender),
           app_updated_on: app.keys.get(Key.app_updated_on),
         },
         app.config.baseUrl,

@@ -93,7 +93,9 @@ function paint(): void {
   const header = storedHeader(
     {
       userName: stored.get(Key.userName),
-      userPic: stored.get(Key.userPic),
+      internet: stored.get(Key.internet),
+      avatar: stored.get(Key.avatar),
+      gender: stored.get(Key.gender),
       app_updated_on: stored.get(Key.app_updated_on),
     },
     drawn.baseUrl,
