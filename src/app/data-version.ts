@@ -31,10 +31,13 @@ export function trackDataVersion(
   });
 }
 
-/** Reads through which a view's data and the data version come from the same transaction. */
+/** Reads through which a view's data and the data version come from the same transactions. */
 export interface VersionedReads {
   db: Database;
-  /** The version noted as the last transaction run through `db` started; null before any. */
+  /**
+   * The version noted as the transactions run through `db` started; null before any, and null
+   * when they saw different versions (a change came between them: their data may not agree).
+   */
   version(): string | null;
 }
 
@@ -48,13 +51,14 @@ export function versionedReads(
   keys: AppStorage,
   token: () => string = newVersionToken,
 ): VersionedReads {
-  let noted: string | null = null;
+  let noted: string | null | undefined;
   const transaction: TransactionRequest = (fill, onError, onSuccess) =>
     db.transaction(
       (tx) => {
         // Before the first change ever tracked there is no version yet: one begins here.
-        noted = keys.get(Key.data_version);
-        if (noted === null) keys.set(Key.data_version, (noted = token()));
+        let current = keys.get(Key.data_version);
+        if (current === null) keys.set(Key.data_version, (current = token()));
+        noted = noted === undefined || noted === current ? current : null;
         fill(tx);
       },
       onError,
@@ -66,6 +70,6 @@ export function versionedReads(
       ...promiseForms(transaction),
       onChange: (listener) => db.onChange(listener),
     },
-    version: () => noted,
+    version: () => noted ?? null,
   };
 }

@@ -60,6 +60,9 @@ describe('the data version', () => {
     await write;
     expect(reads.version()).toBe('v1');
     expect(version()).toBe('v2');
+    // Another read through the same reads, after the change: the two may not agree, no version holds.
+    await reads.db.read('SELECT v FROM t');
+    expect(reads.version()).toBeNull();
   });
 
   it('a first versioned read begins a version where none was ever written', async () => {
