@@ -10,9 +10,9 @@ export function genderPicture(gender: string | null): string {
   return gender === 'girl' ? GIRL_PICTURE : BOY_PICTURE;
 }
 
-/** The address of a student picture on the server. */
+/** The address of a student picture on the server: the avatar is one path segment, percent-encoded. */
 export function studentPictureAddress(baseUrl: string, avatar: string): string {
-  return baseUrl + STUDENT_PICTURE_PATH + avatar;
+  return baseUrl + STUDENT_PICTURE_PATH + encodeURIComponent(avatar);
 }
 
 /** The header picture: the server's only when online and an avatar is named ("anonymous.jpg" counts). */

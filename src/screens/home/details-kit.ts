@@ -8,6 +8,7 @@ import { startInnerScreen } from '../../frame/frame';
 import type { InnerScreen } from '../../frame/inner-screens';
 import type { Database } from '../../platform';
 import type { EntityType } from '../../store/entity-types';
+import { recordReadOffline } from '../../server/read-receipt';
 import type { AttachmentLink } from './attachments';
 
 /** One field: a bold label, " : " and the value. */
@@ -40,10 +41,20 @@ export function attachmentControl(app: Pick<App, 'openUrl'>, link: AttachmentLin
   >`;
 }
 
-/** Records the read of the item: online at once, offline as a pending read. */
-export function recordRead(app: App, entityType: EntityType, id: string): void {
-  if (app.checkInternet()) app.update_read_receipts(entityType, id);
-  else app.offline_update_read_receipts(entityType, id);
+/**
+ * Records the read of the item: online the receipt goes out (and is marked when answered); offline
+ * the read is marked pending. Settles once a local mark has committed, so that what is drawn after it
+ * can never outlive the mark (a page left at once ends the database worker, which would undo it).
+ */
+export function recordRead(
+  app: App,
+  entityType: EntityType,
+  id: string,
+  online = app.checkInternet(),
+): Promise<void> {
+  if (!online) return recordReadOffline(app, entityType, id);
+  app.update_read_receipts(entityType, id);
+  return Promise.resolve();
 }
 
 /** When a details screen records its read. */
@@ -70,6 +81,9 @@ export interface DetailsScreen<Row> {
 
 /** Starts a details screen in the frame: the area and "Back" at set-up, the item at device ready. */
 export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row>): void {
+  // The network status notifies once right after the page start; its mark is awaited before drawing.
+  let firstMarked: () => void = () => undefined;
+  const firstMark = new Promise<void>((resolve) => (firstMarked = resolve));
   startInnerScreen(app, description.screen, {
     setUp: (page) => {
       const doc = page.content.ownerDocument;
@@ -92,23 +106,30 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       );
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
-          const id = app.keys.get(description.idKey) ?? '';
-          if (online) app.update_read_receipts(description.entityType, id);
-          else app.offline_update_read_receipts(description.entityType, id);
+          const marked = recordRead(
+            app,
+            description.entityType,
+            app.keys.get(description.idKey) ?? '',
+            online,
+          );
+          void marked.then(firstMarked);
         });
       }
     },
     ready: (page) => {
       const id = app.keys.get(description.idKey);
       const area = page.content.querySelector<HTMLElement>('.details') ?? page.content;
-      void description.read(app.db, app.keys.get(Key.student_id), id).then((rows) => {
+      void description.read(app.db, app.keys.get(Key.student_id), id).then(async (rows) => {
         // A failed read is not reported, and no read is recorded.
         if (!rows) return;
+        // The item is drawn only once its read's local mark has committed.
+        if (description.recording === 'afterDisplay') {
+          await recordRead(app, description.entityType, id ?? '');
+        } else {
+          await firstMark;
+        }
         // Several matching rows: each is drawn in turn and the last one stays.
         for (const row of rows) render(description.fields(app, row), area);
-        if (description.recording === 'afterDisplay') {
-          recordRead(app, description.entityType, id ?? '');
-        }
       });
     },
   });
