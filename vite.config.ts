@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -26,11 +26,14 @@ function checkBaseUrl(mode: string): void {
   }
 }
 
+/** The name of the meta tag through which a page knows its own file, whatever address it was loaded by. */
+const PAGE_FILE_META = 'brimtide-page';
+
 /** The head that every page shares, written once: the page files hold only their title and script. */
 function sharedHead(): Plugin {
   return {
     name: 'brimtide-shared-head',
-    transformIndexHtml: () => [
+    transformIndexHtml: (_html, context) => [
       { tag: 'meta', attrs: { charset: 'utf-8' }, injectTo: 'head-prepend' },
       {
         tag: 'meta',
@@ -43,6 +46,12 @@ function sharedHead(): Plugin {
       {
         tag: 'meta',
         attrs: { name: 'color-scheme', content: 'light dark' },
+        injectTo: 'head-prepend',
+      },
+      // "/" and the app's folder serve index.html too; the page still knows it is the splash.
+      {
+        tag: 'meta',
+        attrs: { name: PAGE_FILE_META, content: basename(context.filename) },
         injectTo: 'head-prepend',
       },
     ],
@@ -108,6 +117,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,gif,ico}'],
           // Every page is precached under its own name; there is no single-page fallback.
           navigateFallback: null,
+          // A page is the same page whatever query its address carries, online or offline.
+          ignoreURLParametersMatching: [/.*/],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           cleanupOutdatedCaches: true,
           clientsClaim: true,

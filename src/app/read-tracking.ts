@@ -34,11 +34,22 @@ export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> 
   }
 }
 
+/** Marks the item read and pending; settles once the mark has committed. */
+export async function markReadOffline(
+  shell: ShellApp,
+  entityType: string,
+  id: string,
+): Promise<void> {
+  await recordReadOffline(shell, entityType, id);
+  shell.localChanged();
+}
+
 /** Builds the read-tracking operations over the shell. */
 export function createReadTracking(shell: ShellApp, doc?: Document): ReadTrackingOperations {
   return {
-    offline_update_read_receipts: (entityType, id) => void recordReadOffline(shell, entityType, id),
-    update_read_receipts: (entityType, id) => void recordReadOnline(shell, entityType, id),
+    offline_update_read_receipts: (entityType, id) => void markReadOffline(shell, entityType, id),
+    update_read_receipts: (entityType, id) =>
+      void recordReadOnline(shell, entityType, id).then(() => shell.localChanged()),
     getQueryFromLocal: () => void fillBadges(shell, doc ?? document),
   };
 }

@@ -2,15 +2,18 @@ import { html, render, type TemplateResult } from 'lit-html';
 import './frame.css';
 import { hideAddressBar } from './address-bar';
 import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, type ShellApp } from '../app/shell';
+import type { SessionOperations } from '../app/session';
 import { busyIndicator, type BusyIndicator } from './busy';
 import { MENU_ENTRIES, menuOpenAfter, performMenuEntry, type MenuTap } from './frame-menu';
 import { startInnerScreenSteps } from './frame-start';
 import { INNER_SCREENS, type InnerScreen } from './inner-screens';
+import { showSyncing, watchStatus } from './sync-status';
 import { BOY_PICTURE } from '../core/pictures';
 import { pageFile, type Screen } from '../core/screens';
 
 /** What the frame needs of `app`: the shell, the synchronisation and the logout. */
-export type FrameApp = ShellApp & { updatenewData: () => void; logout: () => false };
+export type FrameApp = ShellApp &
+  Pick<SessionOperations, 'updatenewData' | 'logout' | 'onSyncRunning'>;
 
 /** The built frame of a page: where the screen draws, and its busy indicator. */
 export interface FramedPage extends BusyIndicator {
@@ -118,9 +121,11 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
             >
               <img src="../www/images/refresh.svg" alt="" width="28" height="28" />
             </button>
-            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite"></span>`
+            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite"></span>
+            <span id="sync-live" class="visually-hidden" role="status" aria-live="polite"></span>`
         : null
     }
+    <span id="frame-status" class="frame-status"></span>
     ${
       description.developerLogo
         ? html`<button
@@ -189,6 +194,12 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   );
   // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed.
   doc.defaultView?.addEventListener('pageshow', () => setOpen(false));
+
+  const refresh = doc.getElementById('refresh');
+  const live = doc.getElementById('sync-live');
+  if (refresh && live) showSyncing(app, refresh, live);
+  const status = doc.getElementById('frame-status');
+  if (status) watchStatus(app, status);
 
   const busy = busyIndicator(root.querySelector<HTMLElement>('.busy-area') ?? root);
   const content = root.querySelector<HTMLElement>('.screen-content') ?? root;

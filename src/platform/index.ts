@@ -7,6 +7,7 @@ import { webKeyValueStore, type KeyValueStore } from './key-value-store';
 import { dialogMessageBox, type MessageBox } from './message-box';
 import { webNetworkStatus, type NetworkStatus } from './network-status';
 import { registerOfflineCache } from './offline-cache';
+import { watchOtherTabs } from './other-tabs';
 import { webPages, type Pages } from './pages';
 import { webPhotoPicker, type PhotoPicker } from './photo-picker';
 import { webSystemBrowser, type SystemBrowser } from './system-browser';
@@ -62,16 +63,19 @@ export function createWebPlatform(): Platform {
   const messages = dialogMessageBox();
   const pages = webPages();
   let toldUnavailable = false;
+  const tellUnavailable = () => {
+    if (toldUnavailable) return;
+    toldUnavailable = true;
+    void messages.show(DATABASE_IN_OTHER_TAB);
+  };
   registerOfflineCache();
+  // Another tab holding the database is known within moments; the open would give up only later.
+  watchOtherTabs(tellUnavailable);
   return {
     pages,
     storage,
     openDatabase: (name, version, displayName, size) =>
-      openWebDatabase(name, version, displayName, size, () => {
-        if (toldUnavailable) return;
-        toldUnavailable = true;
-        void messages.show(DATABASE_IN_OTHER_TAB);
-      }),
+      openWebDatabase(name, version, displayName, size, tellUnavailable),
     http: fetchHttp(),
     uploader: xhrUploader(),
     photos: webPhotoPicker(),

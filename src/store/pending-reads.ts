@@ -69,3 +69,22 @@ export async function collectPendingReads(
   );
   return error || failed ? null : found.flat();
 }
+
+/** How many reads of the student wait to be sent; null when they cannot be counted. */
+export async function countPendingReads(
+  db: Database,
+  studentId: string | null,
+): Promise<number | null> {
+  const counts = PENDING_SOURCES.map(
+    (source) => `(SELECT count(*) FROM ${source.table} WHERE student_id = ? AND is_updated = ?)`,
+  );
+  try {
+    const rows = await db.read(
+      `SELECT ${counts.join(' + ')} AS n`,
+      PENDING_SOURCES.flatMap(() => [studentId, 'n']),
+    );
+    return Number(rows[0]?.n ?? 0);
+  } catch {
+    return null;
+  }
+}

@@ -8,7 +8,7 @@ import { startInnerScreen } from '../../frame/frame';
 import type { InnerScreen } from '../../frame/inner-screens';
 import type { Database } from '../../platform';
 import type { EntityType } from '../../store/entity-types';
-import { recordReadOffline } from '../../server/read-receipt';
+import { markReadOffline } from '../../app/read-tracking';
 import type { AttachmentLink } from './attachments';
 
 /** One field: a bold label, " : " and the value. */
@@ -52,7 +52,7 @@ export function recordRead(
   id: string,
   online = app.checkInternet(),
 ): Promise<void> {
-  if (!online) return recordReadOffline(app, entityType, id);
+  if (!online) return markReadOffline(app, entityType, id);
   app.update_read_receipts(entityType, id);
   return Promise.resolve();
 }
