@@ -133,7 +133,6 @@ export function almanacSettings(setUp: AlmanacSetUp): CalendarOptions {
     headerToolbarClass: TOOLBAR_CLASS,
     firstDay: 1,
     fixedWeekCount: false,
-    expandRows: true,
     aspectRatio: 1.5,
     allDayText: 'All Day',
     editable: false,

@@ -4,12 +4,6 @@ import type { CalendarDay } from './almanac-lists';
 /** A day's mark: a holiday, or a weekend day off. */
 export type DayMark = 'holiday' | 'weekend';
 
-/** The mark colours, as the school's calendar has them. */
-export const MARK_COLOURS: Record<DayMark, string> = {
-  holiday: '#C3FDB8',
-  weekend: '#FFF8C6',
-};
-
 /** A month of the calendar; `month` runs from 1 to 12. */
 export interface ShownMonth {
   year: number;
