@@ -338,7 +338,7 @@ test.describe('gallery details', () => {
 
     for (let loss = 1; loss <= 2; loss++) {
       await context.setOffline(true);
-      await expect(message).toHaveText(new RegExp(OFFLINE.replace('.', '\\.')));
+      await expect(message).toContainText(OFFLINE);
       await page.getByRole('button', { name: 'OK' }).click();
       await page.waitForTimeout(300);
       await expect(message).toHaveCount(0);
