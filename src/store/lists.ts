@@ -11,3 +11,18 @@ export const CIRCULARS_SOURCE: ListSource = {
   orderBy: 'c_id',
   params: ofStudent,
 };
+
+/**
+ * The student's events that have at least one photo of the same student, one row per event, in
+ * ascending `events_id` as text. Only events flagged `is_images` "yes" are drawn; the others keep
+ * their place in the count and in their page.
+ */
+export const GALLERY_SOURCE: ListSource = {
+  select: 'e.events_id AS events_id, e.event_title AS event_title, e.is_images AS is_images',
+  from: 'event e JOIN gallery g ON g.events_id = e.events_id',
+  where: 'e.student_id = ? AND g.student_id = e.student_id',
+  groupBy: 'e.events_id',
+  orderBy: 'e.events_id',
+  params: ofStudent,
+  keep: (row) => row.is_images === 'yes',
+};

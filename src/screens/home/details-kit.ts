@@ -11,20 +11,49 @@ import type { EntityType } from '../../store/entity-types';
 import { markReadOffline } from '../../app/read-tracking';
 import type { AttachmentLink } from './attachments';
 
-/** One field: a bold label, " : " and the value. */
-export function detailField(label: string, value: unknown): TemplateResult {
+/** One field: a bold label, its separator (" : " unless given) and the value. */
+export function detailField(label: string, value: unknown, separator = ' : '): TemplateResult {
   return html`<div class="details-field">
-    <strong class="details-label">${label}</strong><span class="details-sep"> : </span
+    <strong class="details-label">${label}</strong><span class="details-sep">${separator}</span
     ><span class="details-value">${value}</span>
   </div>`;
 }
 
 /** Fields in order, with a rule between each two. */
-export function detailFields(fields: ReadonlyArray<readonly [label: string, value: unknown]>) {
+export function detailFields(
+  fields: ReadonlyArray<readonly [label: string, value: unknown, separator?: string]>,
+) {
   return fields.map(
-    ([label, value], index) =>
-      html`${index > 0 ? html`<hr />` : nothing}${detailField(label, value)}`,
+    ([label, value, separator], index) =>
+      html`${index > 0 ? html`<hr />` : nothing}${detailField(label, value, separator)}`,
   );
+}
+
+/** Puts the details area and, under it, "Back" to the screen it always returns to; gives the area. */
+export function detailsLayout(
+  app: Pick<App, 'redirect'>,
+  content: HTMLElement,
+  back: Screen,
+): HTMLElement {
+  const doc = content.ownerDocument;
+  const details = doc.createElement('div');
+  details.className = 'details';
+  const backArea = doc.createElement('div');
+  backArea.className = 'details-back';
+  content.append(details, backArea);
+  render(
+    html`<a
+      class="button"
+      href=${pageFile(back)}
+      @click=${(event: Event) => {
+        event.preventDefault();
+        app.redirect(back);
+      }}
+      >Back</a
+    >`,
+    backArea,
+  );
+  return details;
 }
 
 /** An attachment's name as a link that the system browser opens; nothing when there is no link. */
@@ -86,24 +115,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
   const firstMark = new Promise<void>((resolve) => (firstMarked = resolve));
   startInnerScreen(app, description.screen, {
     setUp: (page) => {
-      const doc = page.content.ownerDocument;
-      const details = doc.createElement('div');
-      details.className = 'details';
-      const back = doc.createElement('div');
-      back.className = 'details-back';
-      page.content.append(details, back);
-      render(
-        html`<a
-          class="button"
-          href=${pageFile(description.back)}
-          @click=${(event: Event) => {
-            event.preventDefault();
-            app.redirect(description.back);
-          }}
-          >Back</a
-        >`,
-        back,
-      );
+      detailsLayout(app, page.content, description.back);
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
           const marked = recordRead(
