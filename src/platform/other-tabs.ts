@@ -19,17 +19,31 @@ export function watchOtherTabs(onOtherTab: () => void): void {
     sessionStorage.setItem(TAB_KEY, tab);
   }
   const self = tab;
-  const channel = new BroadcastChannel(CHANNEL);
   let told = false;
-  channel.onmessage = (event: MessageEvent<TabMessage>) => {
-    const message = event.data;
-    if (message.tab === self) return;
-    if (message.kind === 'anyone') {
-      channel.postMessage({ kind: 'here', tab: self } satisfies TabMessage);
-    } else if (!told) {
-      told = true;
-      onOtherTab();
-    }
+  let channel: BroadcastChannel | null = null;
+  const open = () => {
+    const opened = new BroadcastChannel(CHANNEL);
+    opened.onmessage = (event: MessageEvent<TabMessage>) => {
+      const message = event.data;
+      if (message.tab === self) return;
+      if (message.kind === 'anyone') {
+        opened.postMessage({ kind: 'here', tab: self } satisfies TabMessage);
+      } else if (!told) {
+        told = true;
+        onOtherTab();
+      }
+    };
+    opened.postMessage({ kind: 'anyone', tab: self } satisfies TabMessage);
+    channel = opened;
   };
-  channel.postMessage({ kind: 'anyone', tab: self } satisfies TabMessage);
+  open();
+  // An open channel keeps a page out of the back/forward cache, on which the database's page
+  // lifecycle relies: it is closed while the page is hidden and opened again when it is shown.
+  addEventListener('pagehide', () => {
+    channel?.close();
+    channel = null;
+  });
+  addEventListener('pageshow', (event) => {
+    if (event.persisted && channel === null) open();
+  });
 }
