@@ -2,6 +2,7 @@
 import { Key } from '../core/keys';
 import { TextReply, callServer } from './call';
 import type { ServerContext } from './context';
+import { LoginText } from './login';
 
 /** The texts of the password change. */
 export const ChangePasswordText = {
@@ -11,7 +12,7 @@ export const ChangePasswordText = {
   noPassword: 'Please enter new password',
   noConfirmation: 'Please enter confirm new password',
   differ: 'New password and confirm password should be same.',
-  callFailed: 'Internet connection not found',
+  callFailed: LoginText.callFailed,
 } as const;
 
 /** What the parent entered, with the user name the login left under `username`. */

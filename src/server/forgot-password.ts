@@ -6,7 +6,7 @@ import { LoginText } from './login';
 /** The texts of the forgotten-password request. */
 export const ForgotPasswordText = {
   noUsername: LoginText.noUsername,
-  callFailed: 'Internet connection not found',
+  callFailed: LoginText.callFailed,
   invalid: 'Invalid Username',
   sent: 'SMS and email has been sent on your registered mobile number and email id. Please use new password to login',
 } as const;
