@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, pageSql, test } from './fixtures';
 import { logIn } from './session';
@@ -6,9 +6,8 @@ import type { TestSchool } from '../fixtures/school';
 
 const bar = (page: Page) => page.locator('.pagination');
 const rows = (page: Page) => page.locator('table.paged-list tbody tr');
-const weightOf = (page: Page, row: number) =>
-  rows(page)
-    .nth(row)
+const weightOf = (row: Locator) =>
+  row
     .locator('td')
     .first()
     .evaluate((td) => getComputedStyle(td).fontWeight);
@@ -67,8 +66,8 @@ test.describe('the messages list', () => {
     await expect(page.getByText('Hidden')).toHaveCount(0);
     await expect(bar(page)).toContainText('Showing 1 to 2 of 2 records');
     expect(await page.evaluate(() => localStorage.getItem('message-count'))).toBe('2');
-    expect(await weightOf(page, 0)).toBe('700');
-    expect(await weightOf(page, 1)).toBe('400');
+    expect(await weightOf(rows(page).nth(0))).toBe('700');
+    expect(await weightOf(rows(page).nth(1))).toBe('400');
     await expect(rows(page).getByRole('img', { name: 'Attachment' })).toHaveCount(0);
 
     // "New Query" stands beside the text.
@@ -176,7 +175,7 @@ test.describe('reading a query', () => {
 
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/messages\.html$/);
-    expect(await weightOf(page, 0)).toBe('400');
+    expect(await weightOf(rows(page).nth(0))).toBe('400');
   });
 
   test('offline: its UTC date shows under "Updated On" and the next refresh sends it', async ({
@@ -205,7 +204,7 @@ test.describe('reading a query', () => {
 
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/messages\.html$/);
-    expect(await weightOf(page, 0)).toBe('400');
+    expect(await weightOf(rows(page).nth(0))).toBe('400');
     await openQuery(page, 'Bus timing');
     await expect(page.locator('.details-field').nth(6)).toHaveText(`Updated On : ${today()}`);
 
