@@ -1,15 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, pageSql, test } from './fixtures';
+import {
+  fontWeightOf,
+  listRows,
+  oneReceiptReached,
+  openRow,
+  refreshCarries,
+  utcToday,
+} from './lists';
 import { logIn } from './session';
-
-const rows = (page: Page) => page.locator('table.paged-list tbody tr');
-const weightOf = (row: Locator) =>
-  row
-    .locator('td')
-    .first()
-    .evaluate((td) => getComputedStyle(td).fontWeight);
-const today = () => new Date().toISOString().slice(0, 10);
 
 /** From the dashboard to the assignments list through the tile. */
 async function openList(page: Page): Promise<void> {
@@ -17,11 +17,7 @@ async function openList(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/assignments\.html$/);
 }
 
-/** Opens the details of the listed assignment with this title. */
-async function openAssignment(page: Page, title: string): Promise<void> {
-  await rows(page).filter({ hasText: title }).getByRole('link').click();
-  await expect(page).toHaveURL(/\/assignments_details\.html$/);
-}
+const openAssignment = (page: Page, title: string) => openRow(page, title, 'assignments_details');
 
 test.describe('the assignments list and an assignment read online', () => {
   test('the commencement date in the list; the fields, one receipt and the attachment under assignments/', async ({
@@ -45,16 +41,16 @@ test.describe('the assignments list and an assignment read online', () => {
     await openList(page);
     await expect(page.getByRole('heading', { name: 'Assignments' })).toBeVisible();
     await expect(page.locator('table.paged-list thead th')).toHaveText(['Title', 'Date']);
-    await expect(rows(page)).toHaveCount(2);
+    await expect(listRows(page)).toHaveCount(2);
     await expect(page.locator('.pagination')).toContainText('Showing 1 to 2 of 2 records');
     expect(await page.evaluate(() => localStorage.getItem('assignment-count'))).toBe('2');
-    const fractions = rows(page).filter({ hasText: 'Fractions' });
+    const fractions = listRows(page).filter({ hasText: 'Fractions' });
     await expect(fractions.locator('td').nth(1)).toHaveText('05/03/14');
     await expect(fractions.getByRole('img', { name: 'Attachment' })).toBeVisible();
     await expect(
-      rows(page).filter({ hasText: 'Essay' }).getByRole('img', { name: 'Attachment' }),
+      listRows(page).filter({ hasText: 'Essay' }).getByRole('img', { name: 'Attachment' }),
     ).toHaveCount(0);
-    expect(await weightOf(fractions)).toBe('700');
+    expect(await fontWeightOf(fractions)).toBe('700');
 
     await fractions.getByText('05/03/14').click();
     await expect(page).toHaveURL(/\/assignments_details\.html$/);
@@ -70,14 +66,10 @@ test.describe('the assignments list and an assignment read online', () => {
     ]);
     await expect(page.locator('.details hr')).toHaveCount(5);
 
-    await expect.poll(() => school.callsTo('add_read_read_receipts.php').length).toBe(1);
-    expect(school.callsTo('add_read_read_receipts.php')[0]?.fields).toMatchObject({
+    await oneReceiptReached(page, school, student, {
       entity_type: 'assignment',
       entity_id: assignment_id,
     });
-    expect(school.readReceipts(student)).toEqual([
-      expect.objectContaining({ entity_type: 'assignment', entity_id: assignment_id }),
-    ]);
     await expect
       .poll(() =>
         pageSql(page, 'SELECT is_read FROM assignment WHERE assignment_id = ?', [assignment_id]),
@@ -94,7 +86,7 @@ test.describe('the assignments list and an assignment read online', () => {
 
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/assignments\.html$/);
-    expect(await weightOf(fractions)).toBe('400');
+    expect(await fontWeightOf(fractions)).toBe('400');
   });
 
   test('markup in the server texts of an assignment shows as text', async ({ page, school }) => {
@@ -108,7 +100,9 @@ test.describe('the assignments list and an assignment read online', () => {
     });
     await logIn(page, school, student);
     await openList(page);
-    await expect(rows(page).first()).toContainText('<img src=x onerror="document.title=1">Essay');
+    await expect(listRows(page).first()).toContainText(
+      '<img src=x onerror="document.title=1">Essay',
+    );
     await openAssignment(page, 'Essay');
     await expect(page.locator('.details-value')).toHaveText([
       /^\d\d\/\d\d\/\d\d$/,
@@ -144,22 +138,14 @@ test('an assignment read offline is marked read and pending; the next refresh se
         [assignment_id],
       ),
     )
-    .toEqual([{ is_read: 'y', is_updated: 'n', updated_on: today() }]);
+    .toEqual([{ is_read: 'y', is_updated: 'n', updated_on: utcToday() }]);
   expect(school.callsTo('add_read_read_receipts.php')).toEqual([]);
 
   await context.setOffline(false);
-  const before = school.callsTo('getuserdata.php').length;
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
-  await page.getByRole('button', { name: 'OK' }).click();
-  expect(school.callsTo('getuserdata.php')[before]?.fields).toMatchObject({
-    update_read_receipt_array: [
-      { entity_id: assignment_id, entity_type: 'assignment', updated_on: today() },
-    ],
+  await refreshCarries(page, school, student, {
+    entity_type: 'assignment',
+    entity_id: assignment_id,
   });
-  expect(school.readReceipts(student)).toEqual([
-    expect.objectContaining({ entity_type: 'assignment', entity_id: assignment_id }),
-  ]);
   await page.getByRole('link', { name: 'Home' }).click();
   await expect(page.locator('#countAssignments')).toBeHidden();
 });
@@ -175,7 +161,7 @@ test.describe('accessibility', () => {
       school.addAssignment(student, { title: 'Fractions', file_path: 'fractions.pdf' });
       await logIn(page, school, student);
       await openList(page);
-      await expect(rows(page)).toHaveCount(1);
+      await expect(listRows(page)).toHaveCount(1);
       expect(await graveViolations(page)).toEqual([]);
       await openAssignment(page, 'Fractions');
       await expect(page.locator('.details-field')).toHaveCount(6);

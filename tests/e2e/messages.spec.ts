@@ -1,17 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, pageSql, test } from './fixtures';
+import {
+  fontWeightOf,
+  listRows,
+  oneReceiptReached,
+  openRow,
+  refreshCarries,
+  utcToday,
+} from './lists';
 import { logIn } from './session';
 import type { TestSchool } from '../fixtures/school';
 
 const bar = (page: Page) => page.locator('.pagination');
-const rows = (page: Page) => page.locator('table.paged-list tbody tr');
-const weightOf = (row: Locator) =>
-  row
-    .locator('td')
-    .first()
-    .evaluate((td) => getComputedStyle(td).fontWeight);
-const today = () => new Date().toISOString().slice(0, 10);
 
 /** From the dashboard to the messages list through the tile. */
 async function openList(page: Page): Promise<void> {
@@ -36,11 +37,7 @@ function queriesNineAndTen(school: TestSchool) {
   return { student, ten: '10' };
 }
 
-/** Opens the details of the listed query with this subject. */
-async function openQuery(page: Page, subject: string): Promise<void> {
-  await rows(page).filter({ hasText: subject }).getByRole('link').click();
-  await expect(page).toHaveURL(/\/messages_details\.html$/);
-}
+const openQuery = (page: Page, subject: string) => openRow(page, subject, 'messages_details');
 
 test.describe('the messages list', () => {
   test('orders "9" before "10", draws bold only for "n", and leaves out a query in a category the student lacks', async ({
@@ -60,15 +57,15 @@ test.describe('the messages list', () => {
       'Subject',
       'Status',
     ]);
-    await expect(rows(page)).toHaveCount(2);
-    await expect(rows(page).nth(0).locator('td')).toHaveText(['Transport', 'Nine', 'Open']);
-    await expect(rows(page).nth(1).locator('td')).toHaveText(['Transport', 'Ten', 'Closed']);
+    await expect(listRows(page)).toHaveCount(2);
+    await expect(listRows(page).nth(0).locator('td')).toHaveText(['Transport', 'Nine', 'Open']);
+    await expect(listRows(page).nth(1).locator('td')).toHaveText(['Transport', 'Ten', 'Closed']);
     await expect(page.getByText('Hidden')).toHaveCount(0);
     await expect(bar(page)).toContainText('Showing 1 to 2 of 2 records');
     expect(await page.evaluate(() => localStorage.getItem('message-count'))).toBe('2');
-    expect(await weightOf(rows(page).nth(0))).toBe('700');
-    expect(await weightOf(rows(page).nth(1))).toBe('400');
-    await expect(rows(page).getByRole('img', { name: 'Attachment' })).toHaveCount(0);
+    expect(await fontWeightOf(listRows(page).nth(0))).toBe('700');
+    expect(await fontWeightOf(listRows(page).nth(1))).toBe('400');
+    await expect(listRows(page).getByRole('img', { name: 'Attachment' })).toHaveCount(0);
 
     // "New Query" stands beside the text.
     await bar(page).getByRole('link', { name: 'New Query' }).click();
@@ -83,7 +80,7 @@ test.describe('the messages list', () => {
     await logIn(page, school, student);
     await openList(page);
     await expect(bar(page)).toHaveText(/^\s*No records found\s*New Query\s*$/);
-    await expect(rows(page)).toHaveCount(0);
+    await expect(listRows(page)).toHaveCount(0);
     await expect(page.locator('table.paged-list thead th')).toHaveCount(3);
     await bar(page).getByRole('link', { name: 'New Query' }).click();
     await expect(page).toHaveURL(/\/new-query\.html$/);
@@ -104,7 +101,7 @@ test.describe('the messages list', () => {
     });
     await logIn(page, school, student);
     await openList(page);
-    await expect(rows(page).first().locator('td')).toHaveText([
+    await expect(listRows(page).first().locator('td')).toHaveText([
       '<i>Fees</i>',
       '<img src=x onerror="document.title=1">Bus',
       '<u>Open</u>',
@@ -157,25 +154,14 @@ test.describe('reading a query', () => {
     ]);
     await expect(page.locator('.details hr')).toHaveCount(7);
 
-    await expect.poll(() => school.callsTo('add_read_read_receipts.php').length).toBe(1);
-    expect(school.callsTo('add_read_read_receipts.php')[0]?.fields).toMatchObject({
-      entity_type: 'query',
-      entity_id: queries_id,
-      read_by_id: student.student_id,
-    });
+    await oneReceiptReached(page, school, student, { entity_type: 'query', entity_id: queries_id });
     await expect
       .poll(() => pageSql(page, 'SELECT is_read FROM query WHERE queries_id = ?', [queries_id]))
       .toEqual([{ is_read: 'y' }]);
-    // One notification after the start, one receipt; nothing more while the screen stays.
-    await page.waitForTimeout(300);
-    expect(school.callsTo('add_read_read_receipts.php')).toHaveLength(1);
-    expect(school.readReceipts(student)).toEqual([
-      expect.objectContaining({ entity_type: 'query', entity_id: queries_id }),
-    ]);
 
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/messages\.html$/);
-    expect(await weightOf(rows(page).nth(0))).toBe('400');
+    expect(await fontWeightOf(listRows(page).nth(0))).toBe('400');
   });
 
   test('offline: its UTC date shows under "Updated On" and the next refresh sends it', async ({
@@ -199,29 +185,43 @@ test.describe('reading a query', () => {
           queries_id,
         ]),
       )
-      .toEqual([{ is_read: 'y', is_updated: 'n', updated_on: today() }]);
+      .toEqual([{ is_read: 'y', is_updated: 'n', updated_on: utcToday() }]);
     expect(school.callsTo('add_read_read_receipts.php')).toEqual([]);
 
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/messages\.html$/);
-    expect(await weightOf(rows(page).nth(0))).toBe('400');
+    expect(await fontWeightOf(listRows(page).nth(0))).toBe('400');
     await openQuery(page, 'Bus timing');
-    await expect(page.locator('.details-field').nth(6)).toHaveText(`Updated On : ${today()}`);
+    await expect(page.locator('.details-field').nth(6)).toHaveText(`Updated On : ${utcToday()}`);
 
     await context.setOffline(false);
-    const before = school.callsTo('getuserdata.php').length;
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
-    await page.getByRole('button', { name: 'OK' }).click();
-    expect(school.callsTo('getuserdata.php')[before]?.fields).toMatchObject({
-      update_read_receipt_array: [
-        { entity_id: queries_id, entity_type: 'query', updated_on: today() },
-      ],
-    });
-    expect(school.readReceipts(student)).toEqual([
-      expect.objectContaining({ entity_type: 'query', entity_id: queries_id }),
-    ]);
+    await refreshCarries(page, school, student, { entity_type: 'query', entity_id: queries_id });
   });
+});
+
+test("a stale message_id of another student's query on the phone shows nothing of it", async ({
+  page,
+  school,
+}) => {
+  const student = school.addStudent();
+  school.addCategory(student, { name: 'Transport' });
+  school.addQuery(student, { subject: 'Mine' });
+  await logIn(page, school, student);
+  // A student who used this phone before left a query behind, and its id under message_id.
+  await pageSql(
+    page,
+    "INSERT INTO query (student_id, queries_id, queries_subject, faq_categories_name, is_read) VALUES ('other', '77', 'Theirs', 'Fees', 'n')",
+  );
+  await page.evaluate(() => localStorage.setItem('message_id', '77'));
+  await page.goto(`${school.url}/messages_details.html`);
+  await expect(page.getByRole('heading', { name: 'Queries / Feedbacks list' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Back' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator('.details')).toBeEmpty();
+  await expect(page.getByText('Theirs')).toHaveCount(0);
+  expect(await pageSql(page, "SELECT is_read FROM query WHERE student_id = 'other'")).toEqual([
+    { is_read: 'n' },
+  ]);
 });
 
 test.describe('accessibility', () => {
@@ -233,7 +233,7 @@ test.describe('accessibility', () => {
       school.addQuery(student, { subject: 'Bus timing', remarks: 'We will check.' });
       await logIn(page, school, student);
       await openList(page);
-      await expect(rows(page)).toHaveCount(1);
+      await expect(listRows(page)).toHaveCount(1);
       expect(await graveViolations(page)).toEqual([]);
       await openQuery(page, 'Bus timing');
       await expect(page.locator('.details-field')).toHaveCount(8);
