@@ -65,7 +65,7 @@ describe('the checks of the new-query form', () => {
       },
     },
   ])('$name', ({ fields, check }) => {
-    expect(checkQueryForm(form(fields as Partial<QueryForm>))).toEqual(check);
+    expect(checkQueryForm(form(fields))).toEqual(check);
   });
 });
 
@@ -105,8 +105,10 @@ describe('the new query call', () => {
   });
 
   it('sends a key that is not stored as an empty value', async () => {
-    const { academic_year_id: _year, student_session_id: _session, ...rest } = LOGGED_IN;
-    await send(rest);
+    const keys: Record<string, string> = { ...LOGGED_IN };
+    delete keys.academic_year_id;
+    delete keys.student_session_id;
+    await send(keys);
     expect(peer.requests[0]?.fields).toEqual([
       ['category_id', '7'],
       ['query_subject', 'Bus [stop]'],
