@@ -17,6 +17,8 @@ export type StudentInput = Partial<StudentRecord> & {
 
 // A query to add; what is left out gets a plausible value.
 export interface QueryInput {
+  /** The query's id; by default the next one. */
+  queries_id?: string;
   category_id?: string;
   subject?: string;
   description?: string;
@@ -181,6 +183,7 @@ export class SchoolBuilder {
       this.store.categoriesOf(student.school_branch_id)[0]?.faq_categories_id ??
       this.addCategory(student).faq_categories_id;
     return this.store.addQuery({
+      ...(q.queries_id === undefined ? {} : { queries_id: q.queries_id }),
       student_id: student.student_id,
       faq_categories_id: categoryId,
       school_branch_id: student.school_branch_id,

@@ -334,6 +334,7 @@ export class SchoolStore {
   }
 
   addQuery(q: {
+    queries_id?: string;
     student_id: string;
     faq_categories_id: string;
     school_branch_id: string;
@@ -347,6 +348,7 @@ export class SchoolStore {
   }): string {
     return this.insert('queries', {
       ...q,
+      ...(q.queries_id === undefined ? {} : { queries_id: Number(q.queries_id) }),
       student_id: Number(q.student_id),
       faq_categories_id: Number(q.faq_categories_id),
     });
