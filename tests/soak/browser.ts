@@ -6,7 +6,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { findChromium } from '../e2e/chromium-path';
+import { CHROMIUM_LAUNCH, findChromium } from '../e2e/chromium-path';
 
 /** The ways a page in the middle of its work is ended. */
 export const KILLS = [
@@ -50,15 +50,7 @@ export class ProfileBrowser {
       ...phone,
       executablePath: this.executablePath,
       headless: true,
-      // The back/forward cache stays on, as on a phone; the database's page lifecycle depends on it.
-      ignoreDefaultArgs: ['--disable-back-forward-cache'],
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      ...CHROMIUM_LAUNCH,
     });
     this.context = context;
     const browser = context.browser();

@@ -37,6 +37,8 @@ export interface RunResult {
   /** Milliseconds from the tap on refresh to the kill. */
   killedAfter: number;
   faults: string[];
+  /** Reads marked pending on the phone before this run's synchronisation started. */
+  made: number;
   /** Reads made on the phone that neither the phone nor the school holds any more, first seen now. */
   lost: string[];
 }
@@ -168,6 +170,7 @@ export class SoakLane {
   async run(kill: Kill): Promise<RunResult> {
     const next = ++this.serverGeneration;
     moveSchoolTo(this.school, next);
+    const readsBefore = this.reads.length;
     await this.leavePendingReads();
     await this.openDashboard();
     const before = { generation: this.localGeneration, stamps: await this.stamps() };
@@ -192,6 +195,7 @@ export class SoakLane {
       phase: replyAt <= killedAt ? 'after-reply' : 'before-reply',
       killedAfter: Math.round(killedAt - tapped),
       faults: [],
+      made: this.reads.length - readsBefore,
       lost: [],
     };
     result.faults = await this.reopen();

@@ -86,6 +86,9 @@ log(
   `killed after the reply had arrived, before the new copy was committed: ${String(count((r) => r.phase === 'after-reply' && r.outcome === 'old'))}`,
 );
 log(`killed after the new copy was committed: ${String(count((r) => r.outcome === 'new'))}`);
+log(
+  `reads marked pending before a synchronisation: ${String(results.reduce((sum, r) => sum + r.made, 0))}`,
+);
 log(`runs that failed before their check: ${String(errors)}`);
 
 process.stdout.write(
