@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './tests/e2e/chromium-path';
+import { CHROMIUM_LAUNCH, findChromium } from './tests/e2e/chromium-path';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -13,15 +13,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      // The back/forward cache stays on, as on a phone; the database's page lifecycle depends on it.
-      ignoreDefaultArgs: ['--disable-back-forward-cache'],
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      ...CHROMIUM_LAUNCH,
     },
   },
   projects: [
