@@ -1,11 +1,28 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import type { TestSchool } from '../fixtures/school';
 import { expect, test } from './fixtures';
 import { logIn } from './session';
 
-/** The screens built so far that a logged-in parent can open, and the entry screens. */
-const INNER_PAGES = ['dashboard', 'circulars', 'circulars-details'] as const;
-const ENTRY_PAGES = ['index', 'login'] as const;
+/** Every screen that a logged-in parent can open, and the entry screens. */
+const INNER_PAGES = [
+  'dashboard',
+  'messages',
+  'messages_details',
+  'new-query',
+  'new-query-confirm',
+  'circulars',
+  'circulars-details',
+  'assignments',
+  'assignments_details',
+  'almanac',
+  'event_details',
+  'gallery',
+  'gallery_details',
+  'profile',
+  'about_us',
+] as const;
+const ENTRY_PAGES = ['index', 'login', 'change-password', 'forgot-password', 'terms'] as const;
 
 /** Text at twice its size, as a phone's largest text setting gives it. */
 const LARGE_TEXT = 'html { font-size: 200% !important; }';
@@ -24,6 +41,7 @@ async function screenshotEvery(
   screens: readonly string[],
   setUp: () => Promise<void> = () => Promise.resolve(),
 ) {
+  const wide: string[] = [];
   for (const screen of screens) {
     // The splash moves on at once; it is drawn and photographed without its script.
     if (screen === 'index') await page.route('**/assets/index-*.js', (r) => r.abort());
@@ -31,20 +49,62 @@ async function screenshotEvery(
     await setUp();
     if (screen === 'index') await page.unroute('**/assets/index-*.js');
     const drawn: Record<string, string> = {
-      login: '#login-form',
       dashboard: '.dash-grid',
+      messages: 'table.paged-list',
       circulars: 'table.paged-list',
+      assignments: 'table.paged-list',
+      gallery: 'table.paged-list',
       'circulars-details': '.details-field',
+      messages_details: '.details-field',
+      assignments_details: '.details-field',
     };
-    const mark = drawn[screen];
-    if (mark) await expect(page.locator(mark).first()).toBeVisible();
+    const mark = drawn[screen] ?? (screen === 'index' ? 'main' : 'body > *');
+    await expect(page.locator(mark).first(), screen).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({
       path: test.info().outputPath(folder, `${screen}.png`),
       fullPage: true,
     });
-    expect(await overflowsSideways(page), `${screen} sticks out sideways`).toBe(false);
+    if (await overflowsSideways(page)) wide.push(screen);
   }
+  expect(wide, 'screens that stick out sideways').toEqual([]);
+}
+
+/** A student with one item of every kind, so that each screen has something to draw. */
+function aStudentWithEverything(school: TestSchool) {
+  const fixture = school.addStudent();
+  const category = school.addCategory(fixture, { name: 'Transport' });
+  const query = school.addQuery(fixture, {
+    category_id: category.faq_categories_id,
+    subject: 'The bus is late',
+  });
+  const circular = school.addCircular(fixture, { title: 'Sports day', file_path: 'a.pdf' });
+  const assignment = school.addAssignment(fixture, { title: 'Fractions' });
+  const event = school.addEvent(fixture, { title: 'Annual day', photos: 4 });
+  return { fixture, query, circular, assignment, event };
+}
+
+/** Stores the ids that the details screens read, as the lists would. */
+async function pointAtItems(
+  page: Page,
+  student: ReturnType<typeof aStudentWithEverything>,
+): Promise<void> {
+  await page.evaluate(
+    (ids) => {
+      for (const [key, value] of Object.entries(ids)) localStorage.setItem(key, value);
+    },
+    {
+      message_id: student.query.queries_id,
+      circular_id: student.circular.circulars_id,
+      assignment_id: student.assignment.assignment_id,
+      event_id: student.event.events_id,
+      gallery_id_load: student.event.events_id,
+      category_id: '1',
+      category_name: 'Transport',
+      subject: 'The bus is late',
+      desc: 'It came at nine.',
+    },
+  );
 }
 
 test.describe('what a parent meets on the phone', () => {
@@ -54,14 +114,10 @@ test.describe('what a parent meets on the phone', () => {
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: 'dark' });
-    const student = school.addStudent();
-    const { circulars_id } = school.addCircular(student, {
-      title: 'Sports day',
-      file_path: 'a.pdf',
-    });
+    const student = aStudentWithEverything(school);
     await screenshotEvery(page, school, 'dark', ENTRY_PAGES);
-    await logIn(page, school, student);
-    await page.evaluate((id) => localStorage.setItem('circular_id', id), circulars_id);
+    await logIn(page, school, student.fixture);
+    await pointAtItems(page, student);
     await screenshotEvery(page, school, 'dark', INNER_PAGES);
   });
 
@@ -70,10 +126,9 @@ test.describe('what a parent meets on the phone', () => {
     school,
   }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    const student = school.addStudent();
-    const { circulars_id } = school.addCircular(student, { title: 'Sports day' });
-    await logIn(page, school, student);
-    await page.evaluate((id) => localStorage.setItem('circular_id', id), circulars_id);
+    const student = aStudentWithEverything(school);
+    await logIn(page, school, student.fixture);
+    await pointAtItems(page, student);
     await screenshotEvery(page, school, 'large-text', INNER_PAGES, () =>
       page.addStyleTag({ content: LARGE_TEXT }).then(() => undefined),
     );

@@ -76,7 +76,7 @@ describe('an assignment', () => {
     ).toEqual({ id: '31', cells: ['Fractions', '05/03/14'], unread: true, mark: true });
   });
 
-  it('in detail: both dates in the short form and the file from the assignments folder, exactly as stored', () => {
+  it('in detail: both dates in the short form and the file from the assignments folder as one query value', () => {
     expect(
       assignmentRecord(BASE, {
         start_datetime: '2014-03-05 09:00:00',
@@ -96,7 +96,7 @@ describe('an assignment', () => {
       attachment: {
         name: 'Worksheet',
         address:
-          'https://school.example/student/download.php?download_file=../uploads/attachments/assignments/week 3/sheet 1.pdf',
+          'https://school.example/student/download.php?download_file=../uploads/attachments/assignments/week%203%2Fsheet%201.pdf',
       },
     });
   });
