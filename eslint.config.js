@@ -62,6 +62,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'public/**',
+      // The generated native projects, with the pages copied into them.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
