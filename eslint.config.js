@@ -105,6 +105,25 @@ export default tseslint.config(
     },
   },
   {
+    // Shell plugins reach the app only through src/platform/. A rule of its own, so that the
+    // per-folder import rules cannot replace it.
+    files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+    ignores: ['src/platform/**', 'capacitor.config.ts', 'tests/fixtures/native-sqlite/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Shell plugins are used only in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'school-server/**/*.ts',
       'tests/**/*.ts',
