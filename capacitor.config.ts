@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
     // The pages' origin is https://localhost on Android and capacitor://localhost on iOS; the school
     // server lists both in its CORS_ORIGINS.
     androidScheme: 'https',
+    // Each screen knows itself by its page's file name: the app starts on index.html, not on "/".
+    appStartPath: '/index.html',
   },
   plugins: {
     // Server calls stay with the web view's own fetch and XMLHttpRequest, under the server's CORS rules.

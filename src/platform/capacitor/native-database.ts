@@ -132,13 +132,20 @@ function toSqlError(error: unknown): SqlError {
   return { code: code ? Number(code[1]) : 0, message };
 }
 
-/** The app's database on the native plugin, which is loaded the first time it is needed. */
-export function openNativeDatabase(plugin: () => Promise<NativeSqlite>, name: string): Database {
+/**
+ * The app's database on the native plugin, which is loaded the first time it is needed. The
+ * plugin comes wrapped: a plugin object answers every property, `then` included, so it cannot
+ * itself be the value of a promise.
+ */
+export function openNativeDatabase(
+  load: () => Promise<{ sqlite: NativeSqlite }>,
+  name: string,
+): Database {
   let opening: Promise<SqlEngine> | null = null;
   const connection: EngineConnection = {
     engine() {
-      opening ??= plugin()
-        .then(async (sqlite) => {
+      opening ??= load()
+        .then(async ({ sqlite }) => {
           const engine = nativeSqlEngine(sqlite, name);
           await engine.open();
           return engine;

@@ -40,7 +40,10 @@ export function createShellPlatform(): Platform {
     openDatabase: (name, version, displayName, size) =>
       __SHELL_DATABASE__ === 'native'
         ? openNativeDatabase(
-            () => import('@capacitor-community/sqlite').then((module) => module.CapacitorSQLite),
+            () =>
+              import('@capacitor-community/sqlite').then(({ CapacitorSQLite }) => ({
+                sqlite: CapacitorSQLite,
+              })),
             name,
           )
         : // One web view holds the files, so no other tab can; a failed open fails the transactions.

@@ -8,8 +8,8 @@ import { fakeNativeSqlite, type FakeNativeSqlite } from '../../fixtures/fake-sql
 import { commits, prepare, TRANSACTION_CASES } from '../../fixtures/transaction-cases';
 
 async function freshDb(plugin?: FakeNativeSqlite): Promise<Database> {
-  const sqlite = plugin ?? (await fakeNativeSqlite());
-  const db = openNativeDatabase(() => Promise.resolve(sqlite), 'brimtide');
+  const sqlite = plugin ?? (await fakeNativeSqlite()).sqlite;
+  const db = openNativeDatabase(() => Promise.resolve({ sqlite }), 'brimtide');
   await prepare(db);
   return db;
 }
@@ -22,7 +22,7 @@ describe('the native SQLite engine under the transaction queue', () => {
   it.each([{ ios: false }, { ios: true }])(
     'rows read the same with the iOS column list or without (ios: $ios)',
     async ({ ios }) => {
-      const db = await freshDb(await fakeNativeSqlite({ ios }));
+      const db = await freshDb((await fakeNativeSqlite({ ios })).sqlite);
       const rows = await db.read('SELECT n, v, id FROM t');
       expect(rows).toEqual([{ n: null, v: 'old', id: 1 }]);
       expect(Object.keys(rows[0] as SqlRow)).toEqual(['n', 'v', 'id']);
@@ -30,7 +30,7 @@ describe('the native SQLite engine under the transaction queue', () => {
   );
 
   it('runs each statement as its own call inside one native transaction', async () => {
-    const sqlite = await fakeNativeSqlite();
+    const { sqlite } = await fakeNativeSqlite();
     const db = await freshDb(sqlite);
     sqlite.calls.length = 0;
     await commits(db, (tx) => {
@@ -62,7 +62,7 @@ describe('the native SQLite engine under the transaction queue', () => {
   });
 
   it('a page that left in the middle of a transaction leaves the next page all-old', async () => {
-    const sqlite = await fakeNativeSqlite();
+    const { sqlite } = await fakeNativeSqlite();
     await freshDb(sqlite);
     // The left page began a transaction and wrote, then its page ended before the commit.
     const left = nativeSqlEngine(sqlite, 'brimtide');
@@ -72,7 +72,7 @@ describe('the native SQLite engine under the transaction queue', () => {
     );
     expect(sqlite.inTransaction('brimtide')).toBe(true);
 
-    const next = openNativeDatabase(() => Promise.resolve(sqlite), 'brimtide');
+    const next = openNativeDatabase(() => Promise.resolve({ sqlite }), 'brimtide');
     const rows = await next.read('SELECT v FROM t ORDER BY id');
     expect(rows.map((row) => row.v)).toEqual(['old']);
     expect(
@@ -81,10 +81,10 @@ describe('the native SQLite engine under the transaction queue', () => {
   });
 
   it('a failed open fails the transaction, and a later transaction opens again', async () => {
-    const sqlite = await fakeNativeSqlite();
+    const { sqlite } = await fakeNativeSqlite();
     let ready = false;
     const db = openNativeDatabase(
-      () => (ready ? Promise.resolve(sqlite) : Promise.reject(new Error('plugin not ready'))),
+      () => (ready ? Promise.resolve({ sqlite }) : Promise.reject(new Error('plugin not ready'))),
       'brimtide',
     );
     const first = await new Promise<string>((resolve) =>
