@@ -65,12 +65,7 @@ test.describe('the app in the shell', () => {
     await expect.poll(() => shell.exits).toBe(1);
     await expect(page).toHaveURL(/\/login\.html$/);
 
-    await page.goto(shell.startUrl);
-    const student = school.addStudent();
-    await page.getByPlaceholder('username').fill(student.username);
-    await page.getByPlaceholder('password').fill(student.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page).toHaveURL(/\/dashboard\.html$/);
+    await logIn(page, shell, school.addStudent());
     await page.getByRole('link', { name: 'Circulars' }).click();
     await expect(page).toHaveURL(/\/circulars\.html$/);
     await shell.pressBack(page);
