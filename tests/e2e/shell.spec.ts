@@ -8,10 +8,24 @@ import { expect, test } from './shell-fixtures';
 
 const key = (page: Page, name: string) => page.evaluate((k) => localStorage.getItem(k), name);
 
-/** Opens the app where the shell opens it and logs the student in. */
+/** Waits until the page's start has run to the end, device ready included. */
+function started(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        (globalThis as unknown as { app: { whenReady(l: () => void): void } }).app.whenReady(
+          resolve,
+        ),
+      ),
+  );
+}
+
+/** Opens the app where the shell opens it and, once the login screen has started, logs in. */
 async function logIn(page: Page, shell: FakeShell, student: StudentFixture): Promise<void> {
   await page.goto(shell.startUrl);
   await expect(page).toHaveURL(/\/login\.html$/);
+  // A parent quicker than the page start would log in before the tables exist.
+  await started(page);
   await page.getByPlaceholder('username').fill(student.username);
   await page.getByPlaceholder('password').fill(student.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -61,6 +75,7 @@ test.describe('the app in the shell', () => {
   }) => {
     await page.goto(shell.startUrl);
     await expect(page).toHaveURL(/\/login\.html$/);
+    await started(page);
     await shell.pressBack(page);
     await expect.poll(() => shell.exits).toBe(1);
     await expect(page).toHaveURL(/\/login\.html$/);
@@ -68,9 +83,11 @@ test.describe('the app in the shell', () => {
     await logIn(page, shell, school.addStudent());
     await page.getByRole('link', { name: 'Circulars' }).click();
     await expect(page).toHaveURL(/\/circulars\.html$/);
+    await started(page);
     await shell.pressBack(page);
     await expect(page).toHaveURL(/\/dashboard\.html$/);
     expect(shell.exits).toBe(1);
+    await started(page);
     await shell.pressBack(page);
     await expect.poll(() => shell.exits).toBe(2);
     await expect(page).toHaveURL(/\/dashboard\.html$/);
