@@ -3,6 +3,8 @@ import { CHROMIUM_LAUNCH, findChromium } from './tests/e2e/chromium-path';
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // The shell's own build of the pages, and the native SQLite plugin's page.
+  globalSetup: './tests/e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -19,7 +21,19 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: /shell\.spec\.ts$/,
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+    {
+      // The app inside the fake native shell. Android's web view keeps no back/forward cache, so
+      // every step back starts the page again: Playwright's default, the cache off.
+      name: 'shell',
+      testMatch: /shell\.spec\.ts$/,
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_LAUNCH.args },
+      },
     },
   ],
 });

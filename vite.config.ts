@@ -15,6 +15,11 @@ const pages = Object.fromEntries(
 const baseUrl = (process.env.APP_BASE_URL ?? '').replace(/\/+$/, '');
 const developerSiteUrl = process.env.DEVELOPER_SITE_URL ?? 'https://vornschool.example/developer';
 const storePageUrl = process.env.STORE_PAGE_URL ?? 'https://vornschool.example/brimtide';
+/** Where the native shell keeps the local database: the web view's SQLite, or the native plugin's. */
+const shellDatabase = process.env.SHELL_DATABASE ?? 'webview';
+if (shellDatabase !== 'webview' && shellDatabase !== 'native') {
+  throw new Error(`SHELL_DATABASE must be "webview" or "native" (got ${shellDatabase}).`);
+}
 
 /** A production build only talks to a school server over https, unless the server is this machine. */
 function checkBaseUrl(mode: string): void {
@@ -95,6 +100,7 @@ export default defineConfig(({ mode }) => {
       __APP_BASE_URL__: JSON.stringify(baseUrl),
       __DEVELOPER_SITE_URL__: JSON.stringify(developerSiteUrl),
       __STORE_PAGE_URL__: JSON.stringify(storePageUrl),
+      __SHELL_DATABASE__: JSON.stringify(shellDatabase),
     },
     build: {
       outDir: resolve(import.meta.dirname, process.env.OUT_DIR ?? 'dist'),

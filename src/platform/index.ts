@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { webBackKey, type BackKey } from './back-key';
+import { createShellPlatform } from './capacitor/platform';
 import type { Database } from './database';
 import { webDeviceInfo, type DeviceInfo } from './device-info';
 import { webDeviceReady, type DeviceReady } from './device-ready';
@@ -57,8 +59,9 @@ export interface Platform {
 export const DATABASE_IN_OTHER_TAB =
   'Brimtide is already open in another tab or window. Close it there, then reload this page.';
 
-/** The platform of a browser or web view. */
-export function createWebPlatform(): Platform {
+/** The page's platform: the browser's services, or inside the native shell the shell's plugins. */
+export function createPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) return createShellPlatform();
   const storage = webKeyValueStore();
   const messages = dialogMessageBox();
   const pages = webPages();
