@@ -11,6 +11,7 @@ import { registerCors } from './cors';
 import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
 import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
+import { ReplyService } from './reply-pool';
 import { SchoolStore } from './store';
 
 // How the school server is set up.
@@ -22,6 +23,10 @@ export interface SchoolServerOptions {
   latestAppVersion?: string;
   // How long a session may lie unused before it ends.
   sessionIdleMs?: number;
+  // Threads that build synchronisation replies (0: the server's own thread), and the most bytes of
+  // built replies kept.
+  replyThreads?: number;
+  replyCacheBytes?: number;
   // The server's clock; tests move it.
   now?: () => Date;
   onCall?: (call: RecordedCall) => void;
@@ -74,11 +79,21 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
   const distDir = path.resolve(options.distDir);
   makeUploadFolders(uploadsDir);
   const store = new SchoolStore(options.dbPath);
+  const latestAppVersion = options.latestAppVersion ?? '1.0';
+  const replies = new ReplyService(store, {
+    dbPath: options.dbPath,
+    latestAppVersion,
+    threads: options.replyThreads ?? 0,
+    cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
+  });
 
   // No logger: request bodies carry passwords and session tokens.
   // The body limit holds for every parsed body; a picture upload is read by its own limits.
   const app = Fastify({ logger: false, bodyLimit: MAX_FORM_BYTES });
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await replies.close();
+    store.close();
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
@@ -112,8 +127,8 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
 
   registerCalls(app, {
     store,
+    replies,
     uploadsDir,
-    latestAppVersion: options.latestAppVersion ?? '1.0',
     sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
     now: options.now ?? (() => new Date()),
     record,

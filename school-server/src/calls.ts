@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
 import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
@@ -8,8 +10,8 @@ import { formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
 import { FOLDERS } from './folders';
 import { pictureType } from './images';
+import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore } from './store';
-import { buildSyncReply } from './sync-reply';
 import type { StudentRecord } from './student-fields';
 
 // Every call of the app lives under this path.
@@ -21,8 +23,8 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 // What the calls need besides the request.
 export interface CallContext {
   store: SchoolStore;
+  replies: ReplyService;
   uploadsDir: string;
-  latestAppVersion: string;
   sessionIdleMs: number;
   now: () => Date;
   record: (path: string, fields: Fields, raw: string) => void;
@@ -49,6 +51,34 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
 }
 
 const isEntityType = (value: string): value is EntityType => ENTITY_TYPES.includes(value);
+
+/** Whether an Accept-Encoding header takes gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((entry) => {
+    const [coding = '', ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+const gunzipped = promisify(gunzip);
+
+/** Sends gzipped JSON as it is to a client that takes gzip, and unpacked (off this thread) to others. */
+async function sendGzippedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<FastifyReply> {
+  const vary = reply.getHeader('vary');
+  reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .header('Vary', typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  if (acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(body);
+  }
+  return reply.send(await gunzipped(body));
+}
 
 const hasStatus = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && 'statusCode' in error;
@@ -129,7 +159,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     ),
   );
 
-  post('getuserdata.php', (f, request) => {
+  post('getuserdata.php', async (f, request, reply) => {
     const studentId = textField(f, 'student_id');
     const student = store.student(studentId);
     if (!student || !hasSession(studentId, f)) return 'No access1';
@@ -152,18 +182,8 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
         );
       }
     });
-    return buildSyncReply({
-      student,
-      latestAppVersion: ctx.latestAppVersion,
-      categories: store.categoriesOf(student.school_branch_id),
-      queries: store.queriesOf(studentId),
-      circulars: store.circularsFor(student),
-      assignments: store.assignmentsFor(student),
-      receipts: store.readReceiptsOf(studentId),
-      events: store.eventsFor(student),
-      photos: store.photosFor(student),
-      almanac: store.almanacDaysFor(student),
-    });
+    const body = await ctx.replies.reply(student);
+    return body ? sendGzippedJson(request, reply, body) : 'No access1';
   });
 
   post('add_read_read_receipts.php', (f, request, reply) => {

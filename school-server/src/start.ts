@@ -35,6 +35,9 @@ const server = await startSchoolServer({
   uploadsDir: settings.uploadsDir,
   corsOrigins: settings.corsOrigins,
   latestAppVersion: settings.latestAppVersion,
+  sessionIdleMs: settings.sessionIdleMs,
+  replyThreads: settings.replyThreads,
+  replyCacheBytes: settings.replyCacheBytes,
   host: settings.host,
   port: settings.port,
 });

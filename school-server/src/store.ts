@@ -472,6 +472,23 @@ export class SchoolStore {
     });
   }
 
+  // --- data versions
+
+  /**
+   * Where the data of the student's synchronisation reply stands: it changes with every change of a
+   * row that the reply shows.
+   */
+  dataStamp(student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>): string {
+    const row = this.statement(
+      `SELECT COALESCE((SELECT version FROM data_versions WHERE scope = ?), 0) AS own,
+              COALESCE((SELECT version FROM data_versions WHERE scope = ?), 0) AS branch`,
+    ).get(`student:${student.student_id}`, `branch:${student.school_branch_id}`) as {
+      own: number;
+      branch: number;
+    };
+    return `${String(row.own)}.${String(row.branch)}`;
+  }
+
   // --- categories and queries
 
   addCategory(schoolBranchId: string, name: string): CategoryRow {

@@ -1,0 +1,34 @@
+// A thread that builds synchronisation replies, so that the server's own thread never waits for one.
+import { parentPort, workerData } from 'node:worker_threads';
+import { serialiseReply } from './reply-builder';
+import { SchoolStore } from './store';
+
+// What the server hands a reply thread when it starts it.
+export interface ReplyThreadData {
+  dbPath: string;
+  latestAppVersion: string;
+}
+
+// A request to the thread, and its answer.
+export interface ReplyJob {
+  id: number;
+  studentId: string;
+}
+export type ReplyAnswer =
+  | { id: number; stamp: string; body: Uint8Array }
+  | { id: number; missing: true }
+  | { id: number; error: string };
+
+const { dbPath, latestAppVersion } = workerData as ReplyThreadData;
+const store = new SchoolStore(dbPath, { readonly: true });
+
+parentPort?.on('message', ({ id, studentId }: ReplyJob) => {
+  let answer: ReplyAnswer;
+  try {
+    const reply = serialiseReply(store, studentId, latestAppVersion);
+    answer = reply ? { id, stamp: reply.stamp, body: reply.body } : { id, missing: true };
+  } catch (error) {
+    answer = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(answer);
+});
