@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import type { SchoolStore } from './store';
-import { buildSyncReply } from './sync-reply';
+import type { Placement, SchoolStore } from './store';
+import { buildSyncReply, type StudentData } from './sync-reply';
 
 // A student's synchronisation reply as sent: gzipped JSON, with the data stamp it was read at.
 export interface SerialisedReply {
@@ -8,36 +8,68 @@ export interface SerialisedReply {
   body: Buffer;
 }
 
-/**
- * Reads the student's data in one read transaction (so the reply and its stamp agree) and serialises
- * the reply; undefined when there is no such student. Level 1 keeps the compression quick: the reply
- * is repetitive text and shrinks about tenfold even so.
- */
-export function serialiseReply(
-  store: SchoolStore,
-  studentId: string,
-  latestAppVersion: string,
-): SerialisedReply | undefined {
-  const read = store.transaction(() => {
-    const student = store.student(studentId);
-    if (!student) return undefined;
-    return {
-      stamp: store.dataStamp(student),
-      data: {
+// The rows that every student of one branch, year and division sees alike.
+type SharedRows = Pick<
+  StudentData,
+  'categories' | 'circulars' | 'assignments' | 'events' | 'photos' | 'almanac'
+>;
+
+// Placements whose shared rows are kept; a school has few, and each is read once per change.
+const KEPT_PLACEMENTS = 16;
+
+/** Builds students' replies from one store, reading the rows their branch shares once per change. */
+export class ReplyBuilder {
+  private readonly shared = new Map<string, SharedRows>();
+
+  constructor(
+    private readonly store: SchoolStore,
+    private readonly latestAppVersion: string,
+  ) {}
+
+  /**
+   * Reads the student's data in one read transaction (so the reply and its stamp agree) and
+   * serialises the reply; undefined when there is no such student. Level 1 keeps the compression
+   * quick: the reply is repetitive text and shrinks about tenfold even so.
+   */
+  build(studentId: string): SerialisedReply | undefined {
+    const { store } = this;
+    const read = store.transaction(() => {
+      const student = store.student(studentId);
+      if (!student) return undefined;
+      const { own, branch } = store.dataVersions(student);
+      const data: StudentData = {
         student,
-        latestAppVersion,
-        categories: store.categoriesOf(student.school_branch_id),
+        latestAppVersion: this.latestAppVersion,
         queries: store.queriesOf(studentId),
-        circulars: store.circularsFor(student),
-        assignments: store.assignmentsFor(student),
         receipts: store.readReceiptsOf(studentId),
-        events: store.eventsFor(student),
-        photos: store.photosFor(student),
-        almanac: store.almanacDaysFor(student),
-      },
-    };
-  });
-  if (!read) return undefined;
-  const json = JSON.stringify(buildSyncReply(read.data));
-  return { stamp: read.stamp, body: gzipSync(json, { level: 1 }) };
+        ...this.sharedRows(student, branch),
+      };
+      return { stamp: `${String(own)}.${String(branch)}`, data };
+    });
+    if (!read) return undefined;
+    const json = JSON.stringify(buildSyncReply(read.data));
+    return { stamp: read.stamp, body: gzipSync(json, { level: 1 }) };
+  }
+
+  private sharedRows(p: Placement, branchVersion: number): SharedRows {
+    const key = [p.school_branch_id, p.academic_year_id, p.division_id, branchVersion].join('\n');
+    let rows = this.shared.get(key);
+    if (!rows) {
+      const { store } = this;
+      rows = {
+        categories: store.categoriesOf(p.school_branch_id),
+        circulars: store.circularsFor(p),
+        assignments: store.assignmentsFor(p),
+        events: store.eventsFor(p),
+        photos: store.photosFor(p),
+        almanac: store.almanacDaysFor(p),
+      };
+      this.shared.set(key, rows);
+      for (const oldest of this.shared.keys()) {
+        if (this.shared.size <= KEPT_PLACEMENTS) break;
+        this.shared.delete(oldest);
+      }
+    }
+    return rows;
+  }
 }

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { serialiseReply, type SerialisedReply } from './reply-builder';
+import { ReplyBuilder, type SerialisedReply } from './reply-builder';
 import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
 import type { SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
@@ -117,11 +117,13 @@ export class ReplyService {
   private keptBytes = 0;
   private readonly building = new Map<string, Promise<SerialisedReply | undefined>>();
   private readonly threads: ReplyThreads | undefined;
+  private readonly builder: ReplyBuilder;
 
   constructor(
     private readonly store: SchoolStore,
     private readonly options: ReplyOptions,
   ) {
+    this.builder = new ReplyBuilder(store, options.latestAppVersion);
     this.threads =
       options.threads > 0
         ? new ReplyThreads(options.threads, {
@@ -155,7 +157,7 @@ export class ReplyService {
 
   private build(studentId: string): Promise<SerialisedReply | undefined> {
     if (this.threads) return this.threads.build(studentId);
-    return Promise.resolve(serialiseReply(this.store, studentId, this.options.latestAppVersion));
+    return Promise.resolve(this.builder.build(studentId));
   }
 
   private keep(studentId: string, reply: SerialisedReply): void {

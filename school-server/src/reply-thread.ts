@@ -1,6 +1,6 @@
 // A thread that builds synchronisation replies, so that the server's own thread never waits for one.
 import { parentPort, workerData } from 'node:worker_threads';
-import { serialiseReply } from './reply-builder';
+import { ReplyBuilder } from './reply-builder';
 import { SchoolStore } from './store';
 
 // What the server hands a reply thread when it starts it.
@@ -20,12 +20,12 @@ export type ReplyAnswer =
   | { id: number; error: string };
 
 const { dbPath, latestAppVersion } = workerData as ReplyThreadData;
-const store = new SchoolStore(dbPath, { readonly: true });
+const builder = new ReplyBuilder(new SchoolStore(dbPath, { readonly: true }), latestAppVersion);
 
 parentPort?.on('message', ({ id, studentId }: ReplyJob) => {
   let answer: ReplyAnswer;
   try {
-    const reply = serialiseReply(store, studentId, latestAppVersion);
+    const reply = builder.build(studentId);
     answer = reply ? { id, stamp: reply.stamp, body: reply.body } : { id, missing: true };
   } catch (error) {
     answer = { id, error: error instanceof Error ? error.message : String(error) };

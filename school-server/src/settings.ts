@@ -21,7 +21,9 @@ const DAY = 24 * 60 * 60 * 1000;
 /** A setting that must be a whole number of at least `min`, else its default. */
 function count(value: string | undefined, fallback: number, min: number): number {
   const n = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= min ? n : fallback;
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= min
+    ? n
+    : fallback;
 }
 
 /** Reads the settings from the environment. */

@@ -474,19 +474,27 @@ export class SchoolStore {
 
   // --- data versions
 
-  /**
-   * Where the data of the student's synchronisation reply stands: it changes with every change of a
-   * row that the reply shows.
-   */
-  dataStamp(student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>): string {
-    const row = this.statement(
+  /** The data versions of the student's own rows and of the rows its branch shares. */
+  dataVersions(student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>): {
+    own: number;
+    branch: number;
+  } {
+    return this.statement(
       `SELECT COALESCE((SELECT version FROM data_versions WHERE scope = ?), 0) AS own,
               COALESCE((SELECT version FROM data_versions WHERE scope = ?), 0) AS branch`,
     ).get(`student:${student.student_id}`, `branch:${student.school_branch_id}`) as {
       own: number;
       branch: number;
     };
-    return `${String(row.own)}.${String(row.branch)}`;
+  }
+
+  /**
+   * Where the data of the student's synchronisation reply stands: it changes with every change of a
+   * row that the reply shows.
+   */
+  dataStamp(student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>): string {
+    const { own, branch } = this.dataVersions(student);
+    return `${String(own)}.${String(branch)}`;
   }
 
   // --- categories and queries
