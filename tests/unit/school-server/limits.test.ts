@@ -121,6 +121,12 @@ describe('student ids', () => {
       ['student_session_id', session.student_session_id],
     ]);
     expect(details.status).toBe(403);
+    const form = new FormData();
+    form.append('userID', alias);
+    form.append('student_session_id', session.student_session_id);
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'x.jpg');
+    const upload = await fetch(`${school.url}${API}upload.php`, { method: 'POST', body: form });
+    expect(upload.status).toBe(403);
   });
 });
 
