@@ -303,7 +303,7 @@ export async function seedDemoSchool(
       {
         name: 'Kabir Deshpande (boy, Grade 2 B)',
         username: kabir.username,
-        note: 'forced password change pending: its temporary password is in `npm run outbox`',
+        note: 'forced password change pending: `npm run outbox` prints its temporary password once',
       },
     ];
   } finally {

@@ -52,7 +52,7 @@ printLogins(
     {
       name: 'Kabir Deshpande',
       username: 'kabir.deshpande',
-      note: 'temporary password in `npm run outbox`',
+      note: 'temporary password printed once by `npm run outbox`',
     },
   ],
 );
