@@ -18,7 +18,7 @@ export interface Limit {
 export const LOGIN_PER_USER: Limit = {
   windowMs: 24 * HOUR,
   free: 5,
-  firstDelayMs: 2 * SECOND,
+  firstDelayMs: 5 * SECOND,
   maxDelayMs: 5 * MINUTE,
 };
 // Login attempts per client address, over every user name; generous, as a school network or a

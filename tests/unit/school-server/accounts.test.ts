@@ -70,7 +70,7 @@ describe('login', () => {
       );
     }
     const sixth = await call(school, 'webapirest.php', loginPairs(s.username, s.password));
-    expect(sixth.body).toBe('Too many failed attempts. Please try again in 2 seconds.');
+    expect(sixth.body).toBe('Too many failed attempts. Please try again in 5 seconds.');
     // Another user name is not affected.
     const ravi = await call(school, 'webapirest.php', loginPairs(other.username, other.password));
     expect(ravi.body).toMatchObject({ student_id: other.student_id });
@@ -99,7 +99,7 @@ describe('login', () => {
     // "No post" is the answer of a checked password; the rest were held back unchecked.
     expect(answers.filter((a) => a === 'No post')).toHaveLength(LOGIN_PER_USER.free);
     expect(new Set(answers.filter((a) => a !== 'No post'))).toEqual(
-      new Set(['Too many failed attempts. Please try again in 2 seconds.']),
+      new Set(['Too many failed attempts. Please try again in 5 seconds.']),
     );
 
     const right = (): Promise<unknown> =>
