@@ -1,4 +1,5 @@
 // A thread that builds synchronisation replies, so that the server's own thread never waits for one.
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ReplyBuilder } from './reply-builder';
 import { SchoolStore } from './store';
@@ -20,6 +21,10 @@ export type ReplyAnswer =
   | { id: number; error: string };
 
 const { dbPath, latestAppVersion } = workerData as ReplyThreadData;
+
+// On Linux a thread has a niceness of its own: building replies gives way to the server's own thread
+// and to password checks, so that logins and replies already built stay quick while many are built.
+if (process.platform === 'linux') setPriority(10);
 const builder = new ReplyBuilder(new SchoolStore(dbPath, { readonly: true }), latestAppVersion);
 
 parentPort?.on('message', ({ id, studentId }: ReplyJob) => {
