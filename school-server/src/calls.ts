@@ -5,11 +5,11 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
-import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
 import { formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
 import { FOLDERS } from './folders';
 import { pictureType } from './images';
+import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
 import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
@@ -31,6 +31,7 @@ export interface CallContext {
 }
 
 const REFUSED = 'No access';
+const ENTITY_TYPES: readonly string[] = ['query', 'circulars', 'assignment'];
 
 // The calls whose refusal the app knows as "No post".
 const NO_POST_CALLS = ['webapirest.php', 'submit_forgot_password.php', 'change_password.php'];
@@ -43,7 +44,6 @@ export function tooLargeReply(callPath: string): string {
   const file = callPath.slice(callPath.lastIndexOf('/') + 1);
   return NO_POST_CALLS.includes(file) ? 'No post' : 'The request is too large.';
 }
-const ENTITY_TYPES: readonly string[] = ['query', 'circulars', 'assignment'];
 
 /** Sends a value as the JSON body of the reply. */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
