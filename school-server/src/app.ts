@@ -94,6 +94,8 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     await replies.close();
     store.close();
   });
+  // The threads start before the server listens, so the first parents find them ready.
+  await replies.start();
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });

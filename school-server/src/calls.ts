@@ -11,8 +11,7 @@ import { FOLDERS } from './folders';
 import { pictureType } from './images';
 import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
 import type { ReplyService } from './reply-pool';
-import type { EntityType, SchoolStore } from './store';
-import type { StudentRecord } from './student-fields';
+import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
 // Every call of the app lives under this path.
 export const CALL_PREFIX = '/mobileapp/android_login_api/';
@@ -68,16 +67,17 @@ async function sendGzippedJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
-): Promise<FastifyReply> {
+): Promise<void> {
   const vary = reply.getHeader('vary');
   reply
     .code(200)
     .type('application/json; charset=utf-8')
     .header('Vary', typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   if (acceptsGzip(request.headers['accept-encoding'])) {
-    return reply.header('Content-Encoding', 'gzip').send(body);
+    reply.header('Content-Encoding', 'gzip').send(body);
+  } else {
+    reply.send(await gunzipped(body));
   }
-  return reply.send(await gunzipped(body));
 }
 
 const hasStatus = (error: unknown): boolean =>
@@ -85,7 +85,7 @@ const hasStatus = (error: unknown): boolean =>
 
 /** A receipt for one read by the student. */
 function receiptFor(
-  student: StudentRecord,
+  student: StudentPlacement,
   entityType: EntityType,
   entityId: string,
   readOn: string,
@@ -113,7 +113,9 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
   ): void => {
     app.post(CALL_PREFIX + file, async (request, reply) => {
       const result = await handler(fieldsOf(request.body), request, reply);
-      return result === reply ? reply : sendJson(reply, result);
+      // A handler that sent its reply itself hands back nothing to send (awaiting a reply, which
+      // is thenable, yields undefined once it has gone).
+      return reply.sent ? reply : sendJson(reply, result);
     });
   };
   const refuse = (reply: FastifyReply): FastifyReply => sendJson(reply, REFUSED, 403);
@@ -161,34 +163,37 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
 
   post('getuserdata.php', async (f, request, reply) => {
     const studentId = textField(f, 'student_id');
-    const student = store.student(studentId);
+    const student = store.studentPlacement(studentId);
     if (!student || !hasSession(studentId, f)) return 'No access1';
     const now = ctx.now();
     const deviceid = textField(f, 'deviceid');
     const pending = listField(f, 'update_read_receipt_array').slice(0, MAX_PENDING_READS);
-    store.transaction(() => {
-      for (const item of pending) {
-        const entityType = textField(item, 'entity_type');
-        const entityId = textField(item, 'entity_id');
-        // Only items the student can see are recorded: a made-up id would weigh on every reply.
-        if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
-          continue;
+    // Most synchronisations carry no pending read and need no write.
+    if (pending.length > 0) {
+      store.transaction(() => {
+        for (const item of pending) {
+          const entityType = textField(item, 'entity_type');
+          const entityId = textField(item, 'entity_id');
+          // Only items the student can see are recorded: a made-up id would weigh on every reply.
+          if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
+            continue;
+          }
+          const updatedOn = textField(item, 'updated_on');
+          const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
+          store.recordReadReceipt(
+            studentId,
+            receiptFor(student, entityType, entityId, readOn, request, deviceid),
+          );
         }
-        const updatedOn = textField(item, 'updated_on');
-        const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
-        store.recordReadReceipt(
-          studentId,
-          receiptFor(student, entityType, entityId, readOn, request, deviceid),
-        );
-      }
-    });
+      });
+    }
     const body = await ctx.replies.reply(student);
     return body ? sendGzippedJson(request, reply, body) : 'No access1';
   });
 
   post('add_read_read_receipts.php', (f, request, reply) => {
     const studentId = textField(f, 'read_by_id');
-    const student = store.student(studentId);
+    const student = store.studentPlacement(studentId);
     if (!student || !hasSession(studentId, f)) return refuse(reply);
     const entityType = textField(f, 'entity_type');
     const entityId = textField(f, 'entity_id');

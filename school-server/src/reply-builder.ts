@@ -28,8 +28,8 @@ export class ReplyBuilder {
 
   /**
    * Reads the student's data in one read transaction (so the reply and its stamp agree) and
-   * serialises the reply; undefined when there is no such student. Level 1 keeps the compression
-   * quick: the reply is repetitive text and shrinks about tenfold even so.
+   * serialises the reply; undefined when there is no such student. Level 1 with the most memory is
+   * the quickest compression measured here: the reply is repetitive text and shrinks tenfold even so.
    */
   build(studentId: string): SerialisedReply | undefined {
     const { store } = this;
@@ -48,7 +48,7 @@ export class ReplyBuilder {
     });
     if (!read) return undefined;
     const json = JSON.stringify(buildSyncReply(read.data));
-    return { stamp: read.stamp, body: gzipSync(json, { level: 1 }) };
+    return { stamp: read.stamp, body: gzipSync(json, { level: 1, memLevel: 9 }) };
   }
 
   private sharedRows(p: Placement, branchVersion: number): SharedRows {

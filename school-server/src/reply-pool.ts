@@ -25,12 +25,14 @@ interface Job {
 interface Thread {
   worker: Worker;
   job?: Job;
+  // Settles when the thread can take jobs, or has ended.
+  ready: Promise<void>;
 }
 
 const THREAD_ENTRY = new URL('./reply-thread.ts', import.meta.url);
 
 /** Starts a reply thread; run from source, the thread first loads the TypeScript loader. */
-function startThread(data: ReplyThreadData): Worker {
+function spawnThread(data: ReplyThreadData): Worker {
   if (!THREAD_ENTRY.pathname.endsWith('.ts')) return new Worker(THREAD_ENTRY, { workerData: data });
   const loader = createRequire(import.meta.url).resolve('tsx/cjs/api');
   const entry = fileURLToPath(THREAD_ENTRY);
@@ -38,7 +40,7 @@ function startThread(data: ReplyThreadData): Worker {
   return new Worker(code, { eval: true, execArgv: [], workerData: data });
 }
 
-/** A fixed number of reply threads, started when first needed, each building one reply at a time. */
+/** A fixed number of reply threads, each building one reply at a time; one that ends is replaced. */
 class ReplyThreads {
   private readonly threads: Thread[] = [];
   private readonly queue: Job[] = [];
@@ -49,6 +51,12 @@ class ReplyThreads {
     private readonly size: number,
     private readonly data: ReplyThreadData,
   ) {}
+
+  /** Starts every thread and settles when all can take jobs. */
+  async start(): Promise<void> {
+    while (this.threads.length < this.size) this.startThread();
+    await Promise.all(this.threads.map((t) => t.ready));
+  }
 
   build(studentId: string): Promise<SerialisedReply | undefined> {
     if (this.closed) return Promise.reject(new Error('The reply threads are closed.'));
@@ -61,7 +69,7 @@ class ReplyThreads {
   private dispatch(): void {
     while (this.queue.length > 0) {
       let thread = this.threads.find((t) => t.job === undefined);
-      if (!thread && this.threads.length < this.size) thread = this.start();
+      if (!thread && this.threads.length < this.size) thread = this.startThread();
       if (!thread) return;
       const job = this.queue.shift() as Job;
       thread.job = job;
@@ -70,9 +78,20 @@ class ReplyThreads {
     }
   }
 
-  private start(): Thread {
-    const thread: Thread = { worker: startThread(this.data) };
+  private startThread(): Thread {
+    const worker = spawnThread(this.data);
+    let markReady = (): void => undefined;
+    const thread: Thread = {
+      worker,
+      ready: new Promise((resolve) => {
+        markReady = resolve;
+      }),
+    };
     const settle = (answer: ReplyAnswer): void => {
+      if ('ready' in answer) {
+        markReady();
+        return;
+      }
       const job = thread.job;
       thread.job = undefined;
       if (job) {
@@ -87,15 +106,16 @@ class ReplyThreads {
       this.dispatch();
     };
     const fail = (error: Error): void => {
+      markReady();
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads.splice(index, 1);
       thread.job?.reject(error);
       thread.job = undefined;
       if (!this.closed) this.dispatch();
     };
-    thread.worker.on('message', settle);
-    thread.worker.on('error', fail);
-    thread.worker.on('exit', (code) => fail(new Error(`A reply thread ended (${String(code)}).`)));
+    worker.on('message', settle);
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`A reply thread ended (${String(code)}).`)));
     this.threads.push(thread);
     return thread;
   }
@@ -133,8 +153,15 @@ export class ReplyService {
         : undefined;
   }
 
+  /** Settles when the reply threads have started and can take jobs. */
+  async start(): Promise<void> {
+    await this.threads?.start();
+  }
+
   /** The student's reply as gzipped JSON, as the data stands now; undefined for no such student. */
-  async reply(student: StudentRecord): Promise<Buffer | undefined> {
+  async reply(
+    student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>,
+  ): Promise<Buffer | undefined> {
     const id = student.student_id;
     const stamp = this.store.dataStamp(student);
     const kept = this.kept.get(id);

@@ -16,6 +16,7 @@ export interface ReplyJob {
   studentId: string;
 }
 export type ReplyAnswer =
+  | { ready: true }
   | { id: number; stamp: string; body: Uint8Array }
   | { id: number; missing: true }
   | { id: number; error: string };
@@ -25,7 +26,14 @@ const { dbPath, latestAppVersion } = workerData as ReplyThreadData;
 // On Linux a thread has a niceness of its own: building replies gives way to the server's own thread
 // and to password checks, so that logins and replies already built stay quick while many are built.
 if (process.platform === 'linux') setPriority(10);
-const builder = new ReplyBuilder(new SchoolStore(dbPath, { readonly: true }), latestAppVersion);
+const store = new SchoolStore(dbPath, { readonly: true });
+const builder = new ReplyBuilder(store, latestAppVersion);
+
+// One reply built before the first is asked for: a fresh thread's first replies run its code
+// unoptimised, several times slower, and that should not fall on the first parents to ask.
+const first = store.firstStudentId();
+if (first !== undefined) builder.build(first);
+parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
 
 parentPort?.on('message', ({ id, studentId }: ReplyJob) => {
   let answer: ReplyAnswer;

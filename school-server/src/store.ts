@@ -142,6 +142,10 @@ export interface Placement {
   division_id: string;
 }
 
+// What the calls need of a student on every request: who, where, and the name receipts carry.
+export type StudentPlacement = Placement &
+  Pick<StudentRecord, 'student_id' | 'first_name' | 'last_name'>;
+
 type Values = Record<string, string | number | null>;
 
 const text = (id: number | bigint): string => String(id);
@@ -276,6 +280,25 @@ export class SchoolStore {
       record[field] = value === undefined || value === null ? '' : String(value);
     }
     return record;
+  }
+
+  /** The student's placement and name, read more cheaply than the whole record. */
+  studentPlacement(studentId: string): StudentPlacement | undefined {
+    if (!isIdText(studentId)) return undefined;
+    const row = this.statement(
+      `SELECT CAST(student_id AS TEXT) AS student_id, school_branch_id, academic_year_id, division_id,
+              first_name, last_name
+       FROM students WHERE student_id = ?`,
+    ).get(studentId) as StudentPlacement | undefined;
+    return row;
+  }
+
+  /** The id of the first student, or undefined in a school without students. */
+  firstStudentId(): string | undefined {
+    const row = this.statement('SELECT MIN(student_id) AS id FROM students').get() as {
+      id: number | null;
+    };
+    return row.id === null ? undefined : text(row.id);
   }
 
   /** Updates some fields of a student's record. */
@@ -584,7 +607,7 @@ export class SchoolStore {
   // --- read receipts
 
   /** Whether the item exists and is one the student sees; the id must be written exactly. */
-  itemVisibleTo(student: StudentRecord, entityType: EntityType, entityId: string): boolean {
+  itemVisibleTo(student: StudentPlacement, entityType: EntityType, entityId: string): boolean {
     if (!isIdText(entityId)) return false;
     const sql = {
       query: 'SELECT 1 FROM queries WHERE queries_id = @id AND student_id = @student_id',
