@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Placement, SchoolStore } from './store';
-import { buildSyncReply, type StudentData } from './sync-reply';
+import { serialiseSyncReply, shareReply, type SharedReply } from './sync-reply';
 
 // A student's synchronisation reply as sent: gzipped JSON, with the data stamp it was read at.
 export interface SerialisedReply {
@@ -8,18 +8,15 @@ export interface SerialisedReply {
   body: Buffer;
 }
 
-// The rows that every student of one branch, year and division sees alike.
-type SharedRows = Pick<
-  StudentData,
-  'categories' | 'circulars' | 'assignments' | 'events' | 'photos' | 'almanac'
->;
-
 // Placements whose shared rows are kept; a school has few, and each is read once per change.
 const KEPT_PLACEMENTS = 16;
 
-/** Builds students' replies from one store, reading the rows their branch shares once per change. */
+/**
+ * Builds students' replies from one store, reading and serialising the rows their branch shares
+ * once per change.
+ */
 export class ReplyBuilder {
-  private readonly shared = new Map<string, SharedRows>();
+  private readonly shared = new Map<string, SharedReply>();
 
   constructor(
     private readonly store: SchoolStore,
@@ -37,33 +34,36 @@ export class ReplyBuilder {
       const student = store.student(studentId);
       if (!student) return undefined;
       const { own, branch } = store.dataVersions(student);
-      const data: StudentData = {
+      const rows = {
         student,
         latestAppVersion: this.latestAppVersion,
         queries: store.queriesOf(studentId),
         receipts: store.readReceiptsOf(studentId),
-        ...this.sharedRows(student, branch),
       };
-      return { stamp: `${String(own)}.${String(branch)}`, data };
+      return {
+        stamp: `${String(own)}.${String(branch)}`,
+        rows,
+        shared: this.sharedReply(student, branch),
+      };
     });
     if (!read) return undefined;
-    const json = JSON.stringify(buildSyncReply(read.data));
+    const json = serialiseSyncReply(read.rows, read.shared);
     return { stamp: read.stamp, body: gzipSync(json, { level: 1, memLevel: 9 }) };
   }
 
-  private sharedRows(p: Placement, branchVersion: number): SharedRows {
+  private sharedReply(p: Placement, branchVersion: number): SharedReply {
     const key = [p.school_branch_id, p.academic_year_id, p.division_id, branchVersion].join('\n');
     let rows = this.shared.get(key);
     if (!rows) {
       const { store } = this;
-      rows = {
+      rows = shareReply({
         categories: store.categoriesOf(p.school_branch_id),
         circulars: store.circularsFor(p),
         assignments: store.assignmentsFor(p),
         events: store.eventsFor(p),
         photos: store.photosFor(p),
         almanac: store.almanacDaysFor(p),
-      };
+      });
       this.shared.set(key, rows);
       for (const oldest of this.shared.keys()) {
         if (this.shared.size <= KEPT_PLACEMENTS) break;
