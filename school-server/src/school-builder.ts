@@ -101,6 +101,7 @@ export class SchoolBuilder {
   constructor(
     private readonly store: SchoolStore,
     private readonly uploadsDir: string,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Adds a student with a login; the returned record carries the user name and the password used. */
@@ -164,10 +165,10 @@ export class SchoolBuilder {
     };
     const student = this.store.addStudent(record, username, hashPasswordSync(password));
     if (temporaryPassword !== undefined) {
-      this.store.setTemporaryPassword(
+      this.store.addTemporaryPassword(
         username,
         hashPasswordSync(temporaryPassword),
-        Date.now() + TEMPORARY_PASSWORD_MS,
+        this.now().getTime() + TEMPORARY_PASSWORD_MS,
       );
     }
     return { ...student, username, password };
