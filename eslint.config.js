@@ -87,6 +87,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'public/**',
+      // The generated native projects, with the pages copied into them.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
@@ -119,6 +122,25 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // Shell plugins reach the app only through src/platform/. A rule of its own, so that the
+    // per-folder import rules cannot replace it.
+    files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+    ignores: ['src/platform/**', 'capacitor.config.ts', 'tests/fixtures/native-sqlite/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Shell plugins are used only in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       'school-server/**/*.ts',

@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './tests/e2e/chromium-path';
+import { CHROMIUM_LAUNCH, findChromium } from './tests/e2e/chromium-path';
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // The shell's own build of the pages, and the native SQLite plugin's page.
+  globalSetup: './tests/e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -13,21 +15,25 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      // The back/forward cache stays on, as on a phone; the database's page lifecycle depends on it.
-      ignoreDefaultArgs: ['--disable-back-forward-cache'],
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      ...CHROMIUM_LAUNCH,
     },
   },
   projects: [
     {
       name: 'phone',
+      testIgnore: /shell\.spec\.ts$/,
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+    {
+      // The app inside the fake native shell. Android's web view keeps no back/forward cache, so
+      // every step back starts the page again: Playwright's default, the cache off.
+      name: 'shell',
+      testMatch: /shell\.spec\.ts$/,
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_LAUNCH.args },
+      },
     },
   ],
 });

@@ -20,12 +20,18 @@ const pages = Object.fromEntries(
 const baseUrl = (process.env.APP_BASE_URL ?? '').replace(/\/+$/, '');
 const developerSiteUrl = process.env.DEVELOPER_SITE_URL ?? 'https://vornschool.example/developer';
 const storePageUrl = process.env.STORE_PAGE_URL ?? 'https://vornschool.example/brimtide';
+/** Where the native shell keeps the local database: the web view's SQLite, or the native plugin's. */
+const shellDatabase = process.env.SHELL_DATABASE ?? 'webview';
+if (shellDatabase !== 'webview' && shellDatabase !== 'native') {
+  throw new Error(`SHELL_DATABASE must be "webview" or "native" (got ${shellDatabase}).`);
+}
 
 /** The build's settings, as every bundle of the app sees them. */
 const settings = {
   __APP_BASE_URL__: JSON.stringify(baseUrl),
   __DEVELOPER_SITE_URL__: JSON.stringify(developerSiteUrl),
   __STORE_PAGE_URL__: JSON.stringify(storePageUrl),
+  __SHELL_DATABASE__: JSON.stringify(shellDatabase),
 };
 
 /** Where the inline scripts' hashes go in each page's policy. */
@@ -41,11 +47,14 @@ function checkBaseUrl(mode: string): void {
   }
 }
 
+/** The name of the meta tag through which a page knows its own file, whatever address it was loaded by. */
+const PAGE_FILE_META = 'brimtide-page';
+
 /** The head that every page shares, written once: the page files hold only their title and script. */
 function sharedHead(): Plugin {
   return {
     name: 'brimtide-shared-head',
-    transformIndexHtml: () => [
+    transformIndexHtml: (_html, context) => [
       { tag: 'meta', attrs: { charset: 'utf-8' }, injectTo: 'head-prepend' },
       {
         tag: 'meta',
@@ -58,6 +67,12 @@ function sharedHead(): Plugin {
       {
         tag: 'meta',
         attrs: { name: 'color-scheme', content: 'light dark' },
+        injectTo: 'head-prepend',
+      },
+      // "/" and the app's folder serve index.html too; the page still knows it is the splash.
+      {
+        tag: 'meta',
+        attrs: { name: PAGE_FILE_META, content: basename(context.filename) },
         injectTo: 'head-prepend',
       },
     ],
@@ -255,6 +270,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,gif,ico}'],
           // Every page is precached under its own name; there is no single-page fallback.
           navigateFallback: null,
+          // A page is the same page whatever query its address carries, online or offline.
+          ignoreURLParametersMatching: [/.*/],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           cleanupOutdatedCaches: true,
           clientsClaim: true,

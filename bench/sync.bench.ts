@@ -140,6 +140,7 @@ async function timeSync(value: unknown): Promise<number> {
       stamp: () => '1-1-2026 9:0',
       onQueryError: () => false,
       storeLatestVersion: () => undefined,
+      sent: [],
     },
     reply,
   );

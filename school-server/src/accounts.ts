@@ -1,4 +1,5 @@
 import { formatDateTime } from './clock';
+import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from './limits';
 import {
   hashPassword,
   hashToken,
@@ -9,96 +10,200 @@ import {
 import type { SchoolStore } from './store';
 import { publicStudent } from './sync-reply';
 import type { StudentRecord } from './student-fields';
+import {
+  admit,
+  describeWait,
+  FORGOT_PER_ADDRESS,
+  FORGOT_PER_USER,
+  LOGIN_PER_ADDRESS,
+  LOGIN_PER_USER,
+} from './throttle';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
-// How password guessing is slowed down, per user name.
-export const THROTTLE = { failures: 5, windowMs: 15 * MINUTE };
 // How long after a login with the temporary password a new password may be set.
 export const CHANGE_WINDOW_MS = 10 * MINUTE;
 // How long a temporary password stays valid.
-export const TEMPORARY_PASSWORD_MS = 24 * 60 * MINUTE;
+export const TEMPORARY_PASSWORD_MS = DAY;
+// How long a session may lie unused before it ends, unless the server is told otherwise.
+export const SESSION_IDLE_MS = 30 * DAY;
 
-// The text the login answers while a user name is throttled.
-export const THROTTLED_TEXT = 'Too many failed attempts. Please try again in 15 minutes.';
+// The text the login answers while its attempts are held back.
+export const throttledText = (waitMs: number): string =>
+  `Too many failed attempts. Please try again in ${describeWait(waitMs)}.`;
+
+// The forgotten-password answer when a new message would be one too many: the app tells the
+// parent to use the password already sent, which stays valid.
+export const ALREADY_SENT_TEXT = 'A new password was sent a short while ago.';
+
+// Who is logging in, and from where.
+export interface LoginRequest {
+  username: string;
+  password: string;
+  deviceid: string;
+  address: string;
+}
 
 // What a login leads to: the student's record with a new session, or a text reply.
 export type LoginOutcome = (StudentRecord & { student_session_id: string }) | string;
 
+const fits = (value: string, max: number): boolean => value !== '' && value.length <= max;
+
 /** Checks a user name and password and starts a session, or opens a password change window. */
 export async function login(
   store: SchoolStore,
-  username: string,
-  password: string,
-  deviceid: string,
+  request: LoginRequest,
   now: Date,
 ): Promise<LoginOutcome> {
-  if (username === '' || password === '') return 'No post';
-  const at = now.getTime();
-  if (store.countLoginFailures(username, at - THROTTLE.windowMs) >= THROTTLE.failures) {
-    return THROTTLED_TEXT;
+  const { username, password, deviceid, address } = request;
+  if (!fits(username, MAX_USERNAME_LENGTH) || !fits(password, MAX_PASSWORD_LENGTH)) {
+    return 'No post';
   }
+  const at = now.getTime();
   const credentials = store.credentials(username);
+  // A device the student has used before is judged on its own attempts, so that a stranger's
+  // guesses at the user name do not slow the family's own phone.
+  const userKey =
+    credentials && store.knownDevice(credentials.student_id, deviceid)
+      ? `login:device:${deviceid}:${username}`
+      : `login:user:${username}`;
+  const admission = admit(
+    store,
+    [
+      { key: userKey, limit: LOGIN_PER_USER },
+      { key: `login:address:${address}`, limit: LOGIN_PER_ADDRESS },
+    ],
+    at,
+  );
+  if ('waitMs' in admission) return throttledText(admission.waitMs);
+
+  const succeeded = (): void =>
+    store.transaction(() => {
+      for (const id of admission.ids) store.removeAttempt(id);
+      store.clearAttempts(userKey);
+      store.clearAttempts(`login:user:${username}`);
+    });
   if (await verifyPassword(password, credentials?.password_hash)) {
     const student = credentials && store.student(credentials.student_id);
     if (student) {
-      store.clearLoginFailures(username);
+      succeeded();
       const token = makeSessionToken();
-      store.startSession(student.student_id, hashToken(token), deviceid, formatDateTime(now));
+      store.startSession(student.student_id, hashToken(token), deviceid, formatDateTime(now), at);
       return { ...publicStudent(student), student_session_id: token };
     }
   }
-  const temporary = credentials?.temp_password_hash;
-  const expiresAt = credentials?.temp_expires_at ?? 0;
-  if (temporary && expiresAt >= at && (await verifyPassword(password, temporary))) {
-    store.clearLoginFailures(username);
-    store.openChangeWindow(username, at + CHANGE_WINDOW_MS);
-    return 'change_password_force';
+  for (const temporary of credentials ? store.temporaryPasswords(username, at) : []) {
+    if (await verifyPassword(password, temporary)) {
+      succeeded();
+      store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
+      return 'change_password_force';
+    }
   }
-  store.recordLoginFailure(username, at);
+  // The attempt stays counted: it is the record of the failure.
   return 'No post';
 }
 
-/** Sets a temporary password and puts the message that carries it into the outbox. */
+// Who asks for a new password, and from where.
+export interface ForgotRequest {
+  username: string;
+  address: string;
+}
+
+/** Makes a temporary password and puts the message that carries it into the outbox. */
 export async function forgotPassword(
   store: SchoolStore,
-  username: string,
+  request: ForgotRequest,
   now: Date,
 ): Promise<string> {
-  const credentials = username === '' ? undefined : store.credentials(username);
-  if (!credentials) return 'No post';
+  const { username, address } = request;
+  if (!fits(username, MAX_USERNAME_LENGTH)) return 'No post';
+  const at = now.getTime();
+  if (
+    'waitMs' in admit(store, [{ key: `forgot:address:${address}`, limit: FORGOT_PER_ADDRESS }], at)
+  )
+    return ALREADY_SENT_TEXT;
+  if (!store.credentials(username)) return 'No post';
+  if ('waitMs' in admit(store, [{ key: `forgot:user:${username}`, limit: FORGOT_PER_USER }], at))
+    return ALREADY_SENT_TEXT;
   const temporary = makeTemporaryPassword();
-  store.setTemporaryPassword(
-    username,
-    await hashPassword(temporary),
-    now.getTime() + TEMPORARY_PASSWORD_MS,
-  );
-  store.addOutboxMessage(
-    username,
-    `Dear parent, the temporary password for ${username} is ${temporary}. ` +
-      'It is valid for 24 hours; after logging in with it you will be asked to choose your own password.',
-    formatDateTime(now),
-  );
+  const hash = await hashPassword(temporary);
+  const expiresAt = at + TEMPORARY_PASSWORD_MS;
+  const text = (password: string): string =>
+    `Dear parent, the temporary password for ${username} is ${password}. ` +
+    'It is valid for 24 hours; after logging in with it you will be asked to choose your own password.';
+  store.transaction(() => {
+    store.pruneTemporaryPasswords(at);
+    // Earlier temporary passwords stay valid: the parent may be reading an earlier message.
+    store.addTemporaryPassword(username, hash, expiresAt);
+    store.addOutboxMessage(
+      username,
+      text('*'.repeat(temporary.length)),
+      text(temporary),
+      formatDateTime(now),
+      expiresAt,
+    );
+  });
   return 'sent';
 }
 
-/** Sets a new password when the user name has just logged in with its temporary password. */
+// A forced password change, with the device that asks for it.
+export interface ChangeRequest {
+  username: string;
+  password: string;
+  deviceid: string;
+}
+
+/**
+ * Sets a new password when the user name has just logged in with a temporary password on the same
+ * device, and ends every session of the student.
+ */
 export async function changePassword(
   store: SchoolStore,
-  username: string,
-  password: string,
+  request: ChangeRequest,
   now: Date,
 ): Promise<string> {
-  if (username === '' || password === '') return 'No post';
-  if (!store.takeChangeWindow(username, now.getTime())) return 'No post';
-  store.setPassword(username, await hashPassword(password));
-  store.clearLoginFailures(username);
+  const { username, password, deviceid } = request;
+  if (!fits(username, MAX_USERNAME_LENGTH) || !fits(password, MAX_PASSWORD_LENGTH)) {
+    return 'No post';
+  }
+  const credentials = store.credentials(username);
+  if (!credentials || !store.takeChangeWindow(username, deviceid, now.getTime())) return 'No post';
+  const hash = await hashPassword(password);
+  store.transaction(() => {
+    store.setPassword(username, hash);
+    store.endSessionsOf(credentials.student_id, formatDateTime(now));
+    store.clearAttempts(`login:user:${username}`);
+  });
   return 'changed';
 }
 
-/** Whether the session token is an open session of that student. */
-export function sessionMatches(store: SchoolStore, studentId: string, token: string): boolean {
-  return studentId !== '' && token !== '' && store.sessionBelongsTo(hashToken(token), studentId);
+// Sessions are marked as used at most this often, so that a synchronisation seldom writes.
+const TOUCH_EVERY_MS = 60 * MINUTE;
+
+/**
+ * Whether the session token is an open session of that student; a session unused for longer than
+ * `idleMs` is ended instead.
+ */
+export function sessionMatches(
+  store: SchoolStore,
+  studentId: string,
+  token: string,
+  now: Date,
+  idleMs: number,
+): boolean {
+  if (studentId === '' || token === '') return false;
+  const tokenHash = hashToken(token);
+  const session = store.openSession(tokenHash, studentId);
+  if (!session) return false;
+  const at = now.getTime();
+  const idle = at - session.last_used_at;
+  if (idle > idleMs) {
+    store.endSession(tokenHash, formatDateTime(now));
+    return false;
+  }
+  if (idle > Math.min(TOUCH_EVERY_MS, idleMs / 10)) store.touchSession(tokenHash, at);
+  return true;
 }
 
 /** Ends the session of that token. */

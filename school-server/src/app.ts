@@ -5,10 +5,13 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
-import { CALL_PREFIX, MAX_PICTURE_BYTES, registerCalls, sendJson } from './calls';
+import { SESSION_IDLE_MS } from './accounts';
+import { CALL_PREFIX, MAX_PICTURE_BYTES, registerCalls, sendJson, tooLargeReply } from './calls';
 import { registerCors } from './cors';
 import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
+import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
+import { ReplyService } from './reply-pool';
 import { SchoolStore } from './store';
 
 // How the school server is set up.
@@ -18,6 +21,14 @@ export interface SchoolServerOptions {
   uploadsDir: string;
   corsOrigins?: string[];
   latestAppVersion?: string;
+  // How long a session may lie unused before it ends.
+  sessionIdleMs?: number;
+  // Threads that build synchronisation replies (0: the server's own thread), and the most bytes of
+  // built replies kept.
+  replyThreads?: number;
+  replyCacheBytes?: number;
+  // The server's clock; tests move it.
+  now?: () => Date;
   onCall?: (call: RecordedCall) => void;
 }
 
@@ -31,15 +42,30 @@ export interface RecordedCall {
 // The body text rides along with the parsed fields, out of sight of JSON and key listings.
 const RAW_BODY = Symbol('raw body');
 
+// A form body with more fields or a longer list than the school takes.
+class FormTooLargeError extends Error {
+  readonly code = 'FORM_TOO_LARGE';
+  readonly statusCode = 413;
+}
+
 function parseForm(body: string): Fields {
-  const fields = qs.parse(body, {
-    arrayLimit: 10_000,
-    parameterLimit: 100_000,
-    depth: 4,
-  }) as Fields;
+  let fields: Fields;
+  try {
+    fields = qs.parse(body, {
+      arrayLimit: MAX_PENDING_READS,
+      parameterLimit: MAX_FORM_FIELDS,
+      depth: 2,
+      throwOnLimitExceeded: true,
+    });
+  } catch (error) {
+    if (error instanceof RangeError) throw new FormTooLargeError(error.message);
+    throw error;
+  }
   Object.defineProperty(fields, RAW_BODY, { value: body, enumerable: false });
   return fields;
 }
+
+const TOO_LARGE_CODES = ['FORM_TOO_LARGE', 'FST_ERR_CTP_BODY_TOO_LARGE'];
 
 function rawBodyOf(body: unknown): string {
   if (typeof body !== 'object' || body === null) return '';
@@ -53,10 +79,26 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
   const distDir = path.resolve(options.distDir);
   makeUploadFolders(uploadsDir);
   const store = new SchoolStore(options.dbPath);
+  const latestAppVersion = options.latestAppVersion ?? '1.0';
+  const replies = new ReplyService(store, {
+    dbPath: options.dbPath,
+    latestAppVersion,
+    threads: options.replyThreads ?? 0,
+    cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
+  });
 
   // No logger: request bodies carry passwords and session tokens.
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
-  app.addHook('onClose', () => store.close());
+  // The body limit holds for every parsed body; a picture upload is read by its own limits.
+  const app = Fastify({ logger: false, bodyLimit: MAX_FORM_BYTES });
+  app.addHook('onClose', async () => {
+    await replies.close();
+    store.close();
+  });
+  // The threads start before the server listens, so the first parents find them ready.
+  await replies.start();
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   await app.register(formbody, { parser: parseForm });
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
@@ -74,8 +116,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     done();
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error.code !== undefined && TOO_LARGE_CODES.includes(error.code)) {
+      return sendJson(reply, tooLargeReply(request.url.split('?')[0] ?? ''));
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return sendJson(reply, 'The picture is larger than 5 MB', 413);
     }
@@ -84,9 +129,10 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
 
   registerCalls(app, {
     store,
+    replies,
     uploadsDir,
-    latestAppVersion: options.latestAppVersion ?? '1.0',
-    now: () => new Date(),
+    sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
+    now: options.now ?? (() => new Date()),
     record,
   });
 
@@ -96,7 +142,6 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     if (!file) return sendJson(reply, 'Not found', 404);
     return reply
       .type(attachmentContentType(file))
-      .header('X-Content-Type-Options', 'nosniff')
       .header(
         'Content-Disposition',
         `attachment; filename="${path.basename(file).replace(/[^\w.-]/g, '_')}"`,
@@ -108,18 +153,12 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     root: path.join(uploadsDir, FOLDERS.studentPictures),
     prefix: '/uploads/profile/student/',
     index: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-    },
   });
   await app.register(fastifyStatic, {
     root: path.join(uploadsDir, FOLDERS.galleryPhotos),
     prefix: '/uploads/gallery/images/mobile_gallery/',
     index: false,
     decorateReply: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-    },
   });
   await app.register(fastifyStatic, {
     root: distDir,

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
 import { formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
 import { FOLDERS } from './folders';
 import { pictureType } from './images';
-import type { EntityType, SchoolStore } from './store';
-import { buildSyncReply } from './sync-reply';
-import type { StudentRecord } from './student-fields';
+import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
+import type { ReplyService } from './reply-pool';
+import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
 // Every call of the app lives under this path.
 export const CALL_PREFIX = '/mobileapp/android_login_api/';
@@ -20,14 +22,27 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 // What the calls need besides the request.
 export interface CallContext {
   store: SchoolStore;
+  replies: ReplyService;
   uploadsDir: string;
-  latestAppVersion: string;
+  sessionIdleMs: number;
   now: () => Date;
   record: (path: string, fields: Fields, raw: string) => void;
 }
 
 const REFUSED = 'No access';
 const ENTITY_TYPES: readonly string[] = ['query', 'circulars', 'assignment'];
+
+// The calls whose refusal the app knows as "No post".
+const NO_POST_CALLS = ['webapirest.php', 'submit_forgot_password.php', 'change_password.php'];
+
+/**
+ * The text reply, sent with HTTP 200, to a request larger than the school takes: the app reads
+ * "No post" on the account calls as a refusal, and ignores any other text on the rest.
+ */
+export function tooLargeReply(callPath: string): string {
+  const file = callPath.slice(callPath.lastIndexOf('/') + 1);
+  return NO_POST_CALLS.includes(file) ? 'No post' : 'The request is too large.';
+}
 
 /** Sends a value as the JSON body of the reply. */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
@@ -36,9 +51,41 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
 
 const isEntityType = (value: string): value is EntityType => ENTITY_TYPES.includes(value);
 
+/** Whether an Accept-Encoding header takes gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((entry) => {
+    const [coding = '', ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+const gunzipped = promisify(gunzip);
+
+/** Sends gzipped JSON as it is to a client that takes gzip, and unpacked (off this thread) to others. */
+async function sendGzippedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<void> {
+  const vary = reply.getHeader('vary');
+  reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .header('Vary', typeof vary === 'string' ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  if (acceptsGzip(request.headers['accept-encoding'])) {
+    reply.header('Content-Encoding', 'gzip').send(body);
+  } else {
+    reply.send(await gunzipped(body));
+  }
+}
+
+const hasStatus = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && 'statusCode' in error;
+
 /** A receipt for one read by the student. */
 function receiptFor(
-  student: StudentRecord,
+  student: StudentPlacement,
   entityType: EntityType,
   entityId: string,
   readOn: string,
@@ -66,78 +113,91 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
   ): void => {
     app.post(CALL_PREFIX + file, async (request, reply) => {
       const result = await handler(fieldsOf(request.body), request, reply);
-      return result === reply ? reply : sendJson(reply, result);
+      // A handler that sent its reply itself hands back nothing to send (awaiting a reply, which
+      // is thenable, yields undefined once it has gone).
+      return reply.sent ? reply : sendJson(reply, result);
     });
   };
   const refuse = (reply: FastifyReply): FastifyReply => sendJson(reply, REFUSED, 403);
+  const hasSession = (studentId: string, fields: Fields): boolean =>
+    sessionMatches(
+      store,
+      studentId,
+      textField(fields, 'student_session_id'),
+      ctx.now(),
+      ctx.sessionIdleMs,
+    );
 
-  post('webapirest.php', (f) =>
+  post('webapirest.php', (f, request) =>
     login(
       store,
-      textField(f, 'username').trim(),
-      textField(f, 'password').trim(),
-      textField(f, 'deviceid'),
+      {
+        username: textField(f, 'username').trim(),
+        password: textField(f, 'password').trim(),
+        deviceid: textField(f, 'deviceid'),
+        address: request.ip,
+      },
       ctx.now(),
     ),
   );
 
-  post('submit_forgot_password.php', (f) =>
-    forgotPassword(store, textField(f, 'username').trim(), ctx.now()),
+  post('submit_forgot_password.php', (f, request) =>
+    forgotPassword(
+      store,
+      { username: textField(f, 'username').trim(), address: request.ip },
+      ctx.now(),
+    ),
   );
 
   post('change_password.php', (f) =>
     changePassword(
       store,
-      textField(f, 'username').trim(),
-      textField(f, 'password').trim(),
+      {
+        username: textField(f, 'username').trim(),
+        password: textField(f, 'password').trim(),
+        deviceid: textField(f, 'deviceid'),
+      },
       ctx.now(),
     ),
   );
 
-  post('getuserdata.php', (f, request) => {
+  post('getuserdata.php', async (f, request, reply) => {
     const studentId = textField(f, 'student_id');
-    const student = store.student(studentId);
-    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
-      return 'No access1';
-    }
+    const student = store.studentPlacement(studentId);
+    if (!student || !hasSession(studentId, f)) return 'No access1';
     const now = ctx.now();
     const deviceid = textField(f, 'deviceid');
-    store.transaction(() => {
-      for (const item of listField(f, 'update_read_receipt_array')) {
-        const entityType = textField(item, 'entity_type');
-        const entityId = textField(item, 'entity_id');
-        if (!isEntityType(entityType) || entityId === '') continue;
-        const updatedOn = textField(item, 'updated_on');
-        const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
-        store.recordReadReceipt(
-          studentId,
-          receiptFor(student, entityType, entityId, readOn, request, deviceid),
-        );
-      }
-    });
-    return buildSyncReply({
-      student,
-      latestAppVersion: ctx.latestAppVersion,
-      categories: store.categoriesOf(student.school_branch_id),
-      queries: store.queriesOf(studentId),
-      circulars: store.circularsFor(student),
-      assignments: store.assignmentsFor(student),
-      receipts: store.readReceiptsOf(studentId),
-      events: store.eventsFor(student),
-      photos: store.photosFor(student),
-      almanac: store.almanacDaysFor(student),
-    });
+    const pending = listField(f, 'update_read_receipt_array').slice(0, MAX_PENDING_READS);
+    // Most synchronisations carry no pending read and need no write.
+    if (pending.length > 0) {
+      store.transaction(() => {
+        for (const item of pending) {
+          const entityType = textField(item, 'entity_type');
+          const entityId = textField(item, 'entity_id');
+          // Only items the student can see are recorded: a made-up id would weigh on every reply.
+          if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
+            continue;
+          }
+          const updatedOn = textField(item, 'updated_on');
+          const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
+          store.recordReadReceipt(
+            studentId,
+            receiptFor(student, entityType, entityId, readOn, request, deviceid),
+          );
+        }
+      });
+    }
+    const body = await ctx.replies.reply(student);
+    return body ? sendGzippedJson(request, reply, body) : 'No access1';
   });
 
   post('add_read_read_receipts.php', (f, request, reply) => {
     const studentId = textField(f, 'read_by_id');
-    const student = store.student(studentId);
-    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
-      return refuse(reply);
-    }
+    const student = store.studentPlacement(studentId);
+    if (!student || !hasSession(studentId, f)) return refuse(reply);
     const entityType = textField(f, 'entity_type');
     const entityId = textField(f, 'entity_id');
-    if (!isEntityType(entityType) || entityId === '') {
+    if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
       return sendJson(reply, 'Unknown item', 400);
     }
     store.recordReadReceipt(
@@ -150,12 +210,13 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
   post('confirm_query.php', (f) => {
     const studentId = textField(f, 'requested_by_id');
     const student = store.student(studentId);
-    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
-      return 'No access1';
-    }
+    if (!student || !hasSession(studentId, f)) return 'No access1';
     const categoryId = textField(f, 'category_id');
     const subject = textField(f, 'query_subject').trim();
     const description = textField(f, 'description').trim();
+    if (subject.length > MAX_SUBJECT_LENGTH || description.length > MAX_DESCRIPTION_LENGTH) {
+      return `Please keep the subject within ${String(MAX_SUBJECT_LENGTH)} characters and the description within ${String(MAX_DESCRIPTION_LENGTH)}.`;
+    }
     if (
       subject === '' ||
       description === '' ||
@@ -180,7 +241,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
 
   post('logout.php', (f, _request, reply) => {
     const token = textField(f, 'student_session_id');
-    if (!sessionMatches(store, textField(f, 'student_id'), token)) return refuse(reply);
+    if (!hasSession(textField(f, 'student_id'), f)) return refuse(reply);
     endSession(store, token, ctx.now());
     return 'logged out';
   });
@@ -188,9 +249,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
   post('getNewPicDetails.php', (f, _request, reply) => {
     const studentId = textField(f, 'student_id');
     const student = store.student(studentId);
-    if (!student || !sessionMatches(store, studentId, textField(f, 'student_session_id'))) {
-      return refuse(reply);
-    }
+    if (!student || !hasSession(studentId, f)) return refuse(reply);
     return student.avatar;
   });
 
@@ -203,7 +262,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     let picture: Buffer | undefined;
     try {
       for await (const part of request.parts({
-        limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 },
+        limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: 1024, files: 1, fields: 10, parts: 12 },
       })) {
         if (part.type === 'file') {
           const bytes = await part.toBuffer();
@@ -215,16 +274,15 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
           fields[part.fieldname] = part.value;
         }
       }
+    } catch (error) {
+      // A body that breaks off or is not multipart inside is the sender's fault; limits keep theirs.
+      if (hasStatus(error)) throw error;
+      return sendJson(reply, 'The upload could not be read', 400);
     } finally {
       ctx.record(CALL_PREFIX + 'upload.php', fields, '');
     }
     const studentId = textField(fields, 'userID');
-    if (
-      !store.student(studentId) ||
-      !sessionMatches(store, studentId, textField(fields, 'student_session_id'))
-    ) {
-      return refuse(reply);
-    }
+    if (!store.student(studentId) || !hasSession(studentId, fields)) return refuse(reply);
     if (!picture || picture.length === 0) {
       return sendJson(reply, 'No picture was sent', 400);
     }

@@ -1,4 +1,6 @@
-// `npm run outbox`: prints the messages the school would have sent by SMS and e-mail.
+// `npm run outbox`: delivers the messages the school would send by SMS and e-mail, by printing them.
+// A message's full text (with its temporary password) is printed once; afterwards the outbox keeps
+// the message without the password.
 import { existsSync } from 'node:fs';
 import { readSettings } from './settings';
 import { SchoolStore } from './store';
@@ -8,8 +10,8 @@ if (!existsSync(settings.dbPath)) {
   console.log(`No school database at ${settings.dbPath}; run npm start or npm run seed first.`);
 } else {
   const store = new SchoolStore(settings.dbPath);
-  const messages = store.outbox();
+  const messages = store.takeDeliveries();
   store.close();
-  if (messages.length === 0) console.log('The outbox is empty.');
-  for (const m of messages) console.log(`[${m.created_on}] to ${m.username}: ${m.message}`);
+  if (messages.length === 0) console.log('No message is waiting for delivery.');
+  for (const m of messages) console.log(`[${m.created_on}] to ${m.username}: ${m.delivery}`);
 }

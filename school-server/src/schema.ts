@@ -18,7 +18,7 @@ const countedTables = [
   'read_receipts',
 ];
 
-// The school's tables; run once on a new database.
+// The school's tables; every statement leaves an existing table as it is.
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS students (
   student_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -27,32 +27,39 @@ ${studentColumns}
 CREATE TABLE IF NOT EXISTS credentials (
   student_id INTEGER PRIMARY KEY REFERENCES students(student_id),
   username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS temporary_passwords (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
   password_hash TEXT NOT NULL,
-  temp_password_hash TEXT,
-  temp_expires_at INTEGER
+  expires_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students(student_id),
   deviceid TEXT NOT NULL DEFAULT '',
   started_on TEXT NOT NULL,
-  ended_on TEXT
+  ended_on TEXT,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS login_failures (
+CREATE TABLE IF NOT EXISTS attempts (
   id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL,
-  failed_at INTEGER NOT NULL
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_name ON login_failures(username, failed_at);
 CREATE TABLE IF NOT EXISTS change_windows (
   username TEXT PRIMARY KEY,
-  open_until INTEGER NOT NULL
+  open_until INTEGER NOT NULL,
+  deviceid TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL,
   message TEXT NOT NULL,
-  created_on TEXT NOT NULL
+  created_on TEXT NOT NULL,
+  delivery TEXT,
+  deliver_until INTEGER
 );
 CREATE TABLE IF NOT EXISTS categories (
   faq_categories_id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -152,5 +159,59 @@ CREATE TABLE IF NOT EXISTS almanac_days (
   kind TEXT NOT NULL CHECK (kind IN ('holiday', 'weekend')),
   UNIQUE (school_branch_id, academic_year_id, day, kind)
 );
+DROP TABLE IF EXISTS login_failures;
 ${countedTables.map((name) => `INSERT INTO sqlite_sequence (name, seq) SELECT '${name}', ${FIRST_ID} WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = '${name}');`).join('\n')}
+`;
+
+// What each table's rows belong to, as the scope whose data version a change moves: a student's
+// own rows, or a branch's rows that all its students see. `ROW` stands for NEW or OLD.
+const VERSIONED: ReadonlyArray<{ table: string; scope: string }> = [
+  { table: 'students', scope: "'student:' || ROW.student_id" },
+  { table: 'queries', scope: "'student:' || ROW.student_id" },
+  { table: 'read_receipts', scope: "'student:' || ROW.student_id" },
+  { table: 'categories', scope: "'branch:' || ROW.school_branch_id" },
+  { table: 'circulars', scope: "'branch:' || ROW.school_branch_id" },
+  { table: 'assignments', scope: "'branch:' || ROW.school_branch_id" },
+  { table: 'events', scope: "'branch:' || ROW.school_branch_id" },
+  {
+    table: 'event_photos',
+    scope: "'branch:' || (SELECT school_branch_id FROM events WHERE events_id = ROW.events_id)",
+  },
+  { table: 'almanac_days', scope: "'branch:' || ROW.school_branch_id" },
+];
+
+const bump = (scope: string, row: 'NEW' | 'OLD'): string =>
+  `INSERT INTO data_versions (scope, version) VALUES (${scope.replaceAll('ROW.', row + '.')}, 1)
+     ON CONFLICT (scope) DO UPDATE SET version = version + 1;`;
+
+// Every change of a row that a synchronisation reply shows moves the data version of its scope, in
+// the same transaction and whoever writes it, so that a reply kept from before is known to be stale.
+const VERSION_TRIGGERS = VERSIONED.map(
+  ({ table, scope }) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_inserted AFTER INSERT ON ${table} BEGIN ${bump(scope, 'NEW')} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_deleted AFTER DELETE ON ${table} BEGIN ${bump(scope, 'OLD')} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_updated AFTER UPDATE ON ${table} BEGIN ${bump(scope, 'OLD')} ${bump(scope, 'NEW')} END;`,
+).join('');
+
+// Columns that databases made before them lack, added when the database is opened.
+export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
+  { table: 'sessions', column: 'last_used_at', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'change_windows', column: 'deviceid', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'outbox', column: 'delivery', definition: 'TEXT' },
+  { table: 'outbox', column: 'deliver_until', definition: 'INTEGER' },
+];
+
+// Indexes and triggers, run after the columns they name exist.
+export const INDEX_SQL = `
+CREATE INDEX IF NOT EXISTS event_photos_by_event ON event_photos(events_id);
+CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions(student_id, deviceid);
+CREATE INDEX IF NOT EXISTS attempts_by_key ON attempts(key, at);
+CREATE INDEX IF NOT EXISTS attempts_by_time ON attempts(at);
+CREATE INDEX IF NOT EXISTS temporary_passwords_by_name ON temporary_passwords(username, expires_at);
+CREATE INDEX IF NOT EXISTS queries_by_student ON queries(student_id);
+CREATE TABLE IF NOT EXISTS data_versions (
+  scope TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${VERSION_TRIGGERS}
 `;

@@ -17,6 +17,8 @@ export type StudentInput = Partial<StudentRecord> & {
 
 // A query to add; what is left out gets a plausible value.
 export interface QueryInput {
+  /** The query's id; by default the next one. */
+  queries_id?: string;
   category_id?: string;
   subject?: string;
   description?: string;
@@ -99,6 +101,7 @@ export class SchoolBuilder {
   constructor(
     private readonly store: SchoolStore,
     private readonly uploadsDir: string,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Adds a student with a login; the returned record carries the user name and the password used. */
@@ -162,10 +165,10 @@ export class SchoolBuilder {
     };
     const student = this.store.addStudent(record, username, hashPasswordSync(password));
     if (temporaryPassword !== undefined) {
-      this.store.setTemporaryPassword(
+      this.store.addTemporaryPassword(
         username,
         hashPasswordSync(temporaryPassword),
-        Date.now() + TEMPORARY_PASSWORD_MS,
+        this.now().getTime() + TEMPORARY_PASSWORD_MS,
       );
     }
     return { ...student, username, password };
@@ -181,6 +184,7 @@ export class SchoolBuilder {
       this.store.categoriesOf(student.school_branch_id)[0]?.faq_categories_id ??
       this.addCategory(student).faq_categories_id;
     return this.store.addQuery({
+      ...(q.queries_id === undefined ? {} : { queries_id: q.queries_id }),
       student_id: student.student_id,
       faq_categories_id: categoryId,
       school_branch_id: student.school_branch_id,

@@ -293,7 +293,7 @@ export async function seedDemoSchool(
     });
 
     // Kabir's parent asked for a new password: the temporary one waits in the outbox.
-    await forgotPassword(store, kabir.username, new Date());
+    await forgotPassword(store, { username: kabir.username, address: '' }, new Date());
     return [
       {
         name: 'Mira Deshpande (girl, Grade 5 A)',
@@ -303,7 +303,7 @@ export async function seedDemoSchool(
       {
         name: 'Kabir Deshpande (boy, Grade 2 B)',
         username: kabir.username,
-        note: 'forced password change pending: its temporary password is in `npm run outbox`',
+        note: 'forced password change pending: `npm run outbox` prints its temporary password once',
       },
     ];
   } finally {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 // The server's settings, read from the environment with the demo's defaults.
@@ -10,6 +11,19 @@ export interface Settings {
   corsOrigins: string[];
   latestAppVersion: string;
   demoPassword: string;
+  sessionIdleMs: number;
+  replyThreads: number;
+  replyCacheBytes: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A setting that must be a whole number of at least `min`, else its default. */
+function count(value: string | undefined, fallback: number, min: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= min
+    ? n
+    : fallback;
 }
 
 /** Reads the settings from the environment. */
@@ -26,5 +40,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((o) => o !== ''),
     latestAppVersion: env.LATEST_APP_VERSION ?? '1.0',
     demoPassword: env.DEMO_PASSWORD ?? 'vorn-demo-2026',
+    sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30, 1) * DAY,
+    // One thread per core builds replies; the server's own thread keeps answering meanwhile.
+    replyThreads: count(env.REPLY_THREADS, Math.max(1, availableParallelism() - 1), 0),
+    replyCacheBytes: count(env.REPLY_CACHE_MB, 256, 0) * 1024 * 1024,
   };
 }

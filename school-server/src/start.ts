@@ -35,6 +35,9 @@ const server = await startSchoolServer({
   uploadsDir: settings.uploadsDir,
   corsOrigins: settings.corsOrigins,
   latestAppVersion: settings.latestAppVersion,
+  sessionIdleMs: settings.sessionIdleMs,
+  replyThreads: settings.replyThreads,
+  replyCacheBytes: settings.replyCacheBytes,
   host: settings.host,
   port: settings.port,
 });
@@ -49,7 +52,7 @@ printLogins(
     {
       name: 'Kabir Deshpande',
       username: 'kabir.deshpande',
-      note: 'temporary password in `npm run outbox`',
+      note: 'temporary password printed once by `npm run outbox`',
     },
   ],
 );

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { almanacDate } from './clock';
 import type {
   AlmanacDays,
@@ -11,6 +12,15 @@ import type {
   ReadReceiptRow,
 } from './store';
 import { SECRET_STUDENT_FIELDS, type StudentRecord } from './student-fields';
+
+// The rows that every student of one branch, year and division sees alike.
+export type SharedRows = Pick<
+  StudentData,
+  'categories' | 'circulars' | 'assignments' | 'events' | 'photos' | 'almanac'
+>;
+
+// The rows that are the student's own.
+export type OwnRows = Omit<StudentData, keyof SharedRows>;
 
 // Everything the school holds for one student, as read from the store.
 export interface StudentData {
@@ -34,24 +44,6 @@ export interface CalendarEvent {
   end: string;
   url?: string;
   className?: string;
-}
-
-type Item = Record<string, string>;
-
-// The synchronisation reply: nested collections are arrays of arrays of records.
-export interface SyncReply {
-  student: Item;
-  latest_app_version: string;
-  query: Item[][];
-  assignment: Item[][];
-  circular: Item[][];
-  read_receipts: Item[];
-  week_dates_array: string[];
-  holiday_array: string[];
-  event_array: CalendarEvent[];
-  events: Item[][];
-  gallery: Item[][];
-  faq_categories_list: Item[];
 }
 
 /** Splits rows into groups of equal key, keeping the order in which each key first appears. */
@@ -106,111 +98,182 @@ export function calendarUrl(event: EventRow): string {
     : `javascript:goToEventDetails(${event.events_id})`;
 }
 
-/** Builds the synchronisation reply from the student's data. */
-export function buildSyncReply(data: StudentData): SyncReply {
-  const read = new Set(data.receipts.map((r) => `${r.entity_type}:${r.entity_id}`));
-  const isRead = (type: EntityType, id: string): string => (read.has(`${type}:${id}`) ? 'y' : 'n');
-  const studentId = data.student.student_id;
+const queryRecord = (q: QueryRow, isRead: string) => ({
+  queries_code: `Q-${q.queries_id}`,
+  queries_id: q.queries_id,
+  queries_status: q.queries_status,
+  queries_subject: q.queries_subject,
+  queries_description: q.queries_description,
+  remarks: q.remarks,
+  faq_categories_id: q.faq_categories_id,
+  faq_categories_name: q.faq_categories_name,
+  added_on: q.added_on,
+  is_read: isRead,
+});
 
-  const queries = data.queries.map((q) => ({
-    queries_code: `Q-${q.queries_id}`,
-    queries_id: q.queries_id,
-    queries_status: q.queries_status,
-    queries_subject: q.queries_subject,
-    queries_description: q.queries_description,
-    remarks: q.remarks,
-    faq_categories_id: q.faq_categories_id,
-    faq_categories_name: q.faq_categories_name,
-    added_on: q.added_on,
-    is_read: isRead('query', q.queries_id),
-  }));
-  const assignments = data.assignments.map((a) => ({
-    title: a.title,
-    assignment_id: a.assignment_id,
-    class_division_name: a.class_division_name,
-    class_name: a.class_name,
-    description: a.description,
-    start_datetime: a.start_datetime,
-    end_datetime: a.end_datetime,
-    subject_name: a.subject_name,
-    file_path: a.file_path,
-    file_name: a.file_name,
-    is_read: isRead('assignment', a.assignment_id),
-  }));
-  const circulars = data.circulars.map((c) => ({
-    circulars_id: c.circulars_id,
-    title: c.title,
-    description: c.description,
-    receiver_user_type: c.receiver_user_type,
-    user_ids: c.user_ids,
-    comments_allowed: c.comments_allowed,
-    private_comment: c.private_comment,
-    circular_status: c.circular_status,
-    receiver_type_flag: c.receiver_type_flag,
-    start_date: c.start_date,
-    file_path: c.file_path,
-    end_date: c.end_date,
-    division_ids: c.division_ids,
-    file_name: c.file_name,
-    is_read: isRead('circulars', c.circulars_id),
-  }));
-  const events = data.events.map((e) => ({
-    events_id: e.events_id,
-    student_id: studentId,
-    admin_incharge_user_ids: e.admin_incharge_user_ids,
-    teacher_incharge_user_ids: e.teacher_incharge_user_ids,
-    event_description: e.event_description,
-    start_datetime: asDateTime(e.start),
-    start_datetime_display: displayDateTime(e.start),
-    end_datetime: asDateTime(e.end),
-    event_title: e.event_title,
-    is_images: e.photo_count > 0 ? 'yes' : 'no',
-  }));
-  const calendar = data.events.map((e): CalendarEvent => {
-    const entry: CalendarEvent = {
-      id: e.events_id,
-      title: e.event_title,
-      start: e.start,
-      end: e.end,
-    };
-    const url = calendarUrl(e);
-    if (url !== '') entry.url = url;
-    if (e.class_name !== null && e.class_name !== '') entry.className = e.class_name;
-    return entry;
-  });
-  const gallery = data.photos.map((p) => ({
-    event_gallery_id: p.event_gallery_id,
-    file_type: p.file_type,
-    events_id: p.events_id,
-    file_name: p.file_name,
-    caption: p.caption,
-    display_name: p.display_name,
-    added_by_usertype: p.added_by_usertype,
-    added_by_id: p.added_by_id,
-    added_on: p.added_on,
-  }));
+// Assignments and circulars end with their `is_read`, which is the student's own.
+const assignmentRecord = (a: AssignmentRow) => ({
+  title: a.title,
+  assignment_id: a.assignment_id,
+  class_division_name: a.class_division_name,
+  class_name: a.class_name,
+  description: a.description,
+  start_datetime: a.start_datetime,
+  end_datetime: a.end_datetime,
+  subject_name: a.subject_name,
+  file_path: a.file_path,
+  file_name: a.file_name,
+});
 
-  return {
-    student: publicStudent(data.student),
-    latest_app_version: data.latestAppVersion,
-    query: groupBy(queries, (q) => q.faq_categories_id),
-    assignment: groupBy(assignments, (a) => a.subject_name),
-    circular: groupBy(circulars, (c) => c.start_date.slice(0, 7)),
-    read_receipts: data.receipts.map((r) => ({
-      entity_type: r.entity_type,
-      entity_id: r.entity_id,
-      read_by_user: r.read_by_user,
-      read_by_usertype: r.read_by_usertype,
-      read_by_id: r.read_by_id,
-      read_on: r.read_on,
-      read_by_device: r.read_by_device,
-      read_from_ip: r.read_from_ip,
-    })),
-    week_dates_array: data.almanac.weekendDays.map(almanacDate),
-    holiday_array: data.almanac.holidays.map(almanacDate),
-    event_array: calendar,
-    events: groupBy(events, (e) => e.start_datetime.slice(0, 7)),
-    gallery: groupBy(gallery, (g) => g.events_id),
-    faq_categories_list: data.categories.map((c) => ({ ...c })),
+const circularRecord = (c: CircularRow) => ({
+  circulars_id: c.circulars_id,
+  title: c.title,
+  description: c.description,
+  receiver_user_type: c.receiver_user_type,
+  user_ids: c.user_ids,
+  comments_allowed: c.comments_allowed,
+  private_comment: c.private_comment,
+  circular_status: c.circular_status,
+  receiver_type_flag: c.receiver_type_flag,
+  start_date: c.start_date,
+  file_path: c.file_path,
+  end_date: c.end_date,
+  division_ids: c.division_ids,
+  file_name: c.file_name,
+});
+
+const eventRecord = (e: EventRow, studentId: string) => ({
+  events_id: e.events_id,
+  student_id: studentId,
+  admin_incharge_user_ids: e.admin_incharge_user_ids,
+  teacher_incharge_user_ids: e.teacher_incharge_user_ids,
+  event_description: e.event_description,
+  start_datetime: asDateTime(e.start),
+  start_datetime_display: displayDateTime(e.start),
+  end_datetime: asDateTime(e.end),
+  event_title: e.event_title,
+  is_images: e.photo_count > 0 ? 'yes' : 'no',
+});
+
+function calendarEntry(e: EventRow): CalendarEvent {
+  const entry: CalendarEvent = {
+    id: e.events_id,
+    title: e.event_title,
+    start: e.start,
+    end: e.end,
   };
+  const url = calendarUrl(e);
+  if (url !== '') entry.url = url;
+  if (e.class_name !== null && e.class_name !== '') entry.className = e.class_name;
+  return entry;
+}
+
+const galleryRecord = (p: PhotoRow) => ({
+  event_gallery_id: p.event_gallery_id,
+  file_type: p.file_type,
+  events_id: p.events_id,
+  file_name: p.file_name,
+  caption: p.caption,
+  display_name: p.display_name,
+  added_by_usertype: p.added_by_usertype,
+  added_by_id: p.added_by_id,
+  added_on: p.added_on,
+});
+
+const receiptRecord = (r: ReadReceiptRow) => ({
+  entity_type: r.entity_type,
+  entity_id: r.entity_id,
+  read_by_user: r.read_by_user,
+  read_by_usertype: r.read_by_usertype,
+  read_by_id: r.read_by_id,
+  read_on: r.read_on,
+  read_by_device: r.read_by_device,
+  read_from_ip: r.read_from_ip,
+});
+
+// A record as JSON text without its closing brace, for the student's own last member.
+interface OpenRecord {
+  id: string;
+  text: string;
+}
+
+const open = (id: string, record: object): OpenRecord => ({
+  id,
+  text: JSON.stringify(record).slice(0, -1),
+});
+
+// Stands for the student's id in an event serialised once for every student; random, so that no
+// event's text can hold it.
+const STUDENT_MARK = `student-${randomUUID()}`;
+
+/**
+ * The members of the reply that all students of one branch, year and division share, serialised
+ * once: a student's reply then only adds its own rows and marks.
+ */
+export interface SharedReply {
+  assignment: OpenRecord[][];
+  circular: OpenRecord[][];
+  // Each event's text split where the student's id goes.
+  events: string[][][];
+  text: Record<
+    'week_dates_array' | 'holiday_array' | 'event_array' | 'gallery' | 'faq_categories_list',
+    string
+  >;
+}
+
+/** Serialises the shared members from the rows of one placement. */
+export function shareReply(rows: SharedRows): SharedReply {
+  return {
+    assignment: groupBy(rows.assignments, (a) => a.subject_name).map((group) =>
+      group.map((a) => open(a.assignment_id, assignmentRecord(a))),
+    ),
+    circular: groupBy(rows.circulars, (c) => c.start_date.slice(0, 7)).map((group) =>
+      group.map((c) => open(c.circulars_id, circularRecord(c))),
+    ),
+    events: groupBy(rows.events, (e) => asDateTime(e.start).slice(0, 7)).map((group) =>
+      group.map((e) =>
+        JSON.stringify(eventRecord(e, STUDENT_MARK)).split(JSON.stringify(STUDENT_MARK)),
+      ),
+    ),
+    text: {
+      week_dates_array: JSON.stringify(rows.almanac.weekendDays.map(almanacDate)),
+      holiday_array: JSON.stringify(rows.almanac.holidays.map(almanacDate)),
+      event_array: JSON.stringify(rows.events.map(calendarEntry)),
+      gallery: JSON.stringify(groupBy(rows.photos.map(galleryRecord), (g) => g.events_id)),
+      faq_categories_list: JSON.stringify(rows.categories.map((c) => ({ ...c }))),
+    },
+  };
+}
+
+const records = (groups: OpenRecord[][], last: (record: OpenRecord) => string): string =>
+  `[${groups.map((group) => `[${group.map((r) => r.text + last(r)).join(',')}]`).join(',')}]`;
+
+/**
+ * The student's synchronisation reply as JSON text: the student's own rows serialised now, the
+ * shared members as they were serialised for the placement, with the student's read marks.
+ */
+export function serialiseSyncReply(own: OwnRows, shared: SharedReply): string {
+  const read = new Set(own.receipts.map((r) => `${r.entity_type}:${r.entity_id}`));
+  const isRead = (type: EntityType, id: string): string => (read.has(`${type}:${id}`) ? 'y' : 'n');
+  const readMark = (type: EntityType) => (r: OpenRecord) => `,"is_read":"${isRead(type, r.id)}"}`;
+  const studentId = JSON.stringify(own.student.student_id);
+  const queries = own.queries.map((q) => queryRecord(q, isRead('query', q.queries_id)));
+  const members: Array<[string, string]> = [
+    ['student', JSON.stringify(publicStudent(own.student))],
+    ['latest_app_version', JSON.stringify(own.latestAppVersion)],
+    ['query', JSON.stringify(groupBy(queries, (q) => q.faq_categories_id))],
+    ['assignment', records(shared.assignment, readMark('assignment'))],
+    ['circular', records(shared.circular, readMark('circulars'))],
+    ['read_receipts', JSON.stringify(own.receipts.map(receiptRecord))],
+    ['week_dates_array', shared.text.week_dates_array],
+    ['holiday_array', shared.text.holiday_array],
+    ['event_array', shared.text.event_array],
+    [
+      'events',
+      `[${shared.events.map((group) => `[${group.map((parts) => parts.join(studentId)).join(',')}]`).join(',')}]`,
+    ],
+    ['gallery', shared.text.gallery],
+    ['faq_categories_list', shared.text.faq_categories_list],
+  ];
+  return `{${members.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(',')}}`;
 }

@@ -1,6 +1,6 @@
 // The page's one core object, put together the same way for a page and for a test.
 import type { Platform } from '../platform';
-import { createReadTracking, type ReadTrackingOperations } from './read-tracking';
+import { createReadTracking, markNotedReads, type ReadTrackingOperations } from './read-tracking';
 import { createSession, type SessionOperations, type SessionOptions } from './session';
 import { createApp, type ShellApp } from './shell';
 
@@ -10,9 +10,16 @@ export type App = ShellApp & ReadTrackingOperations & SessionOperations;
 /** Builds `app` over a platform (which opens the database); the events are subscribed by `initialize`. */
 export function createPageApp(platform: Platform, options: SessionOptions = {}): App {
   const shell = createApp(platform, options.doc);
-  return Object.assign(
+  const app = Object.assign(
     shell,
     createReadTracking(shell, options.doc),
     createSession(shell, options),
   );
+  const subscribe = app.initialize;
+  app.initialize = () => {
+    subscribe();
+    // After the shell's own start at device ready, which creates the tables.
+    app.whenReady(() => void markNotedReads(app));
+  };
+  return app;
 }

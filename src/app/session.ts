@@ -24,6 +24,8 @@ export interface SessionOperations {
   synchronise: () => Promise<SyncOutcome>;
   /** Logs out; returns false at once and does its work afterwards. */
   logout: () => false;
+  /** Calls back when a synchronisation starts (true) and when its reply has been handled (false). */
+  onSyncRunning: (listener: (running: boolean) => void) => void;
 }
 
 /** What the session can be given instead of the page's own document and clock (tests do). */
@@ -35,6 +37,8 @@ export interface SessionOptions {
 /** Builds the session operations over the shell. */
 export function createSession(shell: ShellApp, options: SessionOptions = {}): SessionOperations {
   const now = options.now ?? (() => new Date());
+  const running: Array<(running: boolean) => void> = [];
+  const tell = (state: boolean) => running.forEach((listener) => listener(state));
   const session: SessionOperations = {
     connect() {
       void connectForm(shell, options.doc ?? document, () => session.synchronise());
@@ -43,9 +47,14 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       void session.synchronise();
     },
     async synchronise() {
-      const outcome = await synchronise(shell, now);
+      tell(true);
+      const outcome = await synchronise(shell, now).finally(() => tell(false));
+      if (outcome === 'done') shell.localChanged();
       await showSyncEnd(shell, outcome, () => session.logout());
       return outcome;
+    },
+    onSyncRunning(listener) {
+      running.push(listener);
     },
     logout() {
       void endSession(shell).then((ended) => {

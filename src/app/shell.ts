@@ -50,6 +50,10 @@ export interface ShellApp {
   myDateFormatter: (value: unknown) => string;
   /** Runs once the device is ready, after the shell's own start. */
   whenReady: (listener: () => void) => void;
+  /** Calls back after the app itself changed local data on this page (a read mark, a synchronisation). */
+  onLocalChange: (listener: () => void) => void;
+  /** Tells the listeners of `onLocalChange`. */
+  localChanged: () => void;
 }
 
 /** Builds the shell of `app` over a platform; the database is opened here, once per page. */
@@ -66,6 +70,7 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
   trackDataVersion(db, keys);
   const snapshots = createSnapshots(db, keys);
 
+  const changeListeners: Array<() => void> = [];
   const app: ShellApp = {
     platform,
     config,
@@ -153,7 +158,12 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
       if (image) image.src = picture;
       void readLatestStamp(db, keys.get(Key.student_id), app.onQueryError).then((read) => {
-        if (read.ok) keys.set(Key.app_updated_on, read.stamp ?? NO_VALUE);
+        if (!read.ok) return;
+        const stamp = read.stamp ?? NO_VALUE;
+        const changed = keys.get(Key.app_updated_on) !== stamp;
+        keys.set(Key.app_updated_on, stamp);
+        // The label on the page was written from the key as the previous screen left it.
+        if (changed) app.app_updated_on();
       });
     },
 
@@ -166,6 +176,14 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     whenReady(listener) {
       platform.deviceReady.onReady(listener);
+    },
+
+    onLocalChange(listener) {
+      changeListeners.push(listener);
+    },
+
+    localChanged() {
+      for (const listener of changeListeners) listener();
     },
   };
   return app;

@@ -41,6 +41,8 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
+  readIntents: 'pending-read-marks',
   /**
    * The data version: a new random token written inside every transaction that changes rows,
    * before its commit. The app's own key (like the snapshot keys of core/snapshots.ts).

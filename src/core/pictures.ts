@@ -5,14 +5,22 @@ export const BOY_PICTURE = '../www/images/boy.jpg';
 /** Where the server keeps the students' pictures, under its base address. */
 export const STUDENT_PICTURE_PATH = '/uploads/profile/student/';
 
+/** Where the server keeps the photos of school events, under its base address. */
+export const GALLERY_PHOTO_PATH = '/uploads/gallery/images/mobile_gallery/';
+
+/** The address of an event photo on the server, for thumbnail and viewer alike: the file name is one path segment, percent-encoded. */
+export function galleryPhotoAddress(baseUrl: string, fileName: string): string {
+  return baseUrl + GALLERY_PHOTO_PATH + encodeURIComponent(fileName);
+}
+
 /** The default picture of a gender: only "girl" picks the girl picture. */
 export function genderPicture(gender: string | null): string {
   return gender === 'girl' ? GIRL_PICTURE : BOY_PICTURE;
 }
 
-/** The address of a student picture on the server. */
+/** The address of a student picture on the server: the avatar is one path segment, percent-encoded. */
 export function studentPictureAddress(baseUrl: string, avatar: string): string {
-  return baseUrl + STUDENT_PICTURE_PATH + avatar;
+  return baseUrl + STUDENT_PICTURE_PATH + encodeURIComponent(avatar);
 }
 
 /** The header picture: the server's only when online and an avatar is named ("anonymous.jpg" counts). */

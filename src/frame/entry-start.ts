@@ -3,6 +3,7 @@ import './styles/base.css';
 import './styles/entry.css';
 import type { ShellApp } from '../app/shell';
 import { Key } from '../core/keys';
+import type { Screen } from '../core/screens';
 import { fitEntryAddressBar } from './address-bar';
 
 /** How an entry screen starts. */
@@ -11,9 +12,11 @@ export interface EntryScreenOptions {
   leaveWhenLoggedIn: boolean;
   /** The screen's own work at device ready. */
   ready?: () => void;
+  /** Buttons, by element id, that move to a screen when tapped (such as "Click here to login"). */
+  moves?: Readonly<Record<string, Screen>>;
 }
 
-/** Starts an entry screen: the logged-in move, the address-bar snippets after load, the work at ready. */
+/** Starts an entry screen: the logged-in move, its moving buttons, the address-bar snippets after load, the work at ready. */
 export function startEntryScreen(
   app: Pick<ShellApp, 'keys' | 'redirect' | 'whenReady' | 'platform'>,
   options: EntryScreenOptions,
@@ -21,5 +24,8 @@ export function startEntryScreen(
 ): void {
   if (options.leaveWhenLoggedIn && app.keys.get(Key.userName) !== null) app.redirect('dashboard');
   if (options.ready) app.whenReady(options.ready);
+  for (const [id, screen] of Object.entries(options.moves ?? {})) {
+    doc.getElementById(id)?.addEventListener('click', () => app.redirect(screen));
+  }
   doc.defaultView?.addEventListener('load', () => fitEntryAddressBar(app.platform.pages, doc));
 }

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './frame.css';
 import { hideAddressBar } from './address-bar';
+import type { SessionOperations } from '../app/session';
 import type { ShellApp } from '../app/shell';
 import { busyIndicator, type BusyIndicator } from './busy';
 import {
@@ -22,10 +23,12 @@ import {
   type HeaderView,
 } from '../core/header';
 import { Key } from '../core/keys';
+import { showSyncing, watchStatus } from './sync-status';
 import { pageFile, type Screen } from '../core/screens';
 
 /** What the frame needs of `app`: the shell, the synchronisation and the logout. */
-export type FrameApp = ShellApp & { updatenewData: () => void; logout: () => false };
+export type FrameApp = ShellApp &
+  Pick<SessionOperations, 'updatenewData' | 'logout' | 'onSyncRunning'>;
 
 /** The built frame of a page: where the screen draws, and its busy indicator. */
 export interface FramedPage extends BusyIndicator {
@@ -133,9 +136,11 @@ export function frameTemplate(
             >
               <img src="../www/images/refresh.svg" alt="" width="28" height="28" />
             </button>
-            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite">${header.label}</span>`
+            <span id=${UPDATED_ON_ID} class="updated-on" aria-live="polite">${header.label}</span>
+            <span id="sync-live" class="visually-hidden" role="status" aria-live="polite"></span>`
         : null
     }
+    <span id="frame-status" class="frame-status"></span>
     ${
       description.developerLogo
         ? html`<button
@@ -255,6 +260,12 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   );
   // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed.
   doc.defaultView?.addEventListener('pageshow', () => setOpen(false));
+
+  const refresh = doc.getElementById('refresh');
+  const live = doc.getElementById('sync-live');
+  if (refresh && live) showSyncing(app, refresh, live);
+  const status = doc.getElementById('frame-status');
+  if (status) watchStatus(app, status);
 
   const busy = busyIndicator(root.querySelector<HTMLElement>('.busy-area') ?? root);
   return { screen, content, area: (className) => takeOverArea(content, className), ...busy };

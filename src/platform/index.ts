@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { webBackKey, type BackKey } from './back-key';
+import { createShellPlatform } from './capacitor/platform';
 import type { Database } from './database';
 import { webDeviceInfo, type DeviceInfo } from './device-info';
 import { webDeviceReady, type DeviceReady } from './device-ready';
@@ -7,6 +9,7 @@ import { webKeyValueStore, type KeyValueStore } from './key-value-store';
 import { dialogMessageBox, type MessageBox } from './message-box';
 import { webNetworkStatus, type NetworkStatus } from './network-status';
 import { registerOfflineCache } from './offline-cache';
+import { watchOtherTabs } from './other-tabs';
 import { webPages, type Pages } from './pages';
 import { webPhotoPicker, type PhotoPicker } from './photo-picker';
 import { webSystemBrowser, type SystemBrowser } from './system-browser';
@@ -58,22 +61,26 @@ export interface Platform {
 export const DATABASE_IN_OTHER_TAB =
   'Brimtide is already open in another tab or window. Close it there, then reload this page.';
 
-/** The platform of a browser or web view. */
-export function createWebPlatform(): Platform {
+/** The page's platform: the browser's services, or inside the native shell the shell's plugins. */
+export function createPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) return createShellPlatform();
   const storage = webKeyValueStore();
   const messages = dialogMessageBox();
   const pages = webPages();
   let toldUnavailable = false;
+  const tellUnavailable = () => {
+    if (toldUnavailable) return;
+    toldUnavailable = true;
+    void messages.show(DATABASE_IN_OTHER_TAB);
+  };
   registerOfflineCache();
+  // Another tab holding the database is known within moments; the open would give up only later.
+  watchOtherTabs(tellUnavailable);
   return {
     pages,
     storage,
     openDatabase: (name, version, displayName, size) =>
-      openWebDatabase(name, version, displayName, size, () => {
-        if (toldUnavailable) return;
-        toldUnavailable = true;
-        void messages.show(DATABASE_IN_OTHER_TAB);
-      }),
+      openWebDatabase(name, version, displayName, size, tellUnavailable),
     http: fetchHttp(),
     uploader: xhrUploader(),
     photos: webPhotoPicker(),

@@ -1,6 +1,9 @@
 /** Screens as pages: every move loads a new page, one step in the history. */
 export interface Pages {
-  /** The path of the current page's address, e.g. "/login.html". */
+  /**
+   * The path of the current page, e.g. "/login.html"; a page loaded by its folder's address ("/")
+   * still names its own file.
+   */
   currentPath(): string;
   /** The origin of the current page, e.g. "http://127.0.0.1:8080". */
   origin(): string;
@@ -16,10 +19,19 @@ export interface Pages {
   standalone(): boolean;
 }
 
+/** The meta tag that the build writes into every page with the page's own file name. */
+const PAGE_FILE_META = 'brimtide-page';
+
 /** Pages in a browser or a web view. */
 export function webPages(): Pages {
   return {
-    currentPath: () => window.location.pathname,
+    currentPath: () => {
+      const path = window.location.pathname;
+      const file = document.querySelector<HTMLMetaElement>(
+        `meta[name="${PAGE_FILE_META}"]`,
+      )?.content;
+      return file ? path.slice(0, path.lastIndexOf('/') + 1) + file : path;
+    },
     origin: () => window.location.origin,
     load: (address) => window.location.assign(address),
     back: () => window.history.back(),

@@ -1,5 +1,5 @@
 // The login: the form's checks as a pure function, the login call, and the outcome of its reply.
-import { Key } from '../core/keys';
+import { Key, type StorageKey } from '../core/keys';
 import { loginPicture } from '../core/pictures';
 import { columnText } from '../store/sync-rows';
 import { TextReply, callServer, type ReplyRecord } from './call';
@@ -49,25 +49,46 @@ export type LoginOutcome =
 /** The login's record field as the text stored under a key; a field the record lacks is stored empty. */
 const fieldText = (record: ReplyRecord, field: string) => columnText(record[field]) ?? '';
 
-/** Stores the student's identity from a login record, in this order. */
+/**
+ * Stores the student's identity from a login record, in this order, all or nothing: when a key
+ * cannot be written (a record too large for local storage), the keys written are put back as they
+ * were and false is returned, so a parent never counts as logged in with half an identity.
+ */
 export function storeLoginRecord(
   ctx: Pick<ServerContext, 'keys' | 'config'>,
   record: ReplyRecord,
-): void {
+): boolean {
   const { keys } = ctx;
   const field = (name: string) => fieldText(record, name);
-  keys.set(Key.userName, `${field('first_name')} ${field('last_name')}`);
-  keys.set(
-    Key.userPic,
-    loginPicture(ctx.config.baseUrl, { avatar: field('avatar'), gender: field('gender') }),
-  );
-  keys.set(Key.gender, field('gender'));
-  keys.set(Key.avatar, field('avatar'));
-  keys.set(Key.student_id, field('student_id'));
-  keys.set(Key.school_branch_id, field('school_branch_id'));
-  keys.set(Key.academic_year_id, field('academic_year_id'));
-  keys.set(Key.division_ids, field('division_id'));
-  keys.set(Key.student_session_id, field('student_session_id'));
+  const identity: ReadonlyArray<readonly [StorageKey, string]> = [
+    [Key.userName, `${field('first_name')} ${field('last_name')}`],
+    [
+      Key.userPic,
+      loginPicture(ctx.config.baseUrl, { avatar: field('avatar'), gender: field('gender') }),
+    ],
+    [Key.gender, field('gender')],
+    [Key.avatar, field('avatar')],
+    [Key.student_id, field('student_id')],
+    [Key.school_branch_id, field('school_branch_id')],
+    [Key.academic_year_id, field('academic_year_id')],
+    [Key.division_ids, field('division_id')],
+    [Key.student_session_id, field('student_session_id')],
+  ];
+  const before = identity.map(([key]) => [key, keys.get(key)] as const);
+  try {
+    for (const [key, value] of identity) keys.set(key, value);
+    return true;
+  } catch {
+    for (const [key, value] of before) {
+      try {
+        if (value === null) keys.remove(key);
+        else keys.set(key, value);
+      } catch {
+        keys.remove(key);
+      }
+    }
+    return false;
+  }
 }
 
 /** Sends the login of a checked form and stores what its reply says to store. */
@@ -86,8 +107,8 @@ export async function login(ctx: ServerContext, form: LoginForm): Promise<LoginO
     case 'failed':
       return { kind: 'failed' };
     case 'record':
-      storeLoginRecord(ctx, outcome.record);
-      return { kind: 'loggedIn' };
+      // A record that cannot be stored is as unreadable as no reply at all.
+      return storeLoginRecord(ctx, outcome.record) ? { kind: 'loggedIn' } : { kind: 'failed' };
     case 'text':
       if (outcome.text === TextReply.mustChangePassword) {
         keys.set(Key.username, username);

@@ -66,6 +66,7 @@ export async function synchronise(ctx: ServerContext, now: () => Date): Promise<
       stamp: () => syncStamp(now()),
       onQueryError: ctx.onQueryError,
       storeLatestVersion: (version) => ctx.keys.set(Key.latest_app_version, version),
+      sent: pending,
     },
     reply,
   );

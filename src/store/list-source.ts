@@ -9,6 +9,8 @@ export interface ListSource {
   from: string;
   /** The filter, with one placeholder per value of `params`. */
   where: string;
+  /** Rows grouped into one list row each (the gallery's events); the count is then of groups. */
+  groupBy?: string;
   orderBy: string;
   /** The filter's bound values, from the logged-in student's id. */
   params: (studentId: string | null) => SqlValue[];
@@ -16,14 +18,19 @@ export interface ListSource {
   keep?: (row: SqlRow) => boolean;
 }
 
+const grouping = (source: ListSource) => (source.groupBy ? ` GROUP BY ${source.groupBy}` : '');
+
 /** The statement that counts every row of the list, as `n`. */
 export function countSql(source: ListSource): string {
+  if (source.groupBy) {
+    return `SELECT count(*) AS n FROM (SELECT 1 FROM ${source.from} WHERE ${source.where}${grouping(source)})`;
+  }
   return `SELECT count(*) AS n FROM ${source.from} WHERE ${source.where}`;
 }
 
 /** The statement that reads one page of the list, ending in "LIMIT ? OFFSET ?". */
 export function pageSql(source: ListSource): string {
-  return `SELECT ${source.select} FROM ${source.from} WHERE ${source.where} ORDER BY ${source.orderBy} LIMIT ? OFFSET ?`;
+  return `SELECT ${source.select} FROM ${source.from} WHERE ${source.where}${grouping(source)} ORDER BY ${source.orderBy} LIMIT ? OFFSET ?`;
 }
 
 /** One page of a list: the count (null when counting failed) and the rows to draw (null when the page read failed). */

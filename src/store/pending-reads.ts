@@ -1,5 +1,5 @@
 // The reads made on the phone that the server has not been told of yet.
-import type { Database, SqlErrorHandler, SqlValue } from '../platform';
+import type { Database, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
 import type { EntityType } from './entity-types';
 
 /** A read made on the phone that the server has not been told of yet. */
@@ -10,11 +10,38 @@ export interface PendingRead {
 }
 
 /** Where the pending reads of each entity type are found, in the order they are sent. */
-const PENDING_SOURCES = [
+export const PENDING_SOURCES = [
   { type: 'query', table: 'query', key: 'q_id', id: 'queries_id' },
   { type: 'circulars', table: 'circular', key: 'c_id', id: 'circulars_id' },
   { type: 'assignment', table: 'assignment', key: 'as_id', id: 'assignment_id' },
 ] as const satisfies ReadonlyArray<{ type: EntityType; table: string; key: string; id: string }>;
+
+/** A table holding pending reads. */
+export type PendingSource = (typeof PENDING_SOURCES)[number];
+
+/** Queues the read of one table's pending reads of the student, in row order. */
+export function queuePendingReads(
+  tx: SqlTransaction,
+  source: PendingSource,
+  studentId: string | null,
+  onReads: (tx: SqlTransaction, reads: PendingRead[]) => void,
+  onError?: SqlErrorHandler,
+): void {
+  tx.executeSql(
+    `SELECT ${source.id} AS entity_id, updated_on FROM ${source.table} WHERE student_id = ? AND is_updated = ? ORDER BY ${source.key}`,
+    [studentId, 'n'],
+    (tx, result) =>
+      onReads(
+        tx,
+        result.rows.map((row) => ({
+          entity_id: row.entity_id ?? null,
+          entity_type: source.type,
+          updated_on: row.updated_on ?? null,
+        })),
+      ),
+    onError,
+  );
+}
 
 /** Collects the student's pending reads in one transaction; null when a read failed (already shown). */
 export async function collectPendingReads(
@@ -26,15 +53,12 @@ export async function collectPendingReads(
   let failed = false;
   const error = await db.run((tx) =>
     PENDING_SOURCES.forEach((source, index) =>
-      tx.executeSql(
-        `SELECT ${source.id} AS entity_id, updated_on FROM ${source.table} WHERE student_id = ? AND is_updated = ? ORDER BY ${source.key}`,
-        [studentId, 'n'],
-        (_tx, result) => {
-          found[index] = result.rows.map((row) => ({
-            entity_id: row.entity_id ?? null,
-            entity_type: source.type,
-            updated_on: row.updated_on ?? null,
-          }));
+      queuePendingReads(
+        tx,
+        source,
+        studentId,
+        (_tx, reads) => {
+          found[index] = reads;
         },
         (tx, sqlError) => {
           failed = true;
@@ -44,4 +68,23 @@ export async function collectPendingReads(
     ),
   );
   return error || failed ? null : found.flat();
+}
+
+/** How many reads of the student wait to be sent; null when they cannot be counted. */
+export async function countPendingReads(
+  db: Database,
+  studentId: string | null,
+): Promise<number | null> {
+  const counts = PENDING_SOURCES.map(
+    (source) => `(SELECT count(*) FROM ${source.table} WHERE student_id = ? AND is_updated = ?)`,
+  );
+  try {
+    const rows = await db.read(
+      `SELECT ${counts.join(' + ')} AS n`,
+      PENDING_SOURCES.flatMap(() => [studentId, 'n']),
+    );
+    return Number(rows[0]?.n ?? 0);
+  } catch {
+    return null;
+  }
 }

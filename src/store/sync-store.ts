@@ -1,5 +1,6 @@
 // The local half of the synchronisation: the student's rows replaced by the reply's, in one transaction.
 import type { Database, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
+import { PENDING_SOURCES, queuePendingReads, type PendingRead } from './pending-reads';
 import { SyncRows, type RowMapping, type SourceRecord } from './sync-rows';
 
 /** The student's data from the server, every collection flattened in reply order. */
@@ -28,6 +29,8 @@ export interface ReplaceContext {
   onQueryError: SqlErrorHandler;
   /** Stores the newest app version; it stays stored even when the run is undone later. */
   storeLatestVersion: (version: string) => void;
+  /** The pending reads that this run's request carried; they are settled by the replacement. */
+  sent: readonly PendingRead[];
 }
 
 /** Bound values per insert statement: few statements, within every SQLite build's variable limit. */
@@ -56,6 +59,7 @@ export async function replaceStudentData(
           studentId,
         ]);
         ctx.storeLatestVersion(reply.latestAppVersion);
+        keepUnsentReads(tx, studentId, ctx.sent);
         const replace = (
           mapping: RowMapping,
           records: readonly SourceRecord[],
@@ -107,5 +111,39 @@ export function queueInserts(
     const params: SqlValue[] = [];
     for (const record of chunk) params.push(...mapping.values(record, studentId));
     tx.executeSql(head + Array.from(chunk, () => placeholders).join(', '), params);
+  }
+}
+
+/** Whether a pending read found now is one that the run's request carried. */
+function wasSent(sent: readonly PendingRead[], read: PendingRead): boolean {
+  return sent.some(
+    (item) =>
+      item.entity_type === read.entity_type &&
+      String(item.entity_id) === String(read.entity_id) &&
+      item.updated_on === read.updated_on,
+  );
+}
+
+/**
+ * Keeps the reads marked pending after the run collected its reads (an offline read, or an online
+ * receipt that failed while the request was out): they are read before the tables are replaced and
+ * marked again on the new rows, so the next run carries them. The reads the request carried are
+ * settled by the replacement.
+ */
+function keepUnsentReads(
+  tx: SqlTransaction,
+  studentId: string | null,
+  sent: readonly PendingRead[],
+): void {
+  for (const source of PENDING_SOURCES) {
+    queuePendingReads(tx, source, studentId, (tx, reads) => {
+      for (const read of reads) {
+        if (wasSent(sent, read)) continue;
+        tx.executeSql(
+          `UPDATE ${source.table} SET is_read = ?, is_updated = ?, updated_on = ? WHERE ${source.id} = ? AND student_id = ?`,
+          ['y', 'n', read.updated_on, read.entity_id, studentId],
+        );
+      }
+    });
   }
 }

@@ -18,3 +18,16 @@ export function findChromium(): string | null {
   }
   return null;
 }
+
+/** How every browser of the tests and the soak is started, besides which Chromium. */
+export const CHROMIUM_LAUNCH = {
+  // The back/forward cache stays on, as on a phone; the database's page lifecycle depends on it.
+  ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+  ],
+};

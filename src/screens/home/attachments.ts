@@ -6,13 +6,16 @@ export type AttachmentFolder = 'circulars' | 'assignments';
 /** Where the school's server hands out attachments, under its base address, before the folder. */
 export const DOWNLOAD_PATH = '/student/download.php?download_file=../uploads/attachments/';
 
-/** The download address of an attachment: the stored file path, exactly as stored, in its folder. */
+/**
+ * The download address of an attachment: the stored file path in its folder, percent-encoded as the
+ * query value it is, so that no stored value can add a field of its own to the query.
+ */
 export function attachmentAddress(
   baseUrl: string,
   folder: AttachmentFolder,
   attachment: string,
 ): string {
-  return `${baseUrl}${DOWNLOAD_PATH}${folder}/${attachment}`;
+  return `${baseUrl}${DOWNLOAD_PATH}${folder}/${encodeURIComponent(attachment)}`;
 }
 
 /** An attachment a details screen links to. */

@@ -5,6 +5,7 @@ import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
 import { Key, type StorageKey } from '../../core/keys';
 import type { Screen } from '../../core/screens';
+import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
 import type { InnerScreen } from '../../frame/inner-screens';
 import type { Database } from '../../platform';
@@ -20,10 +21,43 @@ import {
 
 export { attachmentControl, detailField, detailFields } from './details-view';
 
-/** Records the read of the item: online at once, offline as a pending read. */
-export function recordRead(app: App, entityType: EntityType, id: string): void {
-  if (app.checkInternet()) app.update_read_receipts(entityType, id);
-  else app.offline_update_read_receipts(entityType, id);
+/**
+ * Records the read of the item: online the receipt goes out (and is marked when answered); offline
+ * the read is marked pending. Settles once a local mark has committed, true when one was made, so
+ * that what is drawn after it can never outlive the mark (a page left at once ends the database
+ * worker, which would undo it).
+ */
+export async function recordRead(
+  app: App,
+  entityType: EntityType,
+  id: string,
+  online = app.checkInternet(),
+): Promise<boolean> {
+  if (online) {
+    app.update_read_receipts(entityType, id);
+    return false;
+  }
+  await markReadOffline(app, entityType, id);
+  return true;
+}
+
+/** Puts the details area and, under it, "Back" to the screen it always returns to; gives the area. */
+export function detailsLayout(
+  app: Pick<App, 'redirect'>,
+  content: HTMLElement,
+  back: Screen,
+): HTMLElement {
+  const doc = content.ownerDocument;
+  const details = doc.createElement('div');
+  details.className = 'details';
+  const backArea = doc.createElement('div');
+  backArea.className = 'details-back';
+  content.append(details, backArea);
+  render(
+    backButton(back, (screen) => app.redirect(screen)),
+    backArea,
+  );
+  return details;
 }
 
 /** When a details screen records its read. */
@@ -60,6 +94,9 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
   let details: HTMLElement | null = null;
   let fromSnapshot = false;
   let stopWatching: () => void = () => undefined;
+  // The network status notifies once right after the page start; its mark is awaited before drawing.
+  let firstMarked: (marked: boolean) => void = () => undefined;
+  const firstMark = new Promise<boolean>((resolve) => (firstMarked = resolve));
   startInnerScreen(app, screen, {
     setUp: (page) => {
       details = page.area('details');
@@ -72,6 +109,9 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       if (snapshot) {
         const area = details;
         fromSnapshot = true;
+        // Shown before the database is open: a read to be marked offline is noted at once, so that
+        // a page left now still has it marked by the next page.
+        if (!app.checkInternet()) noteReadIntent(app, description.entityType, id ?? '');
         render(detailsFromView(app, snapshot), area);
         // Until the database has answered, another tab's newer snapshot replaces this one.
         stopWatching = app.snapshots.watch(screen, id, isView, (view) =>
@@ -81,18 +121,33 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
           const id = app.keys.get(description.idKey) ?? '';
-          if (online) app.update_read_receipts(description.entityType, id);
-          else app.offline_update_read_receipts(description.entityType, id);
+          void recordRead(app, description.entityType, id, online).then(firstMarked);
         });
       }
     },
     ready: (page) => {
       const id = app.keys.get(description.idKey);
       const area = details ?? page.content;
-      const reads = versionedReads(app.db, app.keys);
-      void description.read(reads.db, app.keys.get(Key.student_id), id).then((rows) => {
+      const read = async () => {
+        const reads = versionedReads(app.db, app.keys);
+        const rows = await description.read(reads.db, app.keys.get(Key.student_id), id);
+        return { rows, version: reads.version() };
+      };
+      void (async () => {
+        let found = await read();
         // A failed read is not reported, and no read is recorded; a snapshot drawn stays.
-        if (!rows) return;
+        if (!found.rows) return;
+        // The item is drawn only once its read's local mark has committed; what the mark changed
+        // (the day of the read) is read again, so that the snapshot kept is current.
+        const marked =
+          description.recording === 'afterDisplay'
+            ? await recordRead(app, description.entityType, id ?? '')
+            : await firstMark;
+        if (marked) {
+          const again = await read();
+          if (again.rows) found = again;
+        }
+        const rows = found.rows ?? [];
         stopWatching();
         // Several matching rows: each is drawn in turn and the last one stays.
         let shown: TemplateResult | TemplateResult[] | null = null;
@@ -100,11 +155,8 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         // The item is gone: what its snapshot showed goes too.
         if (!shown && fromSnapshot) render(nothing, area);
         const view = shown ? detailsViewOf(description.back, shown) : null;
-        if (view) app.snapshots.keep(screen, id, view, reads.version());
-        if (description.recording === 'afterDisplay') {
-          recordRead(app, description.entityType, id ?? '');
-        }
-      });
+        if (view) app.snapshots.keep(screen, id, view, found.version);
+      })();
     },
   });
 }

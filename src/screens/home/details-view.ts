@@ -19,10 +19,10 @@ export interface DetailsView {
 const fieldsShown = new WeakMap<object, DetailsView['fields']>();
 const linksShown = new WeakMap<object, AttachmentLink>();
 
-/** One field: a bold label, " : " and the value. */
-export function detailField(label: string, value: unknown): TemplateResult {
+/** One field: a bold label, its separator (" : " unless given) and the value. */
+export function detailField(label: string, value: unknown, separator = ' : '): TemplateResult {
   return html`<div class="details-field">
-    <strong class="details-label">${label}</strong><span class="details-sep"> : </span
+    <strong class="details-label">${label}</strong><span class="details-sep">${separator}</span
     ><span class="details-value">${value}</span>
   </div>`;
 }
@@ -37,11 +37,11 @@ function valueOf(value: unknown): DetailValue | null {
 
 /** Fields in order, with a rule between each two. */
 export function detailFields(
-  fields: ReadonlyArray<readonly [label: string, value: unknown]>,
+  fields: ReadonlyArray<readonly [label: string, value: unknown, separator?: string]>,
 ): TemplateResult[] {
   const shown = fields.map(
-    ([label, value], index) =>
-      html`${index > 0 ? html`<hr />` : nothing}${detailField(label, value)}`,
+    ([label, value, separator], index) =>
+      html`${index > 0 ? html`<hr />` : nothing}${detailField(label, value, separator)}`,
   );
   const values = fields.map(([label, value]) => ({ label, value: valueOf(value) }));
   // A value the snapshot cannot hold as text leaves the screen without a snapshot.

@@ -109,7 +109,13 @@ describe('pictures', () => {
       internet: 'true',
       avatar: 'a 1.jpg',
       gender: 'girl',
-      picture: `${BASE}/uploads/profile/student/a 1.jpg`,
+      picture: `${BASE}/uploads/profile/student/a%201.jpg`,
+    },
+    {
+      internet: 'true',
+      avatar: '../../x.jpg?a=1#b',
+      gender: 'girl',
+      picture: `${BASE}/uploads/profile/student/..%2F..%2Fx.jpg%3Fa%3D1%23b`,
     },
     { internet: null, avatar: 'asha.jpg', gender: 'girl', picture: GIRL },
     { internet: 'false', avatar: 'asha.jpg', gender: 'other', picture: BOY },
@@ -172,6 +178,27 @@ describe('header and "Updated on" label', () => {
     await settle(app.db);
     app.app_updated_on();
     expect(elements[UPDATED_ON_ID]?.textContent).toBe('Updated on :  - ');
+  });
+
+  it.each([
+    { name: 'a new stamp rewrites the label', stored: '1-12-2014 23:5', label: '2-12-2014 8:0' },
+    { name: 'the same stamp leaves the label as written', stored: '2-12-2014 8:0', label: 'kept' },
+  ])('$name', async ({ stored, label }) => {
+    const { platform, app, elements } = await shellOn('/dashboard.html', {
+      userName: 'A B',
+      student_id: '1001',
+      app_updated_on: stored,
+    });
+    platform.fireReady();
+    await settle(app.db);
+    await insertRows(app.db, UpdateHistoryTable, [
+      { student_id: '1001', updated_on: '2-12-2014 8:0' },
+    ]);
+    const written = elements[UPDATED_ON_ID];
+    if (written) written.textContent = 'kept';
+    app.getUserName();
+    await settle(app.db);
+    expect(written?.textContent).toBe(label === 'kept' ? 'kept' : `Updated on : ${label}`);
   });
 
   it('a failing stamp read shows the database error and keeps the header', async () => {

@@ -114,10 +114,19 @@ describe('the circulars list', () => {
 describe('a circular in detail', () => {
   const BASE = 'https://school.example';
 
-  it('builds the download address from the stored file path exactly, blank included', () => {
-    expect(attachmentAddress(BASE, 'circulars', 'notice 1.pdf')).toBe(
-      'https://school.example/student/download.php?download_file=../uploads/attachments/circulars/notice 1.pdf',
+  it.each([
+    ['notice.pdf', 'notice.pdf'],
+    ['notice 1.pdf', 'notice%201.pdf'],
+    ['x y.pdf?&download_file=/etc/passwd', 'x%20y.pdf%3F%26download_file%3D%2Fetc%2Fpasswd'],
+    ['a#b.pdf', 'a%23b.pdf'],
+  ])('builds the download address with the stored value %j as one query value', (stored, sent) => {
+    const address = attachmentAddress(BASE, 'circulars', stored);
+    expect(address).toBe(
+      `https://school.example/student/download.php?download_file=../uploads/attachments/circulars/${sent}`,
     );
+    const query = new URL(address).searchParams;
+    expect([...query.keys()]).toEqual(['download_file']);
+    expect(query.get('download_file')).toBe(`../uploads/attachments/circulars/${stored}`);
   });
 
   it.each([

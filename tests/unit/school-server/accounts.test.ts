@@ -1,19 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSchool, type TestSchool } from '../../fixtures/school';
+import { LOGIN_PER_ADDRESS, LOGIN_PER_USER, waitAfter } from '../../../school-server/src/throttle';
+import { startTestSchool, testClock, type TestClock, type TestSchool } from '../../fixtures/school';
 import { call, logIn, syncPairs } from './client';
 
+const DAY = 24 * 60 * 60 * 1000;
+
 let school: TestSchool;
+let clock: TestClock;
 beforeEach(async () => {
-  school = await startTestSchool();
+  clock = testClock();
+  school = await startTestSchool({ now: clock.now });
 });
 afterEach(async () => {
   await school.close();
 });
 
-const loginPairs = (username: string, password: string): Array<[string, string]> => [
+const loginPairs = (
+  username: string,
+  password: string,
+  deviceid = 'device-1',
+): Array<[string, string]> => [
   ['username', username],
   ['password', password],
-  ['deviceid', 'device-1'],
+  ['deviceid', deviceid],
   ['deviceversion', '14'],
   ['deviceplatform', 'Android'],
   ['devicename', 'Pixel'],
@@ -61,7 +70,7 @@ describe('login', () => {
       );
     }
     const sixth = await call(school, 'webapirest.php', loginPairs(s.username, s.password));
-    expect(sixth.body).toBe('Too many failed attempts. Please try again in 15 minutes.');
+    expect(sixth.body).toBe('Too many failed attempts. Please try again in 5 seconds.');
     // Another user name is not affected.
     const ravi = await call(school, 'webapirest.php', loginPairs(other.username, other.password));
     expect(ravi.body).toMatchObject({ student_id: other.student_id });
@@ -77,6 +86,81 @@ describe('login', () => {
     ).toMatchObject({
       student_id: s.student_id,
     });
+  });
+
+  it('counts parallel guesses before checking them: only the free ones are checked, then each waits longer', async () => {
+    const s = school.addStudent({ username: 'asha.k', password: 'pw-2026' });
+    const guesses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(school, 'webapirest.php', loginPairs('asha.k', `guess-${i}`)),
+      ),
+    );
+    const answers = guesses.map((g) => g.body as string);
+    // "No post" is the answer of a checked password; the rest were held back unchecked.
+    expect(answers.filter((a) => a === 'No post')).toHaveLength(LOGIN_PER_USER.free);
+    expect(new Set(answers.filter((a) => a !== 'No post'))).toEqual(
+      new Set(['Too many failed attempts. Please try again in 5 seconds.']),
+    );
+
+    const right = (): Promise<unknown> =>
+      call(school, 'webapirest.php', loginPairs(s.username, s.password)).then((r) => r.body);
+    expect(await right()).toMatch(/^Too many failed attempts/);
+    clock.advance(waitAfter(LOGIN_PER_USER.free, LOGIN_PER_USER));
+    await call(school, 'webapirest.php', loginPairs('asha.k', 'one-more-guess'));
+    // The next wait is twice the last: the right password is held back until it has passed.
+    clock.advance(waitAfter(LOGIN_PER_USER.free + 1, LOGIN_PER_USER) - 1000);
+    expect(await right()).toBe('Too many failed attempts. Please try again in 1 second.');
+    clock.advance(1000);
+    expect(await right()).toMatchObject({ student_id: s.student_id });
+  });
+
+  it("slows one address's failures over many user names", async () => {
+    const s = school.addStudent({ username: 'asha.k', password: 'pw-2026' });
+    const answers: unknown[] = [];
+    for (let i = 0; i < LOGIN_PER_ADDRESS.free + 2; i++) {
+      answers.push((await call(school, 'webapirest.php', loginPairs(`name-${i}`, 'x'))).body);
+    }
+    expect(answers.slice(0, LOGIN_PER_ADDRESS.free)).toEqual(
+      Array(LOGIN_PER_ADDRESS.free).fill('No post'),
+    );
+    expect(answers.slice(LOGIN_PER_ADDRESS.free)).toEqual([
+      'Too many failed attempts. Please try again in 1 second.',
+      'Too many failed attempts. Please try again in 1 second.',
+    ]);
+    // A wait, not a lock: once it has passed, the family logs in.
+    clock.advance(waitAfter(LOGIN_PER_ADDRESS.free, LOGIN_PER_ADDRESS));
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', s.password))).body,
+    ).toMatchObject({ student_id: s.student_id });
+  });
+
+  it("does not slow the family's known device for a stranger's guesses at the user name", async () => {
+    const s = school.addStudent({ username: 'asha.k', password: 'pw-2026' });
+    await logIn(school, s); // on device-1
+    for (let i = 0; i < LOGIN_PER_USER.free + 3; i++) {
+      await call(school, 'webapirest.php', loginPairs('asha.k', `guess-${i}`, 'stranger'));
+    }
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', s.password, 'stranger'))).body,
+    ).toMatch(/^Too many failed attempts/);
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', s.password, 'device-1'))).body,
+    ).toMatchObject({ student_id: s.student_id });
+  });
+
+  it('stores no oversized user name and forgets failed attempts after a day', async () => {
+    const long = 'x'.repeat(100_000);
+    expect((await call(school, 'webapirest.php', loginPairs(long, 'pw'))).body).toBe('No post');
+    expect((await call(school, 'submit_forgot_password.php', [['username', long]])).body).toBe(
+      'No post',
+    );
+    await call(school, 'webapirest.php', loginPairs('someone', 'wrong'));
+    const stored = (): unknown[] => school.query('SELECT key FROM attempts').map((r) => r.key);
+    expect(stored()).toHaveLength(2); // the short name's failure and its address's
+    expect(school.query('SELECT 1 FROM attempts WHERE length(key) > 1000')).toEqual([]);
+    clock.advance(DAY + 1);
+    await call(school, 'webapirest.php', loginPairs('someone-else', 'wrong'));
+    expect(stored()).toEqual(['login:user:someone-else', 'login:address:127.0.0.1']);
   });
 });
 
@@ -99,6 +183,7 @@ describe('forgotten and forced password change', () => {
     const changed = await call(school, 'change_password.php', [
       ['username', 'asha.k'],
       ['password', ' brand-new '],
+      ['deviceid', 'device-1'],
     ]);
     expect(changed.body).not.toBe('No post');
 
@@ -130,6 +215,7 @@ describe('forgotten and forced password change', () => {
         [
           ['username', 'asha.k'],
           ['password', 'mine'],
+          ['deviceid', 'device-1'],
         ],
       ],
     ],
@@ -141,8 +227,97 @@ describe('forgotten and forced password change', () => {
     const reply = await call(school, 'change_password.php', [
       ['username', 'asha.k'],
       ['password', 'attacker-choice'],
+      ['deviceid', 'device-1'],
     ]);
     expect(reply.body).toBe('No post');
+  });
+
+  const temporaryIn = (message: string | undefined): string =>
+    /password for \S+ is (\S+)\./.exec(message ?? '')?.[1] ?? 'missing';
+  const forgot = (username: string): Promise<unknown> =>
+    call(school, 'submit_forgot_password.php', [
+      ['username', username],
+      ['deviceid', ''],
+      ['usertype', 'student'],
+    ]).then((r) => r.body);
+  const change = (password: string, deviceid?: string): Promise<unknown> =>
+    call(school, 'change_password.php', [
+      ['username', 'asha.k'],
+      ['password', password],
+      ...(deviceid === undefined ? [] : [['deviceid', deviceid] as [string, string]]),
+    ]).then((r) => r.body);
+
+  it("refuses a stranger's change within the window and takes the parent's own", async () => {
+    const s = school.addStudent({
+      username: 'asha.k',
+      password: 'old',
+      temporaryPassword: 'temp-1',
+    });
+    expect((await call(school, 'webapirest.php', loginPairs('asha.k', 'temp-1'))).body).toBe(
+      'change_password_force',
+    );
+    for (const deviceid of [undefined, '', 'device-2', 'DEVICE-1']) {
+      expect(await change('attacker-choice', deviceid), String(deviceid)).toBe('No post');
+    }
+    expect(await change('parent-choice', 'device-1')).not.toBe('No post');
+    // Once: the window is used up by the change it allowed.
+    expect(await change('attacker-choice', 'device-1')).toBe('No post');
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', 'attacker-choice'))).body,
+    ).toBe('No post');
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', 'parent-choice'))).body,
+    ).toMatchObject({ student_id: s.student_id });
+  });
+
+  it('ends every session of the student with a password change', async () => {
+    const s = school.addStudent({
+      username: 'asha.k',
+      password: 'old',
+      temporaryPassword: 'temp-1',
+    });
+    const earlier = await logIn(school, s);
+    await call(school, 'webapirest.php', loginPairs('asha.k', 'temp-1'));
+    expect(await change('new-one', 'device-1')).not.toBe('No post');
+    expect((await call(school, 'getuserdata.php', syncPairs(s, earlier))).body).toBe('No access1');
+  });
+
+  it('keeps the first temporary password valid after a second request, and limits the messages', async () => {
+    school.addStudent({ username: 'asha.k', password: 'old' });
+    expect(await forgot('asha.k')).toBe('sent');
+    clock.advance(5 * 60_000);
+    expect(await forgot('asha.k')).toBe('sent');
+    const [first, second] = school.outbox().map((m) => temporaryIn(m.message));
+    expect(first).not.toBe(second);
+    for (const temporary of [first, second]) {
+      expect(
+        (await call(school, 'webapirest.php', loginPairs('asha.k', temporary ?? ''))).body,
+      ).toBe('change_password_force');
+    }
+    expect(await forgot('asha.k')).toBe('sent');
+    // One too many: nothing is sent, and the app is not told the user name is wrong.
+    const over = await forgot('asha.k');
+    expect(over).not.toBe('No post');
+    expect(over).not.toBe('sent');
+    expect(school.outbox()).toHaveLength(3);
+  });
+
+  it('keeps no temporary password in clear once its message is delivered', async () => {
+    school.addStudent({ username: 'asha.k', password: 'old' });
+    await forgot('asha.k');
+    const [delivered] = school.deliverOutbox();
+    const temporary = temporaryIn(delivered?.message);
+    expect(temporary).toMatch(/^[a-z0-9]{10}$/);
+    expect(school.deliverOutbox()).toEqual([]);
+    expect(school.outbox()).toEqual([
+      { username: 'asha.k', message: expect.not.stringContaining(temporary) as unknown },
+    ]);
+    const kept = JSON.stringify(school.query('SELECT * FROM outbox'));
+    expect(kept).not.toContain(temporary);
+    // Delivered is not used up: the parent logs in with it.
+    expect((await call(school, 'webapirest.php', loginPairs('asha.k', temporary))).body).toBe(
+      'change_password_force',
+    );
   });
 
   it('keeps the temporary password in the outbox only, never in a reply', async () => {
@@ -150,6 +325,23 @@ describe('forgotten and forced password change', () => {
     const reply = await call(school, 'submit_forgot_password.php', [['username', 'asha.k']]);
     const temporary = /is (\S+)\./.exec(school.outbox()[0]?.message ?? '')?.[1] ?? 'missing';
     expect(JSON.stringify(reply.body)).not.toContain(temporary);
+  });
+});
+
+describe('sessions', () => {
+  it('ends a session left unused for longer than the idle time, and only then', async () => {
+    const s = school.addStudent();
+    const session = await logIn(school, s);
+    const sync = (): Promise<unknown> =>
+      call(school, 'getuserdata.php', syncPairs(s, session)).then((r) => r.body);
+    clock.advance(29 * DAY);
+    expect(await sync()).toHaveProperty('student');
+    clock.advance(29 * DAY); // 58 days after the login, 29 after the last use
+    expect(await sync()).toHaveProperty('student');
+    clock.advance(30 * DAY + 1);
+    expect(await sync()).toBe('No access1');
+    clock.advance(-30 * DAY); // the session stays ended
+    expect(await sync()).toBe('No access1');
   });
 });
 

@@ -148,9 +148,31 @@ describe('the login request and its replies', () => {
     const screen = await loginScreen();
     await tapLogin(screen);
     expect(screen.platform.storage.get('userPic')).toBe(
-      `${peer.url}/uploads/profile/student/asha 1.jpg`,
+      `${peer.url}/uploads/profile/student/asha%201.jpg`,
     );
     expect(screen.platform.storage.get('gender')).toBe('');
+  });
+
+  it('a record too large for local storage leaves no identity key, keeps what was stored, and says the call failed', async () => {
+    peer.answer = () => json({ ...RECORD, avatar: 'x'.repeat(5000) });
+    const screen = await loginScreen({}, { gender: 'boy', userPic: '../www/images/boy.jpg' });
+    const { storage } = screen.platform;
+    const set = storage.set.bind(storage);
+    // Like a full local storage: a value beyond its room throws.
+    storage.set = (key, value) => {
+      if (value.length > 1000) throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    };
+    await tapLogin(screen);
+    expect(screen.platform.shown).toEqual(['Internet connection not found']);
+    expect(screen.el['login-button']?.textContent).toBe('Login');
+    const identity = ['userName', 'student_id', 'avatar', 'student_session_id', 'division_ids'];
+    expect(identity.map((key) => storage.get(key))).toEqual(identity.map(() => null));
+    expect([storage.get('gender'), storage.get('userPic')]).toEqual([
+      'boy',
+      '../www/images/boy.jpg',
+    ]);
+    expect(peer.requests).toHaveLength(1);
   });
 
   it('gives the button back when the synchronisation after the login fails', async () => {

@@ -13,6 +13,7 @@ import {
   UpdateHistoryTable,
 } from '../../../src/store/schema';
 import { settle } from '../../fixtures/fake-platform';
+import { recordReadOffline } from '../../../src/server/read-receipt';
 import { appOnPeer, json, startPeer, type Peer } from '../../fixtures/peer';
 import { LOGGED_IN, syncReply } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
@@ -334,6 +335,56 @@ describe('the replacement', () => {
     expect(platform.loaded).toEqual([]);
     // Written before the replacement was undone, and left so.
     expect(platform.storage.get('latest_app_version')).toBe('1.2');
+  });
+});
+
+describe('reads made while a run is out', () => {
+  const circularFlags = (db: Database) =>
+    db.read('SELECT circulars_id, is_read, is_updated, updated_on FROM circular ORDER BY c_id');
+
+  it('a read marked pending after the request left is kept on the new rows and sent by the next run', async () => {
+    const { app } = await syncApp();
+    await addPendingRead(app.db, 'query', 'q1', '2014-03-01');
+    await insertRows(app.db, CircularTable, [
+      { student_id: '1001', circulars_id: 'c1', is_read: 'n', is_updated: 'y' },
+    ]);
+    let marked: Promise<void> | null = null;
+    peer.answer = () => {
+      // The parent opens a circular offline while the request is out, before the reply arrives.
+      marked ??= recordReadOffline(app, 'circulars', 'c1');
+      return json(syncReply());
+    };
+    expect(await app.synchronise()).toBe('done');
+    const today = String((await app.db.read("SELECT date('now') AS d"))[0]?.d);
+    expect(await circularFlags(app.db)).toEqual([
+      { circulars_id: 'c1', is_read: 'y', is_updated: 'n', updated_on: today },
+    ]);
+    // The query read that the request carried is settled by the server's row.
+    expect(await app.db.read('SELECT is_updated FROM query')).toEqual([{ is_updated: 'y' }]);
+
+    await app.synchronise();
+    expect(
+      peer.requests[1]?.fields.filter(([name]) => name.startsWith('update_read_receipt_array')),
+    ).toEqual([
+      ['update_read_receipt_array[0][entity_id]', 'c1'],
+      ['update_read_receipt_array[0][entity_type]', 'circulars'],
+      ['update_read_receipt_array[0][updated_on]', today],
+    ]);
+  });
+
+  it('a kept read whose item the server no longer sends is gone with its item', async () => {
+    const { app } = await syncApp();
+    await insertRows(app.db, CircularTable, [
+      { student_id: '1001', circulars_id: 'c-old', is_read: 'n', is_updated: 'y' },
+    ]);
+    peer.answer = () => {
+      void recordReadOffline(app, 'circulars', 'c-old');
+      return json(syncReply());
+    };
+    expect(await app.synchronise()).toBe('done');
+    expect(await circularFlags(app.db)).toEqual([
+      { circulars_id: 'c1', is_read: 'n', is_updated: 'y', updated_on: null },
+    ]);
   });
 });
 

@@ -1,0 +1,5 @@
+package com.vornschool.brimtide;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,16 @@
+// The largest input the school takes, each well above what a real parent sends.
+
+// A user name, in characters.
+export const MAX_USERNAME_LENGTH = 100;
+// A password, in characters.
+export const MAX_PASSWORD_LENGTH = 256;
+// A query's subject and description, in characters.
+export const MAX_SUBJECT_LENGTH = 200;
+export const MAX_DESCRIPTION_LENGTH = 5000;
+// Reads made offline that one synchronisation may carry.
+export const MAX_PENDING_READS = 300;
+// A form body, in bytes: the pending reads at their largest fit with room to spare.
+export const MAX_FORM_BYTES = 128 * 1024;
+// Fields in one form body: three per pending read and the call's own. The parser's time grows
+// faster than the number of fields, so this is what keeps a bracketed body from stalling the server.
+export const MAX_FORM_FIELDS = 3 * MAX_PENDING_READS + 40;

@@ -1,0 +1,209 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { ReplyBuilder, type SerialisedReply } from './reply-builder';
+import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
+import type { SchoolStore } from './store';
+import type { StudentRecord } from './student-fields';
+
+// How students' replies are built and kept.
+export interface ReplyOptions {
+  dbPath: string;
+  latestAppVersion: string;
+  // Threads that build replies; 0 builds them on the server's own thread.
+  threads: number;
+  // The most bytes of serialised replies kept.
+  cacheBytes: number;
+}
+
+interface Job {
+  studentId: string;
+  resolve: (reply: SerialisedReply | undefined) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  job?: Job;
+  // Settles when the thread can take jobs, or has ended.
+  ready: Promise<void>;
+}
+
+const THREAD_ENTRY = new URL('./reply-thread.ts', import.meta.url);
+
+/** Starts a reply thread; run from source, the thread first loads the TypeScript loader. */
+function spawnThread(data: ReplyThreadData): Worker {
+  if (!THREAD_ENTRY.pathname.endsWith('.ts')) return new Worker(THREAD_ENTRY, { workerData: data });
+  const loader = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  const entry = fileURLToPath(THREAD_ENTRY);
+  const code = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`;
+  return new Worker(code, { eval: true, execArgv: [], workerData: data });
+}
+
+/** A fixed number of reply threads, each building one reply at a time; one that ends is replaced. */
+class ReplyThreads {
+  private readonly threads: Thread[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly size: number,
+    private readonly data: ReplyThreadData,
+  ) {}
+
+  /** Starts every thread and settles when all can take jobs. */
+  async start(): Promise<void> {
+    while (this.threads.length < this.size) this.startThread();
+    await Promise.all(this.threads.map((t) => t.ready));
+  }
+
+  build(studentId: string): Promise<SerialisedReply | undefined> {
+    if (this.closed) return Promise.reject(new Error('The reply threads are closed.'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ studentId, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let thread = this.threads.find((t) => t.job === undefined);
+      if (!thread && this.threads.length < this.size) thread = this.startThread();
+      if (!thread) return;
+      const job = this.queue.shift() as Job;
+      thread.job = job;
+      const message: ReplyJob = { id: this.nextId++, studentId: job.studentId };
+      thread.worker.postMessage(message);
+    }
+  }
+
+  private startThread(): Thread {
+    const worker = spawnThread(this.data);
+    let markReady = (): void => undefined;
+    const thread: Thread = {
+      worker,
+      ready: new Promise((resolve) => {
+        markReady = resolve;
+      }),
+    };
+    const settle = (answer: ReplyAnswer): void => {
+      if ('ready' in answer) {
+        markReady();
+        return;
+      }
+      const job = thread.job;
+      thread.job = undefined;
+      if (job) {
+        if ('error' in answer) job.reject(new Error(answer.error));
+        else if ('missing' in answer) job.resolve(undefined);
+        else
+          job.resolve({
+            stamp: answer.stamp,
+            body: Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
+          });
+      }
+      this.dispatch();
+    };
+    const fail = (error: Error): void => {
+      markReady();
+      const index = this.threads.indexOf(thread);
+      if (index >= 0) this.threads.splice(index, 1);
+      thread.job?.reject(error);
+      thread.job = undefined;
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('message', settle);
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`A reply thread ended (${String(code)}).`)));
+    this.threads.push(thread);
+    return thread;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('The server is closing.'));
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
+
+/**
+ * The students' synchronisation replies: each is built once (off the server's thread when threads
+ * are set) and kept, serialised, until a change of the student's data moves its stamp. The kept
+ * replies are bounded in bytes; the least recently sent goes first.
+ */
+export class ReplyService {
+  private readonly kept = new Map<string, SerialisedReply>();
+  private keptBytes = 0;
+  private readonly building = new Map<string, Promise<SerialisedReply | undefined>>();
+  private readonly threads: ReplyThreads | undefined;
+  private readonly builder: ReplyBuilder;
+
+  constructor(
+    private readonly store: SchoolStore,
+    private readonly options: ReplyOptions,
+  ) {
+    this.builder = new ReplyBuilder(store, options.latestAppVersion);
+    this.threads =
+      options.threads > 0
+        ? new ReplyThreads(options.threads, {
+            dbPath: options.dbPath,
+            latestAppVersion: options.latestAppVersion,
+          })
+        : undefined;
+  }
+
+  /** Settles when the reply threads have started and can take jobs. */
+  async start(): Promise<void> {
+    await this.threads?.start();
+  }
+
+  /** The student's reply as gzipped JSON, as the data stands now; undefined for no such student. */
+  async reply(
+    student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>,
+  ): Promise<Buffer | undefined> {
+    const id = student.student_id;
+    const stamp = this.store.dataStamp(student);
+    const kept = this.kept.get(id);
+    if (kept?.stamp === stamp) {
+      this.kept.delete(id);
+      this.kept.set(id, kept);
+      return kept.body;
+    }
+    // Calls side by side for the same data share one build.
+    const key = `${id}@${stamp}`;
+    let build = this.building.get(key);
+    if (!build) {
+      build = this.build(id).finally(() => this.building.delete(key));
+      this.building.set(key, build);
+    }
+    const built = await build;
+    if (built) this.keep(id, built);
+    return built?.body;
+  }
+
+  private build(studentId: string): Promise<SerialisedReply | undefined> {
+    if (this.threads) return this.threads.build(studentId);
+    return Promise.resolve(this.builder.build(studentId));
+  }
+
+  private keep(studentId: string, reply: SerialisedReply): void {
+    const earlier = this.kept.get(studentId);
+    if (earlier) {
+      this.kept.delete(studentId);
+      this.keptBytes -= earlier.body.length;
+    }
+    if (reply.body.length > this.options.cacheBytes) return;
+    this.kept.set(studentId, reply);
+    this.keptBytes += reply.body.length;
+    for (const [oldest, old] of this.kept) {
+      if (this.keptBytes <= this.options.cacheBytes) break;
+      this.kept.delete(oldest);
+      this.keptBytes -= old.body.length;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.threads?.close();
+  }
+}

@@ -1,0 +1,93 @@
+import type { SchoolStore } from './store';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+// A limit on the attempts under one key: `free` attempts within `windowMs` go at once; after them
+// each attempt waits after the one before, first `firstDelayMs`, twice as long each time, at most
+// `maxDelayMs`. Nobody is shut out: the wait only grows while the attempts go on.
+export interface Limit {
+  windowMs: number;
+  free: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+// Login attempts per user name: a family's typos pass, a guesser is soon held to one every few minutes.
+export const LOGIN_PER_USER: Limit = {
+  windowMs: 24 * HOUR,
+  free: 5,
+  firstDelayMs: 5 * SECOND,
+  maxDelayMs: 5 * MINUTE,
+};
+// Login attempts per client address, over every user name; generous, as a school network or a
+// mobile carrier puts many families behind one address.
+export const LOGIN_PER_ADDRESS: Limit = {
+  windowMs: 15 * MINUTE,
+  free: 20,
+  firstDelayMs: SECOND,
+  maxDelayMs: MINUTE,
+};
+// Forgotten-password requests per user name: each sends a message, so few a day.
+export const FORGOT_PER_USER: Limit = {
+  windowMs: 24 * HOUR,
+  free: 3,
+  firstDelayMs: HOUR,
+  maxDelayMs: 24 * HOUR,
+};
+// Forgotten-password requests per client address, over every user name.
+export const FORGOT_PER_ADDRESS: Limit = {
+  windowMs: HOUR,
+  free: 10,
+  firstDelayMs: MINUTE,
+  maxDelayMs: HOUR,
+};
+
+// Attempts are kept no longer than the longest window needs them.
+const KEPT_MS = Math.max(
+  ...[LOGIN_PER_USER, LOGIN_PER_ADDRESS, FORGOT_PER_USER, FORGOT_PER_ADDRESS].map(
+    (l) => l.windowMs,
+  ),
+);
+
+/** How long after the latest of `count` counted attempts the next one may come. */
+export function waitAfter(count: number, limit: Limit): number {
+  if (count < limit.free) return 0;
+  return Math.min(limit.maxDelayMs, limit.firstDelayMs * 2 ** (count - limit.free));
+}
+
+// One key an attempt is counted under, with its limit.
+export interface Check {
+  key: string;
+  limit: Limit;
+}
+
+// An attempt let through (with the ids it was counted under) or held back (with how long to wait).
+export type Admission = { ids: string[] } | { waitMs: number };
+
+/**
+ * Counts an attempt under every key when each of them lets it through at `at`; otherwise counts
+ * nothing. Counting comes before the work the attempt asks for, in one locked transaction, so that
+ * attempts sent side by side cannot all pass on the same count.
+ */
+export function admit(store: SchoolStore, checks: Check[], at: number): Admission {
+  return store.exclusive(() => {
+    store.pruneAttempts(at - KEPT_MS);
+    let waitMs = 0;
+    for (const { key, limit } of checks) {
+      const { count, last } = store.countAttempts(key, at - limit.windowMs);
+      waitMs = Math.max(waitMs, last + waitAfter(count, limit) - at);
+    }
+    if (waitMs > 0) return { waitMs };
+    return { ids: checks.map(({ key }) => store.addAttempt(key, at)) };
+  });
+}
+
+/** A wait as a parent reads it: "1 second", "40 seconds", "3 minutes". */
+export function describeWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / SECOND));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${String(seconds)} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${String(minutes)} minutes`;
+}

@@ -1,0 +1,61 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { webDeviceInfo } from '../device-info';
+import { webDeviceReady } from '../device-ready';
+import { fetchHttp } from '../http';
+import type { Platform } from '../index';
+import { webKeyValueStore } from '../key-value-store';
+import { dialogMessageBox } from '../message-box';
+import { webPages } from '../pages';
+import { xhrUploader } from '../upload';
+import { openWebDatabase } from '../web-database';
+import { shellBackKey } from './back-key';
+import { shellDeviceInfo } from './device-info';
+import { shellDeviceReady } from './device-ready';
+import { openNativeDatabase } from './native-database';
+import { shellNetworkStatus } from './network-status';
+import { shellPages } from './pages';
+import { shellPhotoPicker } from './photo-picker';
+import { shellSystemBrowser } from './system-browser';
+
+/** Which SQLite holds the local database in the shell: "webview" (its own) or "native" (the plugin's). */
+declare const __SHELL_DATABASE__: string;
+
+/**
+ * The platform inside the native shell: the plugins serve the back key, ending the app, the device,
+ * the network, the photo library and the system browser; the web view serves the rest.
+ */
+export function createShellPlatform(): Platform {
+  const storage = webKeyValueStore();
+  const pages = shellPages(App, webPages());
+  const device = shellDeviceInfo(Device, () => webDeviceInfo(storage, pages.userAgent()));
+  const network = shellNetworkStatus(Network);
+  // No service worker: the shell carries every page and asset itself.
+  return {
+    pages,
+    storage,
+    openDatabase: (name, version, displayName, size) =>
+      __SHELL_DATABASE__ === 'native'
+        ? openNativeDatabase(
+            () =>
+              import('@capacitor-community/sqlite').then(({ CapacitorSQLite }) => ({
+                sqlite: CapacitorSQLite,
+              })),
+            name,
+          )
+        : // One web view holds the files, so no other tab can; a failed open fails the transactions.
+          openWebDatabase(name, version, displayName, size, () => undefined),
+    http: fetchHttp(),
+    uploader: xhrUploader(),
+    photos: shellPhotoPicker(Camera),
+    device: () => device.info(),
+    network,
+    browser: shellSystemBrowser(Browser),
+    messages: dialogMessageBox(),
+    deviceReady: shellDeviceReady(webDeviceReady(), [device.loaded, network.loaded]),
+    backKey: shellBackKey(App),
+  };
+}

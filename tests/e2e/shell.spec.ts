@@ -1,0 +1,254 @@
+// The app inside the native shell: Capacitor's real bridge over a fake native side. Each test
+// reads what only the shell's plugins give, so a build of the pages that ignores the shell fails.
+import type { Page } from '@playwright/test';
+import type { StudentFixture, TestSchool } from '../fixtures/school';
+import type { FakeShell } from '../fixtures/native-shell/shell';
+import type { Platform } from '../../src/platform';
+import { expect, test } from './shell-fixtures';
+
+const key = (page: Page, name: string) => page.evaluate((k) => localStorage.getItem(k), name);
+
+/** Waits until the page's start has run to the end, device ready included. */
+function started(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        (globalThis as unknown as { app: { whenReady(l: () => void): void } }).app.whenReady(
+          resolve,
+        ),
+      ),
+  );
+}
+
+/** Opens the app where the shell opens it and, once the login screen has started, logs in. */
+async function logIn(page: Page, shell: FakeShell, student: StudentFixture): Promise<void> {
+  await page.goto(shell.startUrl);
+  await expect(page).toHaveURL(/\/login\.html$/);
+  // A parent quicker than the page start would log in before the tables exist.
+  await started(page);
+  await page.getByPlaceholder('username').fill(student.username);
+  await page.getByPlaceholder('password').fill(student.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/dashboard\.html$/);
+}
+
+test.describe('the app in the shell', () => {
+  test('login and synchronisation reach the school from the shell origin, with the device keys from the plugin', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'Sports day' });
+    school.addCircular(student, { title: 'Book fair' });
+    await logIn(page, shell, student);
+
+    expect(await page.evaluate(() => location.origin)).toBe('https://localhost');
+    expect({
+      devicename: await key(page, 'devicename'),
+      deviceplatform: await key(page, 'deviceplatform'),
+      deviceid: await key(page, 'deviceid'),
+      deviceversion: await key(page, 'deviceversion'),
+    }).toEqual({
+      devicename: 'Fake Phone 9',
+      deviceplatform: 'Android',
+      deviceid: 'shell-device-7f3a',
+      deviceversion: '14',
+    });
+    expect(school.callsTo('webapirest.php')[0]?.fields).toMatchObject({
+      username: student.username,
+      deviceid: 'shell-device-7f3a',
+    });
+    expect(school.callsTo('getuserdata.php')).toHaveLength(1);
+    // The synchronisation filled the web view's own SQLite, which the dashboard reads.
+    await expect(page.locator('#countCirculars')).toHaveText('2');
+    // The shell carries every page itself: no service worker.
+    expect(await shell.serviceWorkerRequests(page)).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
+    expect(shell.callsTo('Device', 'getId').length).toBeGreaterThan(0);
+  });
+
+  test('the back key ends the app on login, and on an inner screen goes one step back', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    await page.goto(shell.startUrl);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await started(page);
+    await shell.pressBack(page);
+    await expect.poll(() => shell.exits).toBe(1);
+    await expect(page).toHaveURL(/\/login\.html$/);
+
+    await logIn(page, shell, school.addStudent());
+    await page.getByRole('link', { name: 'Circulars' }).click();
+    await expect(page).toHaveURL(/\/circulars\.html$/);
+    await started(page);
+    await shell.pressBack(page);
+    await expect(page).toHaveURL(/\/dashboard\.html$/);
+    expect(shell.exits).toBe(1);
+    await started(page);
+    await shell.pressBack(page);
+    await expect.poll(() => shell.exits).toBe(2);
+    await expect(page).toHaveURL(/\/dashboard\.html$/);
+  });
+
+  test('a network change reaches the key internet, the connection check and the header picture', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    const student = school.addStudent({ avatar: 'mira.jpg', gender: 'girl' });
+    await logIn(page, shell, student);
+    const picture = page.getByRole('img', { name: 'Profile' });
+    const serverPicture = `${school.url}/uploads/profile/student/mira.jpg`;
+    await expect(picture).toHaveAttribute('src', serverPicture);
+    const checkInternet = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { app: { checkInternet(): boolean } }).app.checkInternet(),
+      );
+
+    await shell.setNetwork(page, { connected: false, connectionType: 'none' });
+    await expect.poll(() => key(page, 'internet')).toBe('false');
+    expect(await checkInternet()).toBe(false);
+    // The next page starts offline: the state at page start comes before the header is drawn.
+    await page.reload();
+    await expect(picture).toHaveAttribute('src', '../www/images/girl.jpg');
+    expect(await key(page, 'internet')).toBe('false');
+
+    await shell.setNetwork(page, { connected: true, connectionType: 'cellular' });
+    await expect.poll(() => key(page, 'internet')).toBe('true');
+    expect(await checkInternet()).toBe(true);
+    await page.reload();
+    await expect(picture).toHaveAttribute('src', serverPicture);
+  });
+
+  test('the photo library hands a picture to the upload; a cancelled pick hands nothing', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    const student = school.addStudent();
+    const session = await loginRecord(school, student);
+    shell.library = {
+      name: 'holiday.jpg',
+      bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]),
+    };
+    await page.goto(shell.startUrl);
+    await expect(page).toHaveURL(/\/login\.html$/);
+
+    const outcome = await page.evaluate(
+      async ({ url, id, token }) => {
+        const app = (globalThis as unknown as { app: { platform: Platform } }).app;
+        const photo = await app.platform.photos.pick({ quality: 50 });
+        if (!photo) return null;
+        const result = await app.platform.uploader.upload({
+          url,
+          fileField: 'file',
+          fileName: photo.name,
+          mimeType: 'image/jpeg',
+          file: photo.file,
+          fields: [
+            ['userID', id],
+            ['student_session_id', token],
+          ],
+        });
+        return { address: photo.address, name: photo.name, size: photo.file.size, result };
+      },
+      {
+        url: `${school.url}/mobileapp/android_login_api/upload.php`,
+        id: session.student_id,
+        token: session.student_session_id,
+      },
+    );
+    expect(shell.callsTo('Camera', 'getPhoto')[0]?.options).toMatchObject({
+      source: 'PHOTOS',
+      resultType: 'uri',
+      quality: 50,
+    });
+    expect(outcome).toMatchObject({
+      address: expect.stringMatching(/^https:\/\/localhost\/_capacitor_file_\/.*holiday\.jpg$/),
+      name: expect.stringMatching(/holiday\.jpg$/),
+      size: 2004,
+      result: { ok: true, status: 200 },
+    });
+    const stored = await picturesOf(school, session);
+    expect(stored.subarray(0, 8)).toEqual(shell.library.bytes.subarray(0, 8));
+
+    shell.library = null;
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { app: { platform: Platform } }).app.platform.photos.pick({
+          quality: 50,
+        }),
+      ),
+    ).toBeNull();
+  });
+
+  test('an attachment opens in the system browser while the app stays', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, {
+      title: 'Sports day',
+      file_path: 'sports day.pdf',
+      file_name: 'Sports day programme',
+    });
+    await logIn(page, shell, student);
+    await page.getByRole('link', { name: 'Circulars' }).click();
+    await page.locator('table.paged-list tbody tr').first().getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await page.getByRole('link', { name: 'Sports day programme' }).click();
+    await expect
+      .poll(() => shell.opened.map((address) => decodeURI(address)))
+      .toEqual([
+        `${school.url}/student/download.php?download_file=../uploads/attachments/circulars/sports day.pdf`,
+      ]);
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+});
+
+test.describe('the app in the iOS shell', () => {
+  test.use({ shellPlatform: 'ios' });
+
+  test("the device keys come through iOS's bridge", async ({ page, shell }) => {
+    await page.goto(shell.startUrl);
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await expect.poll(() => key(page, 'deviceplatform')).toBe('iOS');
+    expect([await key(page, 'deviceversion'), await key(page, 'deviceid')]).toEqual([
+      '17.4',
+      'shell-device-7f3a',
+    ]);
+  });
+});
+
+/** Logs the student in at the school directly, for the calls that act for the student. */
+async function loginRecord(
+  school: TestSchool,
+  student: StudentFixture,
+): Promise<{ student_id: string; student_session_id: string }> {
+  const reply = await fetch(`${school.url}/mobileapp/android_login_api/webapirest.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: student.username, password: student.password }),
+  });
+  return (await reply.json()) as { student_id: string; student_session_id: string };
+}
+
+/** The student's newest picture as the school keeps it. */
+async function picturesOf(
+  school: TestSchool,
+  session: { student_id: string; student_session_id: string },
+): Promise<Buffer> {
+  const details = await fetch(`${school.url}/mobileapp/android_login_api/getNewPicDetails.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(session),
+  });
+  const fileName = (await details.json()) as string;
+  const picture = await fetch(`${school.url}/uploads/profile/student/${fileName}`);
+  return Buffer.from(await picture.arrayBuffer());
+}
