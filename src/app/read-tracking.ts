@@ -1,5 +1,11 @@
 // The read-tracking operations of `app`, and the dashboard's badges drawn from the unread counts.
 import { Key } from '../core/keys';
+import {
+  noteReadIntent as noteIntent,
+  readIntents,
+  sameRead,
+  storeReadIntents,
+} from '../core/read-intents';
 import { recordReadOffline, recordReadOnline } from '../server/read-receipt';
 import { countUnread } from '../store/unread-counts';
 import type { EntityType } from '../store/entity-types';
@@ -37,45 +43,9 @@ export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> 
   if (view) shell.snapshots.keep('dashboard', null, view, reads.version());
 }
 
-/** A read shown offline, noted before its pending mark could be made. */
-interface ReadIntent {
-  type: string;
-  id: string;
-  student: string | null;
-}
-
-function readIntents(shell: ShellApp): ReadIntent[] {
-  const stored = shell.keys.get(Key.readIntents);
-  if (stored === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? (parsed as ReadIntent[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-function storeReadIntents(shell: ShellApp, intents: readonly ReadIntent[]): void {
-  if (intents.length === 0) shell.keys.remove(Key.readIntents);
-  else shell.keys.set(Key.readIntents, JSON.stringify(intents));
-}
-
-const sameRead = (a: ReadIntent, b: ReadIntent) =>
-  a.type === b.type && a.id === b.id && a.student === b.student;
-
-/**
- * Notes at once, in local storage, a read shown before the database could mark it, so that a page
- * left in that moment does not lose it: the next page start marks it.
- */
+/** Notes at once a read shown before the database could mark it (see core/read-intents.ts). */
 export function noteReadIntent(shell: ShellApp, entityType: string, id: string): void {
-  if (id === '') return;
-  const intent = { type: entityType, id, student: shell.keys.get(Key.student_id) };
-  const intents = readIntents(shell).filter((other) => !sameRead(other, intent));
-  try {
-    storeReadIntents(shell, [...intents, intent]);
-  } catch {
-    // A full local storage: the mark itself follows as soon as the database is open.
-  }
+  noteIntent(shell.keys, { type: entityType, id, student: shell.keys.get(Key.student_id) });
 }
 
 /** Marks the item read and pending; settles once the mark has committed. */
@@ -87,8 +57,8 @@ export async function markReadOffline(
   await recordReadOffline(shell, entityType, id);
   const done = { type: entityType, id, student: shell.keys.get(Key.student_id) };
   storeReadIntents(
-    shell,
-    readIntents(shell).filter((intent) => !sameRead(intent, done)),
+    shell.keys,
+    readIntents(shell.keys).filter((intent) => !sameRead(intent, done)),
   );
   shell.localChanged();
 }
@@ -96,13 +66,13 @@ export async function markReadOffline(
 /** Marks the reads noted by a page that was left before its marks committed. */
 export async function markNotedReads(shell: ShellApp): Promise<void> {
   const student = shell.keys.get(Key.student_id);
-  for (const intent of readIntents(shell)) {
+  for (const intent of readIntents(shell.keys)) {
     if (intent.student === student) await markReadOffline(shell, intent.type, intent.id);
   }
   // Another student's notes lapse with that student's session.
   storeReadIntents(
-    shell,
-    readIntents(shell).filter((intent) => intent.student === student),
+    shell.keys,
+    readIntents(shell.keys).filter((intent) => intent.student === student),
   );
 }
 

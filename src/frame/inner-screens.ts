@@ -1,3 +1,4 @@
+import type { EntityType } from '../store/entity-types';
 import { Key, type StorageKey } from '../core/keys';
 import type { Screen } from '../core/screens';
 import type { ViewKind } from '../core/snapshots';
@@ -21,6 +22,8 @@ export interface InnerScreenDescription {
   snapshot?: ViewKind;
   /** For a details screen, the key under which its list stores the item's id: one snapshot per item. */
   item?: StorageKey;
+  /** For a details screen that records a read, what the read is about. */
+  reads?: EntityType;
 }
 
 const framed = (
@@ -35,7 +38,8 @@ const framed = (
   ...extra,
 });
 
-const details = (item: StorageKey) => ({ snapshot: 'details', item }) as const;
+const details = (item: StorageKey, reads?: EntityType) =>
+  ({ snapshot: 'details', item, ...(reads ? { reads } : {}) }) as const;
 
 /** The frame of every inner screen, one short line each. */
 export const INNER_SCREENS = {
@@ -43,19 +47,19 @@ export const INNER_SCREENS = {
   messages: framed('Messages', { hideAddressBar: true, snapshot: 'list' }),
   messages_details: framed('Queries / Feedbacks list', {
     hideAddressBar: true,
-    ...details(Key.message_id),
+    ...details(Key.message_id, 'query'),
   }),
   'new-query': framed('Add New Query / Feedback'),
   'new-query-confirm': framed('Confirm New Query / Feedback'),
   circulars: framed('Circular / Notices', { hideAddressBar: true, snapshot: 'list' }),
   'circulars-details': framed('Circular / Notice Details', {
     hideAddressBar: true,
-    ...details(Key.circular_id),
+    ...details(Key.circular_id, 'circulars'),
   }),
   assignments: framed('Assignments', { snapshot: 'list' }),
   assignments_details: framed('Assignment Details', {
     hideAddressBar: true,
-    ...details(Key.assignment_id),
+    ...details(Key.assignment_id, 'assignment'),
   }),
   almanac: framed('Almanac', { hideAddressBar: true }),
   event_details: framed('Event Details', { hideAddressBar: true, ...details(Key.event_id) }),

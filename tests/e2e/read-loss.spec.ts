@@ -130,3 +130,41 @@ test('a login record too large to store leaves no identity and says the login fa
   expect(keys).toEqual([null, null, null, null, null]);
   await expect(page).toHaveURL(/\/login\.html$/);
 });
+
+test('an offline read shown from a snapshot and left at once is marked by the next page', async ({
+  page,
+  context,
+  school,
+}) => {
+  const student = school.addStudent();
+  const { circulars_id } = school.addCircular(student, { title: 'Fees' });
+  await logIn(page, school, student);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.evaluate((id) => localStorage.setItem('circular_id', id), circulars_id);
+  // A first display, offline, keeps the circular's snapshot; a synchronisation then settles the read
+  // and brings the snapshot up to date.
+  await context.setOffline(true);
+  await page.goto(`${school.url}/circulars-details.html`);
+  await expect(page.locator('.details')).toContainText('Fees');
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(await flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'y' }]);
+
+  // Shown again offline, from the snapshot, and left the moment its fields are on the page.
+  await page.addInitScript(() => {
+    if (!location.pathname.endsWith('/circulars-details.html')) return;
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('.details-field')) return;
+      observer.disconnect();
+      location.replace('circulars.html');
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await context.setOffline(true);
+  await page.goto(`${school.url}/dashboard.html`);
+  await page.goto(`${school.url}/circulars-details.html`);
+  await page.waitForURL(/\/circulars\.html$/);
+  await expect(page.locator('table.paged-list')).toBeVisible();
+  await expect.poll(() => flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'n' }]);
+});

@@ -7,6 +7,7 @@ import { isBadgesView } from '../../app/badges';
 import { buildConfig } from '../../core/config';
 import { storedHeader } from '../../core/header';
 import { Key } from '../../core/keys';
+import { noteReadIntent } from '../../core/read-intents';
 import { lastSegment } from '../../core/screens';
 import { snapshotKey, snapshotToDraw } from '../../core/snapshots';
 import { frameTemplate, type FrameActions } from '../../frame/frame';
@@ -17,6 +18,7 @@ import {
 } from '../../frame/inner-screens';
 import { PAINTED } from '../../frame/painted';
 import { webKeyValueStore } from '../../platform/key-value-store';
+import { webNetworkStatus } from '../../platform/network-status';
 import { webPages } from '../../platform/pages';
 import { dashboardGrid } from '../home/dashboard-view';
 import { backButton, detailsFromView, isDetailsView, type DetailsView } from '../home/details-view';
@@ -68,6 +70,14 @@ function snapshotAreas(screen: InnerScreen, stored: ReturnType<typeof webKeyValu
           isDetailsView(v, baseUrl),
         );
         if (!view) return null;
+        // Offline the read is marked pending; noted now, it outlives a page left at once.
+        if (description.reads && webNetworkStatus().connectionType() === 'none') {
+          noteReadIntent(stored, {
+            type: description.reads,
+            id: item ?? '',
+            student: context.student,
+          });
+        }
         return [
           ['details', html`${detailsFromView(NO_APP, view)}`],
           ['details-back', backButton(view.back, idle)],
