@@ -1,4 +1,5 @@
-// Tap to content on every screen that reads the database, with 2,000 circulars stored: the screen
+// Tap to content on every screen that reads the database, with 2,000 each of circulars, queries and
+// assignments stored: the screen
 // with its snapshot present (warm) and without it (cold), against a static page with the same
 // content, served the same way (precached by the service worker like the app's own pages). The
 // static pages are the screens' own drawn markup without their scripts, captured from a first
@@ -50,6 +51,34 @@ const CASES: ScreenCase[] = [
     from: 'circulars',
     snapshot: 'circulars-details:1',
     ready: `document.querySelectorAll('.details-field').length === 4`,
+  },
+  {
+    screen: 'messages',
+    name: 'messages',
+    from: 'dashboard',
+    snapshot: 'messages',
+    ready: `document.querySelectorAll('table.paged-list tbody tr').length === 5`,
+  },
+  {
+    screen: 'messages_details',
+    name: 'messages_details',
+    from: 'messages',
+    snapshot: 'messages_details:1',
+    ready: `document.querySelectorAll('.details-field').length === 8`,
+  },
+  {
+    screen: 'assignments',
+    name: 'assignments',
+    from: 'dashboard',
+    snapshot: 'assignments',
+    ready: `document.querySelectorAll('table.paged-list tbody tr').length === 5`,
+  },
+  {
+    screen: 'assignments_details',
+    name: 'assignments_details',
+    from: 'assignments',
+    snapshot: 'assignments_details:1',
+    ready: `document.querySelectorAll('.details-field').length === 6`,
   },
 ];
 
@@ -149,13 +178,50 @@ async function seed(page: Page, url: string): Promise<void> {
       localStorage.setItem('userName', student);
       localStorage.setItem('student_id', '1001');
       localStorage.setItem('circular_id', '1');
+      localStorage.setItem('message_id', '1');
+      localStorage.setItem('assignment_id', '1');
       return new Promise<void>((done, fail) =>
         app.db.transaction(
           (tx) => {
+            tx.executeSql(
+              'INSERT INTO faq_categories_list (student_id, faq_categories_id, faq_categories_name) VALUES (?, ?, ?)',
+              ['1001', 'f1', 'Transport'],
+            );
             for (let n = 1; n <= count; n++) {
               tx.executeSql(
                 'INSERT INTO circular (student_id, circulars_id, title, start_date, attachment, is_read, is_updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
                 ['1001', String(n), `Circular ${n}`, '2014-03-05', '', 'n', 'y'],
+              );
+              tx.executeSql(
+                'INSERT INTO query (student_id, queries_id, queries_code, queries_subject, queries_description, queries_status, faq_categories_id, faq_categories_name, added_on, is_read, is_updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+                [
+                  '1001',
+                  String(n),
+                  `Q-${n}`,
+                  `Query ${n}`,
+                  'The bus is late.',
+                  'Open',
+                  'f1',
+                  'Transport',
+                  '2014-03-05 09:00:00',
+                  'n',
+                  'y',
+                ],
+              );
+              tx.executeSql(
+                'INSERT INTO assignment (student_id, assignment_id, title, description, start_datetime, end_datetime, subject_name, attachment, is_read, is_updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+                [
+                  '1001',
+                  String(n),
+                  `Assignment ${n}`,
+                  'Page 42.',
+                  '2014-03-05 09:00:00',
+                  '2014-03-12 17:00:00',
+                  'Maths',
+                  '',
+                  'n',
+                  'y',
+                ],
               );
             }
           },
