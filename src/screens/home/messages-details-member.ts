@@ -1,0 +1,17 @@
+import { Key } from '../../core/keys';
+import { readQuery } from '../../store/items';
+import type { QueryRow } from '../../store/schema';
+import type { DetailsScreen } from './details-kit';
+import { detailFields } from './details-view';
+import { queryFields } from './query-record';
+
+/** The query's details: its fields in order, the read recorded at each network notification. */
+export const MESSAGES_DETAILS: DetailsScreen<QueryRow> = {
+  screen: 'messages_details',
+  back: 'messages',
+  idKey: Key.message_id,
+  entityType: 'query',
+  read: readQuery,
+  recording: 'eachNotification',
+  fields: (_app, row) => detailFields(queryFields(row)),
+};
