@@ -200,11 +200,11 @@ describe('the descriptions behind the snapshots', () => {
     });
 
     // A details screen described on its page only is known once that page shows it.
-    const described = { ...CIRCULARS_DETAILS, screen: 'assignments_details' as const };
+    const described = { ...CIRCULARS_DETAILS, screen: 'event_details' as const };
     const elsewhere = () =>
       refreshSnapshot(
         app,
-        snapshotKey('assignments_details', '8'),
+        snapshotKey('event_details', '8'),
         stored({ kind: 'details' }, '8'),
       );
     expect(await elsewhere()).toBeNull();
