@@ -202,11 +202,7 @@ describe('the descriptions behind the snapshots', () => {
     // A details screen described on its page only is known once that page shows it.
     const described = { ...CIRCULARS_DETAILS, screen: 'event_details' as const };
     const elsewhere = () =>
-      refreshSnapshot(
-        app,
-        snapshotKey('event_details', '8'),
-        stored({ kind: 'details' }, '8'),
-      );
+      refreshSnapshot(app, snapshotKey('event_details', '8'), stored({ kind: 'details' }, '8'));
     expect(await elsewhere()).toBeNull();
     refreshOnThisPage(described);
     expect((await elsewhere())?.view).toMatchObject({ kind: 'details', back: 'circulars' });
