@@ -63,17 +63,16 @@ export async function markReadOffline(
   shell.localChanged();
 }
 
-/** Marks the reads noted by a page that was left before its marks committed. */
+/**
+ * Marks the logged-in student's reads noted by a page that was left before its marks committed.
+ * Another student's notes wait for that student's next login on this phone.
+ */
 export async function markNotedReads(shell: ShellApp): Promise<void> {
   const student = shell.keys.get(Key.student_id);
+  if (student === null) return;
   for (const intent of readIntents(shell.keys)) {
     if (intent.student === student) await markReadOffline(shell, intent.type, intent.id);
   }
-  // Another student's notes lapse with that student's session.
-  storeReadIntents(
-    shell.keys,
-    readIntents(shell.keys).filter((intent) => intent.student === student),
-  );
 }
 
 /** Builds the read-tracking operations over the shell. */
