@@ -1,28 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { SCREENS } from '../../src/core/screens';
+import { INNER_SCREENS, type InnerScreen } from '../../src/frame/inner-screens';
 import type { TestSchool } from '../fixtures/school';
 import { expect, test } from './fixtures';
 import { logIn } from './session';
 
-/** Every screen that a logged-in parent can open, and the entry screens. */
-const INNER_PAGES = [
-  'dashboard',
-  'messages',
-  'messages_details',
-  'new-query',
-  'new-query-confirm',
-  'circulars',
-  'circulars-details',
-  'assignments',
-  'assignments_details',
-  'almanac',
-  'event_details',
-  'gallery',
-  'gallery_details',
-  'profile',
-  'about_us',
-] as const;
-const ENTRY_PAGES = ['index', 'login', 'change-password', 'forgot-password', 'terms'] as const;
+/** Every screen that a logged-in parent can open (those with the frame), and the entry screens. */
+const INNER_PAGES = Object.keys(INNER_SCREENS) as InnerScreen[];
+const ENTRY_PAGES = SCREENS.filter((screen) => !Object.hasOwn(INNER_SCREENS, screen));
 
 /** Text at twice its size, as a phone's largest text setting gives it. */
 const LARGE_TEXT = 'html { font-size: 200% !important; }';
