@@ -6,8 +6,8 @@ import { Key } from '../../../src/core/keys';
 import { snapshotKey, type SnapshotRecord } from '../../../src/core/snapshots';
 import { INNER_SCREENS, type InnerScreenDescription } from '../../../src/frame/inner-screens';
 import { CircularTable, createMissingTables } from '../../../src/store/schema';
-import { CIRCULARS_DETAILS } from '../../../src/screens/home/circulars-details-member';
-import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-member';
+import { CIRCULARS_DETAILS } from '../../../src/screens/home/circulars-item';
+import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-list';
 import {
   attachmentControl,
   detailFields,

@@ -1,0 +1,87 @@
+// A details screen's item: its fields as data, painted by the details kit's own templates.
+import { html } from 'lit-html';
+import type { App } from '../../app/page-app';
+import { versionedReads } from '../../app/data-version';
+import type { MadeView } from '../../app/snapshots';
+import { Key } from '../../core/keys';
+import type { Screen } from '../../core/screens';
+import { ASSIGNMENTS_DETAILS } from '../home/assignments-item';
+import { CIRCULARS_DETAILS } from '../home/circulars-item';
+import type { DetailsScreen } from '../home/details-screen';
+import { backButton, detailFields, isDetailsView, type DetailsView } from '../home/details-view';
+import { MESSAGES_DETAILS } from '../home/messages-item';
+import type { KindViews, MakeContext, PaintActions } from './kind';
+import { firstPage, LISTS } from './list';
+
+// Each screen reads and shows rows of its own; here only its views are taken.
+type AnyDetailsScreen = DetailsScreen<never>;
+
+/** Every details screen that a list leads to. */
+export const DETAILS_SCREENS: readonly AnyDetailsScreen[] = [
+  MESSAGES_DETAILS,
+  CIRCULARS_DETAILS,
+  ASSIGNMENTS_DETAILS,
+] as unknown as readonly AnyDetailsScreen[];
+
+/** Whether a stored view is a details screen's, every link on the school's server. */
+export const check = (view: unknown, baseUrl: string): view is DetailsView =>
+  isDetailsView(view, baseUrl);
+
+/** The fields, and "Back" under them. */
+export const paint = (view: DetailsView, actions: PaintActions) =>
+  [
+    ['details', html`${detailFields(actions, view.fields)}`],
+    ['details-back', backButton(view.back, actions.redirect)],
+  ] as const;
+
+/** The view of one item now; null when it is gone or its read failed. */
+async function itemView(
+  context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+  screen: AnyDetailsScreen,
+  item: string,
+): Promise<MadeView | null> {
+  const rows = (await screen.read(context.db, context.studentId, item)) as unknown[] | null;
+  const last = rows?.at(-1);
+  if (last === undefined) return null;
+  const fields = (
+    screen.fields as (config: MakeContext['config'], row: unknown) => DetailsView['fields']
+  )(context.config, last);
+  const view: DetailsView = { kind: 'details', back: screen.back, fields };
+  return { screen: screen.screen, item, view };
+}
+
+const made = (views: ReadonlyArray<MadeView | null>) =>
+  views.filter((view): view is MadeView => view !== null);
+
+/** The details of each item on page 1 of every list, and the stored item views read again. */
+export async function make(context: MakeContext): Promise<KindViews | null> {
+  const ahead = await Promise.all(
+    DETAILS_SCREENS.map(async (screen) => {
+      const member = LISTS.find(([, list]) => list.details === screen.screen)?.[1];
+      const page = member ? await firstPage(context, member) : null;
+      const ids = page?.records.map((record) => record.id) ?? [];
+      return Promise.all(ids.map((id) => itemView(context, screen, id)));
+    }),
+  );
+  const again = await Promise.all(
+    context.stored.map(({ screen, item }) => {
+      const described = DETAILS_SCREENS.find((known) => known.screen === screen);
+      return described ? itemView(context, described, item) : Promise.resolve(null);
+    }),
+  );
+  return { ahead: made(ahead.flat()), again: made(again) };
+}
+
+/** Makes ahead the views of the items a page of a list shows (a page paged on to). */
+export async function makeItemViews(
+  app: Pick<App, 'db' | 'keys' | 'snapshots' | 'config'>,
+  details: Screen,
+  ids: readonly string[],
+): Promise<void> {
+  const screen = DETAILS_SCREENS.find((known) => known.screen === details);
+  if (!screen) return;
+  const reads = versionedReads(app.db, app.keys);
+  const context = { db: reads.db, config: app.config, studentId: app.keys.get(Key.student_id) };
+  const views = made(await Promise.all(ids.map((id) => itemView(context, screen, id))));
+  app.snapshots.keepAhead({ views, version: reads.version() });
+}
