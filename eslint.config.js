@@ -159,6 +159,7 @@ export default tseslint.config(
       'school-server/**/*.ts',
       'tests/**/*.ts',
       'bench/**/*.ts',
+      'build/**/*.ts',
       '*.config.ts',
       '*.js',
       '**/*.mjs',
