@@ -10,7 +10,7 @@ import {
   unreadUnlessRead,
   unreadWhenFlagged,
 } from '../../../src/screens/home/list-rules';
-import { displayRecord } from '../../../src/screens/home/paged-list';
+import { displayRecord } from '../../../src/screens/home/list-member';
 import { failingDatabase } from '../../fixtures/failing-database';
 import { insertRows } from '../../fixtures/rows';
 
