@@ -19,7 +19,11 @@ export function createPageApp(platform: Platform, options: SessionOptions = {}):
   app.initialize = () => {
     subscribe();
     // After the shell's own start at device ready, which creates the tables.
-    app.whenReady(() => void markNotedReads(app));
+    app.whenReady(() => {
+      // Views left unwritten by a page that was left at once are made here, after its screen's reads.
+      setTimeout(() => app.snapshots.makeIfStale(), 0);
+      void markNotedReads(app);
+    });
   };
   return app;
 }

@@ -63,6 +63,13 @@ export interface Snapshots {
   ): () => void;
   /** Removes every snapshot (at logout). */
   removeAll(): void;
+  /** Settles once the views of the changes committed so far are written (or could not be). */
+  settled(): Promise<void>;
+  /**
+   * Makes the views now when those stored are not of the current data version: the page that
+   * committed the last change was left before it had written them.
+   */
+  makeIfStale(): void;
   /** Sets how the views are made after a committed change. */
   makeWith(maker: ViewMaker): void;
   /** Keeps views made ahead from the database (the items of a page just shown), the oldest item views going. */
@@ -80,6 +87,9 @@ export function createSnapshots(
 ): Snapshots {
   let maker: ViewMaker | null = null;
   let refreshPending = false;
+  let making: Promise<void> = Promise.resolve();
+  // Once the commit's own transaction has run, the refresh it requested has started.
+  let requested: Promise<void> = Promise.resolve();
   const watchers = new Map<SnapshotKey, Set<() => void>>();
 
   const context = (item: string | null) => ({
@@ -163,7 +173,7 @@ export function createSnapshots(
         if (!written.has(key) && keys.get(key) === text) keys.remove(key);
       }
     };
-    maker(stored).then(
+    making = maker(stored).then(
       (made) => {
         const written = new Set<SnapshotKey>();
         if (made) {
@@ -189,7 +199,12 @@ export function createSnapshots(
   db.onChange(() => {
     if (refreshPending) return;
     refreshPending = true;
-    queueMicrotask(refreshAll);
+    requested = new Promise((started) =>
+      queueMicrotask(() => {
+        refreshAll();
+        started();
+      }),
+    );
   });
 
   return {
@@ -223,6 +238,19 @@ export function createSnapshots(
 
     removeAll() {
       for (const key of storedKeys()) keys.remove(key);
+    },
+
+    async settled() {
+      await requested;
+      await making;
+    },
+
+    makeIfStale() {
+      const record = readSnapshot(keys.get(snapshotKey('dashboard')));
+      if (refreshPending || !maker || keys.get(Key.userName) === null) return;
+      if (record?.version === keys.get(Key.data_version)) return;
+      refreshPending = true;
+      refreshAll();
     },
 
     makeWith(next) {

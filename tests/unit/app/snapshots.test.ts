@@ -125,6 +125,39 @@ describe('snapshots of drawn views', () => {
     expect(kept).toContain(snapshotKey('circulars-details', items.at(-1) ?? ''));
   });
 
+  it('a page whose stored views are older than the data makes them at its start, and only then', async () => {
+    const p = await page();
+    await p.insert('Sports day');
+    let made = 0;
+    p.snapshots.makeWith(async () => {
+      made++;
+      const { view, version } = await p.readTitles();
+      return {
+        ahead: [
+          { screen: 'dashboard', item: null, view },
+          { screen: 'circulars', item: null, view },
+        ],
+        again: [],
+        version,
+      };
+    });
+    // The change was committed by a page left before it wrote its views.
+    expect(p.snapshots.take('circulars', null, isTitles)).toBeNull();
+    p.snapshots.makeIfStale();
+    await p.snapshots.settled();
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Sports day'] });
+    p.snapshots.makeIfStale();
+    await p.snapshots.settled();
+    expect(made).toBe(1);
+    // After a change, `settled` waits until its views are written.
+    await p.insert('Fees');
+    await p.snapshots.settled();
+    expect(made).toBe(2);
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({
+      titles: ['Sports day', 'Fees'],
+    });
+  });
+
   it('a view read before a later change is not kept', async () => {
     const p = await page();
     await p.insert('Sports day');
