@@ -7,7 +7,6 @@ import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
 import type { FramedPage } from '../../frame/frame';
 import { readListPage } from '../../store/list-source';
-import { makeItemViews } from '../snapshots/details';
 import { isListView, listArea, type DisplayRecord, type ListView } from './paged-list-view';
 import { displayRecord, listLook, type ListMember } from './list-member';
 import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
@@ -85,10 +84,9 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
         app.snapshots.keep(page.screen, null, listViewOf(member, records, count), reads.version());
       } else {
         // The items of a page paged on to are one tap away now: their views are made ahead too.
-        void makeItemViews(
-          app,
-          member.details,
-          records.map((record) => record.id),
+        const ids = records.map((record) => record.id);
+        void import('../snapshots/details').then(({ makeItemViews }) =>
+          makeItemViews(app, member.details, ids),
         );
       }
     });
