@@ -64,7 +64,10 @@ export const INNER_SCREENS = {
   almanac: framed('Almanac', { hideAddressBar: true }),
   event_details: framed('Event Details', { hideAddressBar: true }),
   gallery: framed('Photo Gallery', { snapshot: 'list' }),
-  gallery_details: framed('Photo Gallery Details'),
+  gallery_details: framed('Photo Gallery Details', {
+    snapshot: 'photos',
+    item: Key.gallery_id_load,
+  }),
   profile: framed('View Student Details', { developerLogo: true, snapshot: 'profile' }),
   about_us: framed('About', { refresh: false, developerLogo: true, hideAddressBar: true }),
 } as const satisfies Partial<Record<Screen, InnerScreenDescription>>;

@@ -474,7 +474,9 @@ test.describe("the painter's drawing", () => {
     for (let n = 1; n <= 6; n++) school.addCircular(student, { title: `Notice ${n}` });
     const category = school.addCategory(student, { name: 'Transport' });
     school.addQuery(student, { category_id: category.faq_categories_id, subject: 'Bus stop' });
+    const { events_id } = school.addEvent(student, { title: 'Annual fair', photos: 2 });
     await logIn(page, school, student);
+    await page.evaluate((id) => localStorage.setItem('gallery_id_load', id), events_id);
     await settled(page, 'dashboard');
     await move(page, 'circulars');
     await settled(page, 'circulars');
@@ -491,8 +493,16 @@ test.describe("the painter's drawing", () => {
     ])
       await settled(page, key);
 
-    // One screen of each kind: badges, a list (with the button in its bar), details, the profile.
-    for (const screen of ['dashboard', 'circulars', 'messages', 'circulars-details', 'profile']) {
+    // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
+    // an event's photos.
+    for (const screen of [
+      'dashboard',
+      'circulars',
+      'messages',
+      'circulars-details',
+      'profile',
+      'gallery_details',
+    ]) {
       // The page's modules held back: what stands is the painter's alone.
       await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
       await page.goto(`${school.url}/${screen}.html`);
@@ -502,7 +512,11 @@ test.describe("the painter's drawing", () => {
 
       await move(page, screen);
       await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
-      await settled(page, screen === 'circulars-details' ? `${screen}:${item}` : screen);
+      const items: Record<string, string | null> = {
+        'circulars-details': item,
+        gallery_details: events_id,
+      };
+      await settled(page, screen in items ? `${screen}:${items[screen]}` : screen);
       const real = await shown(page);
       expect(painted.markup, screen).toBe(real.markup);
       if (!painted.shot.equals(real.shot)) {

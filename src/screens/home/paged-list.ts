@@ -85,7 +85,7 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
       } else {
         // The items of a page paged on to are one tap away now: their views are made ahead too.
         const ids = records.map((record) => record.id);
-        void import('../snapshots/details').then(({ makeItemViews }) =>
+        void import('../snapshots/make-views').then(({ makeItemViews }) =>
           makeItemViews(app, member.details, ids),
         );
       }

@@ -1,10 +1,6 @@
 // A details screen's item: its fields as data, painted by the details kit's own templates.
 import { html } from 'lit-html';
-import type { App } from '../../app/page-app';
-import { versionedReads } from '../../app/data-version';
 import type { MadeView } from '../../app/snapshots';
-import { Key } from '../../core/keys';
-import type { Screen } from '../../core/screens';
 import { ASSIGNMENTS_DETAILS } from '../home/assignments-item';
 import { CIRCULARS_DETAILS } from '../home/circulars-item';
 import type { DetailsScreen } from '../home/details-screen';
@@ -72,16 +68,13 @@ export async function make(context: MakeContext): Promise<KindViews | null> {
   return { ahead: made(ahead.flat()), again: made(again) };
 }
 
-/** Makes ahead the views of the items a page of a list shows (a page paged on to). */
-export async function makeItemViews(
-  app: Pick<App, 'db' | 'keys' | 'snapshots' | 'config'>,
-  details: Screen,
+/** The views of the items a page of a list shows (a page paged on to). */
+export async function makeItems(
+  context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+  details: string,
   ids: readonly string[],
-): Promise<void> {
+): Promise<MadeView[]> {
   const screen = DETAILS_SCREENS.find((known) => known.screen === details);
-  if (!screen) return;
-  const reads = versionedReads(app.db, app.keys);
-  const context = { db: reads.db, config: app.config, studentId: app.keys.get(Key.student_id) };
-  const views = made(await Promise.all(ids.map((id) => itemView(context, screen, id))));
-  app.snapshots.keepAhead({ views, version: reads.version() });
+  if (!screen) return [];
+  return made(await Promise.all(ids.map((id) => itemView(context, screen, id))));
 }

@@ -40,4 +40,10 @@ export interface SnapshotKind<V> {
   paint: (view: V, actions: PaintActions) => Area[];
   /** Every view of this kind a parent is one tap from, and the stored ones read again. */
   make: (context: MakeContext) => Promise<KindViews | null>;
+  /** For a kind of items: the views of these items of the screen (a page of a list shown); none of another screen's. */
+  makeItems?: (
+    context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+    screen: string,
+    ids: readonly string[],
+  ) => Promise<MadeView[]>;
 }

@@ -3,7 +3,7 @@ import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
 import type { MadeViews, ViewMaker } from '../../app/snapshots';
 import { Key } from '../../core/keys';
-import { SNAPSHOT_KINDS } from './kinds';
+import { SNAPSHOT_KINDS, type KindModule } from './kinds';
 
 /** The maker of the page's views, over its `app`. */
 export function viewMaker(app: App): ViewMaker {
@@ -26,4 +26,20 @@ export function viewMaker(app: App): ViewMaker {
       version: reads.version(),
     };
   };
+}
+
+/** Makes ahead the views of the items a page of a list shows (a page paged on to), within the budget. */
+export async function makeItemViews(
+  app: Pick<App, 'db' | 'keys' | 'snapshots' | 'config'>,
+  screen: string,
+  ids: readonly string[],
+): Promise<void> {
+  const reads = versionedReads(app.db, app.keys);
+  const context = { db: reads.db, config: app.config, studentId: app.keys.get(Key.student_id) };
+  const made = await Promise.all(
+    Object.values(SNAPSHOT_KINDS).map((kind: KindModule) =>
+      kind.makeItems ? kind.makeItems(context, screen, ids) : Promise.resolve([]),
+    ),
+  );
+  app.snapshots.keepAhead({ views: made.flat(), version: reads.version() });
 }

@@ -15,6 +15,7 @@ const TEMPLATE_OF: Record<keyof typeof SNAPSHOT_KINDS, string> = {
   list: 'paged-list',
   details: 'details-field',
   profile: 'profile-picture',
+  photos: 'event-title-line',
 };
 
 const SQL = /\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|CREATE TABLE|JOIN|WHERE)\b/;

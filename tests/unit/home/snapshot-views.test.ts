@@ -204,7 +204,9 @@ async function fixtureApp() {
   await insertRows(app.db, FaqCategoriesListTable, [
     { student_id: '1', faq_categories_id: '2', faq_categories_name: 'Transport' },
   ]);
-  await insertRows(app.db, EventTable, [{ student_id: '1', events_id: '11', event_title: 'Fair' }]);
+  await insertRows(app.db, EventTable, [
+    { student_id: '1', events_id: '11', event_title: 'Fair', is_images: 'yes' },
+  ]);
   await insertRows(app.db, GalleryTable, [
     { student_id: '1', events_id: '11', file_name: 'a.jpg' },
   ]);
@@ -245,6 +247,7 @@ describe('the kinds of snapshot', () => {
       messages_details: '5',
       'circulars-details': '8',
       assignments_details: '3',
+      gallery_details: '11',
     };
     for (const [screen, description] of described) {
       const kind = description.snapshot ?? 'list';
