@@ -9,15 +9,39 @@ import { MESSAGES_DETAILS } from '../home/messages-item';
 import type { KindViews, MakeContext, PaintActions } from './kind';
 import { firstPage, LISTS } from './list';
 
-// Each screen reads and shows rows of its own; here only its views are taken.
-type AnyDetailsScreen = DetailsScreen<never>;
+/** What this kind takes of a details screen: where it is, and the view of one of its items now. */
+interface DetailsItems {
+  screen: string;
+  /** The view of one item now; null when it is gone or its read failed. */
+  view: (
+    context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+    item: string,
+  ) => Promise<MadeView | null>;
+}
+
+/** The items of a details screen, whatever the rows it reads. */
+function itemsOf<Row>(screen: DetailsScreen<Row>): DetailsItems {
+  return {
+    screen: screen.screen,
+    async view(context, item) {
+      const last = (await screen.read(context.db, context.studentId, item))?.at(-1);
+      if (last === undefined) return null;
+      const view: DetailsView = {
+        kind: 'details',
+        back: screen.back,
+        fields: screen.fields(context.config, last),
+      };
+      return { screen: screen.screen, item, view };
+    },
+  };
+}
 
 /** Every details screen that a list leads to. */
-export const DETAILS_SCREENS: readonly AnyDetailsScreen[] = [
-  MESSAGES_DETAILS,
-  CIRCULARS_DETAILS,
-  ASSIGNMENTS_DETAILS,
-] as unknown as readonly AnyDetailsScreen[];
+export const DETAILS_SCREENS: readonly DetailsItems[] = [
+  itemsOf(MESSAGES_DETAILS),
+  itemsOf(CIRCULARS_DETAILS),
+  itemsOf(ASSIGNMENTS_DETAILS),
+];
 
 /** Whether a stored view is a details screen's, every link on the school's server. */
 export const check = (view: unknown, baseUrl: string): view is DetailsView =>
@@ -30,22 +54,6 @@ export const paint = (view: DetailsView, actions: PaintActions) =>
     ['details-back', backButton(view.back, actions.redirect)],
   ] as const;
 
-/** The view of one item now; null when it is gone or its read failed. */
-async function itemView(
-  context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
-  screen: AnyDetailsScreen,
-  item: string,
-): Promise<MadeView | null> {
-  const rows = (await screen.read(context.db, context.studentId, item)) as unknown[] | null;
-  const last = rows?.at(-1);
-  if (last === undefined) return null;
-  const fields = (
-    screen.fields as (config: MakeContext['config'], row: unknown) => DetailsView['fields']
-  )(context.config, last);
-  const view: DetailsView = { kind: 'details', back: screen.back, fields };
-  return { screen: screen.screen, item, view };
-}
-
 const made = (views: ReadonlyArray<MadeView | null>) =>
   views.filter((view): view is MadeView => view !== null);
 
@@ -56,13 +64,13 @@ export async function make(context: MakeContext): Promise<KindViews | null> {
       const member = LISTS.find(([, list]) => list.details === screen.screen)?.[1];
       const page = member ? await firstPage(context, member) : null;
       const ids = page?.records.map((record) => record.id) ?? [];
-      return Promise.all(ids.map((id) => itemView(context, screen, id)));
+      return Promise.all(ids.map((id) => screen.view(context, id)));
     }),
   );
   const again = await Promise.all(
     context.stored.map(({ screen, item }) => {
       const described = DETAILS_SCREENS.find((known) => known.screen === screen);
-      return described ? itemView(context, described, item) : Promise.resolve(null);
+      return described ? described.view(context, item) : Promise.resolve(null);
     }),
   );
   return { ahead: made(ahead.flat()), again: made(again) };
@@ -76,5 +84,5 @@ export async function makeItems(
 ): Promise<MadeView[]> {
   const screen = DETAILS_SCREENS.find((known) => known.screen === details);
   if (!screen) return [];
-  return made(await Promise.all(ids.map((id) => itemView(context, screen, id))));
+  return made(await Promise.all(ids.map((id) => screen.view(context, id))));
 }
