@@ -36,8 +36,11 @@ function itemsOf<Row>(screen: DetailsScreen<Row>): DetailsItems {
   };
 }
 
-/** Every details screen that a list leads to. */
-export const DETAILS_SCREENS: readonly DetailsItems[] = [
+/**
+ * Every details screen that a list leads to. Made when asked, so that a painter, which takes only
+ * `check` and `paint` of this module, is built without the screens' reads.
+ */
+const detailsScreens = (): readonly DetailsItems[] => [
   itemsOf(MESSAGES_DETAILS),
   itemsOf(CIRCULARS_DETAILS),
   itemsOf(ASSIGNMENTS_DETAILS),
@@ -59,8 +62,9 @@ const made = (views: ReadonlyArray<MadeView | null>) =>
 
 /** The details of each item on page 1 of every list, and the stored item views read again. */
 export async function make(context: MakeContext): Promise<KindViews | null> {
+  const screens = detailsScreens();
   const ahead = await Promise.all(
-    DETAILS_SCREENS.map(async (screen) => {
+    screens.map(async (screen) => {
       const member = LISTS.find(([, list]) => list.details === screen.screen)?.[1];
       const page = member ? await firstPage(context, member) : null;
       const ids = page?.records.map((record) => record.id) ?? [];
@@ -69,7 +73,7 @@ export async function make(context: MakeContext): Promise<KindViews | null> {
   );
   const again = await Promise.all(
     context.stored.map(({ screen, item }) => {
-      const described = DETAILS_SCREENS.find((known) => known.screen === screen);
+      const described = screens.find((known) => known.screen === screen);
       return described ? described.view(context, item) : Promise.resolve(null);
     }),
   );
@@ -82,7 +86,7 @@ export async function makeItems(
   details: string,
   ids: readonly string[],
 ): Promise<MadeView[]> {
-  const screen = DETAILS_SCREENS.find((known) => known.screen === details);
+  const screen = detailsScreens().find((known) => known.screen === details);
   if (!screen) return [];
   return made(await Promise.all(ids.map((id) => screen.view(context, id))));
 }
