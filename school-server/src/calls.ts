@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
-import { formatDateTime, isDate } from './clock';
+import { formatDate, formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
 import { FOLDERS } from './folders';
 import { pictureType } from './images';
@@ -175,7 +175,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
           const entityType = textField(item, 'entity_type');
           const entityId = textField(item, 'entity_id');
           // Only items the student can see are recorded: a made-up id would weigh on every reply.
-          if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
+          if (
+            !isEntityType(entityType) ||
+            !store.itemVisibleTo(student, entityType, entityId, formatDate(now))
+          ) {
             continue;
           }
           const updatedOn = textField(item, 'updated_on');
@@ -187,7 +190,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
         }
       });
     }
-    const body = await ctx.replies.reply(student);
+    const body = await ctx.replies.reply(student, formatDate(now));
     return body ? sendGzippedJson(request, reply, body) : 'No access1';
   });
 
@@ -197,7 +200,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     if (!student || !hasSession(studentId, f)) return refuse(reply);
     const entityType = textField(f, 'entity_type');
     const entityId = textField(f, 'entity_id');
-    if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
+    if (
+      !isEntityType(entityType) ||
+      !store.itemVisibleTo(student, entityType, entityId, formatDate(ctx.now()))
+    ) {
       return sendJson(reply, 'Unknown item', 400);
     }
     store.recordReadReceipt(
