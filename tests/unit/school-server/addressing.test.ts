@@ -136,7 +136,7 @@ describe('private comments', () => {
           .filter((c) =>
             [toDivision.circulars_id, toUsers.circulars_id].includes(String(c.circulars_id)),
           )
-          .map((c) => [c.title, c.private_comment]),
+          .map((c): [string, unknown] => [String(c.title), c.private_comment]),
       );
     expect(await comments(mira)).toEqual({
       'Comment for Asha': '',
