@@ -9,7 +9,12 @@ import { formatDate, formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
 import { FOLDERS } from './folders';
 import { pictureType } from './images';
-import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
+import {
+  MAX_DESCRIPTION_LENGTH,
+  MAX_PENDING_READS,
+  MAX_SUBJECT_LENGTH,
+  MAX_UPLOADS_IN_FLIGHT,
+} from './limits';
 import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
@@ -259,18 +264,38 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     return student.avatar;
   });
 
+  // Uploads being read now: each may hold a picture in memory until its session is known.
+  let uploadsInFlight = 0;
+  const sessionHolds = (fields: Fields): boolean => {
+    const studentId = textField(fields, 'userID');
+    return store.student(studentId) !== undefined && hasSession(studentId, fields);
+  };
   app.post(CALL_PREFIX + 'upload.php', async (request, reply) => {
     if (!request.isMultipart()) {
       ctx.record(request.url.split('?')[0] ?? '', {}, '');
       return sendJson(reply, 'Send the picture as multipart form data', 400);
     }
+    // A refusal before the body is read ends the connection, so that the rest is never taken in.
+    if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
+      ctx.record(CALL_PREFIX + 'upload.php', {}, '');
+      reply.header('Connection', 'close');
+      return sendJson(reply, 'The server is busy. Please try again in a moment.', 503);
+    }
+    uploadsInFlight++;
     const fields: Fields = {};
     let picture: Buffer | undefined;
+    let refused = false;
     try {
       for await (const part of request.parts({
         limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: 1024, files: 1, fields: 10, parts: 12 },
       })) {
         if (part.type === 'file') {
+          // The app sends its fields first: a session that does not hold is refused before the
+          // picture is read. A picture sent before the session is read first, within the bound.
+          if ('student_session_id' in fields && !sessionHolds(fields)) {
+            refused = true;
+            break;
+          }
           const bytes = await part.toBuffer();
           if (part.fieldname === 'file') {
             picture = bytes;
@@ -285,7 +310,12 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       if (hasStatus(error)) throw error;
       return sendJson(reply, 'The upload could not be read', 400);
     } finally {
+      uploadsInFlight--;
       ctx.record(CALL_PREFIX + 'upload.php', fields, '');
+    }
+    if (refused) {
+      reply.header('Connection', 'close');
+      return refuse(reply);
     }
     const studentId = textField(fields, 'userID');
     if (!store.student(studentId) || !hasSession(studentId, fields)) return refuse(reply);
