@@ -47,7 +47,7 @@ export class ReplyBuilder {
         latestAppVersion: this.latestAppVersion,
         queries: store.queriesOf(studentId),
         receipts: store.readReceiptsOf(studentId),
-        circulars: store.circularsFor({ ...student, today }),
+        reaching: store.circularsReaching({ ...student, today }),
       };
       return {
         stamp: replyStamp(`${String(own)}.${String(branch)}`, today),
@@ -67,6 +67,7 @@ export class ReplyBuilder {
       const { store } = this;
       rows = shareReply({
         categories: store.categoriesOf(p.school_branch_id),
+        circulars: store.circularsOfYear(p),
         assignments: store.assignmentsFor(p),
         events: store.eventsFor(p),
         photos: store.photosFor(p),

@@ -148,6 +148,12 @@ export type StudentPlacement = Placement &
 
 type Values = Record<string, string | number | null>;
 
+// A circular that reaches a student, and whether its private comment is for that student.
+export interface ReachingCircular {
+  circulars_id: string;
+  commented: boolean;
+}
+
 // Who reads circulars, and on which day ("YYYY-MM-DD").
 export type CircularReader = Placement & Pick<StudentRecord, 'student_id'> & { today: string };
 
@@ -604,20 +610,29 @@ export class SchoolStore {
     return this.insert('circulars', { ...c });
   }
 
-  /**
-   * The circulars that reach the student on `today`, newest first; a private comment only where the
-   * student is one of the users it names.
-   */
-  circularsFor(p: CircularReader): CircularRow[] {
+  /** Every circular of the branch and year as stored, read once for all of its students. */
+  circularsOfYear(p: Omit<Placement, 'division_id'>): CircularRow[] {
     return this.statement(
       `SELECT CAST(circulars_id AS TEXT) AS circulars_id, division_ids, title, description, receiver_user_type, user_ids,
-                comments_allowed,
-                CASE WHEN ${NAMES_STUDENT} THEN private_comment ELSE '' END AS private_comment,
-                circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
+                comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
+         FROM circulars
+         WHERE school_branch_id = ? AND academic_year_id = ?`,
+    ).all(p.school_branch_id, p.academic_year_id) as CircularRow[];
+  }
+
+  /**
+   * The circulars that reach the student on `today`, newest first, each with whether its private
+   * comment is for the student (only the users it names see it).
+   */
+  circularsReaching(p: CircularReader): ReachingCircular[] {
+    return (
+      this.statement(
+        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${NAMES_STUDENT} AS commented
          FROM circulars
          WHERE ${CIRCULAR_REACHES}
          ORDER BY start_date DESC, circulars_id DESC`,
-    ).all(circularValues(p)) as CircularRow[];
+      ).all(circularValues(p)) as Array<{ circulars_id: string; commented: number }>
+    ).map((row) => ({ circulars_id: row.circulars_id, commented: row.commented === 1 }));
   }
 
   addAssignment(a: Omit<AssignmentRow, 'assignment_id'> & Placement): string {
