@@ -57,9 +57,13 @@ export async function callServer(
   call: CallName,
   fields: CallFields,
 ): Promise<CallOutcome> {
-  await sendKeptLogouts(shell);
+  await sendKeptLogouts(shell, KEPT_LOGOUT_WAIT_MS);
   return send(shell, call, fields);
 }
+
+// How long a kept logout sent before another call may hold that call up: on a network that answers
+// nothing, the parent's own call must not wait a logout's full minute first.
+const KEPT_LOGOUT_WAIT_MS = 10_000;
 
 // The sending of the kept logouts under way on this page, which every call waits for.
 const sendingLogouts = new WeakMap<object, Promise<void>>();
@@ -68,17 +72,25 @@ const sendingLogouts = new WeakMap<object, Promise<void>>();
  * Sends the logouts kept in local storage, oldest first, and forgets each that reached the server
  * (whatever it answered); stops at the first that does not, to try again at the next call.
  */
-export function sendKeptLogouts(shell: CallShell): Promise<void> {
+export function sendKeptLogouts(
+  shell: CallShell,
+  timeoutMs: number = CALLS.logout.timeoutMs,
+): Promise<void> {
   const under = sendingLogouts.get(shell.keys);
   if (under) return under;
   if (keptLogouts(shell.keys).length === 0) return Promise.resolve();
   const sending = (async () => {
     for (const logout of keptLogouts(shell.keys)) {
-      const outcome = await send(shell, 'logout', [
-        ['student_id', logout.student_id],
-        ['deviceid', logout.deviceid],
-        ['student_session_id', logout.student_session_id],
-      ]);
+      const outcome = await send(
+        shell,
+        'logout',
+        [
+          ['student_id', logout.student_id],
+          ['deviceid', logout.deviceid],
+          ['student_session_id', logout.student_session_id],
+        ],
+        timeoutMs,
+      );
       if (!reachedServer(outcome)) return;
       dropLogout(shell.keys, logout.student_session_id);
     }
@@ -92,8 +104,13 @@ function reachedServer(outcome: CallOutcome): boolean {
   return outcome.kind !== 'failed' || outcome.reason === 'status' || outcome.reason === 'not-json';
 }
 
-async function send(shell: CallShell, call: CallName, fields: CallFields): Promise<CallOutcome> {
-  const { path, timeoutMs } = CALLS[call];
+async function send(
+  shell: CallShell,
+  call: CallName,
+  fields: CallFields,
+  timeoutMs: number | undefined = CALLS[call].timeoutMs,
+): Promise<CallOutcome> {
+  const { path } = CALLS[call];
   const sent = fields.map(([name, value]) => [name, value ?? ''] as const);
   let outcome;
   try {

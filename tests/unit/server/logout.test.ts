@@ -111,6 +111,28 @@ describe('logout', () => {
     expect(platform.storage.get('pending-logouts') !== null).toBe(kept);
   });
 
+  it("a kept logout holds a later call up for 10 seconds at most, not a logout's minute", async () => {
+    const { app, platform } = await loggedIn();
+    const real = platform.http;
+    platform.http = {
+      postForm: () => Promise.resolve({ ok: false, reason: 'network', detail: '' }),
+    };
+    app.logout();
+    await settle(app.db);
+    const waited: Array<[string | undefined, number | undefined]> = [];
+    platform.http = {
+      postForm: (url, fields, timeout) => {
+        waited.push([url.split('/').at(-1), timeout]);
+        return real.postForm(url, fields, timeout);
+      },
+    };
+    await callServer(app, 'login', []);
+    expect(waited).toEqual([
+      ['logout.php', 10_000],
+      ['webapirest.php', 60_000],
+    ]);
+  });
+
   it('with no student stored sends an empty id and still moves to login', async () => {
     const { app, platform } = await loggedIn({ userName: 'A B', deviceid: 'device-1' });
     app.logout();
