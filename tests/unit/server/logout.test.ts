@@ -23,6 +23,18 @@ async function loggedIn(keys: Record<string, string> = { ...LOGGED_IN, ...KEPT }
   return setup;
 }
 
+/** A parent logged in, then logged out while no call reaches the server; `real` is the HTTP client. */
+async function loggedOutOffline() {
+  const setup = await loggedIn();
+  const real = setup.platform.http;
+  setup.platform.http = {
+    postForm: () => Promise.resolve({ ok: false, reason: 'network', detail: '' }),
+  };
+  setup.app.logout();
+  await settle(setup.app.db);
+  return { ...setup, real };
+}
+
 describe('logout', () => {
   it('returns false at once, tells the server, marks the row off, forgets the identity and moves to login', async () => {
     peer.answer = () => json('logged out');
@@ -63,13 +75,7 @@ describe('logout', () => {
   });
 
   it('a logout that cannot reach the server is kept and sent before the next call, then forgotten', async () => {
-    const { app, platform } = await loggedIn();
-    const real = platform.http;
-    platform.http = {
-      postForm: () => Promise.resolve({ ok: false, reason: 'network', detail: '' }),
-    };
-    app.logout();
-    await settle(app.db);
+    const { app, platform, real } = await loggedOutOffline();
     expect(platform.loaded).toEqual(['login.html']);
     expect(platform.storage.get('student_session_id')).toBeNull();
     expect(JSON.parse(platform.storage.get('pending-logouts') ?? '[]')).toEqual([
@@ -112,13 +118,7 @@ describe('logout', () => {
   });
 
   it("a kept logout holds a later call up for 10 seconds at most, not a logout's minute", async () => {
-    const { app, platform } = await loggedIn();
-    const real = platform.http;
-    platform.http = {
-      postForm: () => Promise.resolve({ ok: false, reason: 'network', detail: '' }),
-    };
-    app.logout();
-    await settle(app.db);
+    const { app, platform, real } = await loggedOutOffline();
     const waited: Array<[string | undefined, number | undefined]> = [];
     platform.http = {
       postForm: (url, fields, timeout) => {
