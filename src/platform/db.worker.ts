@@ -11,6 +11,12 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+
+/** Notes a step of the engine's start on the worker's timeline, where the startup benchmark reads it. */
+const mark = (step: string) => void performance.mark(`db:${step}`);
+// The worker's script, the engine's JavaScript with it, has been fetched and run.
+mark('script');
+
 /** Files in the pool: the database, its journal, and room for SQLite's temporary files. */
 const POOL_CAPACITY = 6;
 
@@ -18,7 +24,9 @@ let sqlite3: Sqlite3Static | null = null;
 let db: EngineDb | null = null;
 
 async function open(file: string): Promise<void> {
+  mark('open-asked');
   sqlite3 ??= await sqlite3InitModule();
+  mark('engine');
   // Passed as a variable: the engine's typings lack forceReinitIfPreviouslyFailed, which it reads.
   const options = {
     name: 'brimtide-sahpool',
@@ -28,10 +36,13 @@ async function open(file: string): Promise<void> {
     preserveOnInitFailure: true,
   };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  mark('pool');
   // The pool is only filled up when it is empty: a worker stopped while it made the pool (a page
   // left at once) leaves fewer files than the database and its journal need, and every write fails.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  mark('capacity');
   db = new pool.OpfsSAHPoolDb(file);
+  mark('open');
 }
 
 function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
