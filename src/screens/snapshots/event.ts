@@ -1,0 +1,78 @@
+// An event's details: the lines of its rows and whether its photos can be opened, painted with the
+// screen's own template. Made ahead for the events that the almanac shows for the current month
+// whose tap opens their details (the gallery's events open their photos instead).
+import { html } from 'lit-html';
+import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
+import { readAlmanac } from '../../store/almanac';
+import { readEventDetails } from '../../store/events';
+import { almanacView } from '../calendar/almanac-view';
+import type { AlmanacEvent } from '../calendar/almanac-lists';
+import { parseCallForm } from '../calendar/call-form';
+import { eventBlocks, eventView, isEventView, type EventView } from '../calendar/event-view';
+import { backButton } from '../home/details-view';
+import type { KindViews, MakeContext, PaintActions } from './kind';
+
+/** The screen that shows an event's details. */
+const SCREEN = 'event_details';
+
+/** Whether a stored view is an event's details. */
+export const check = (view: unknown, _baseUrl: string): view is EventView => isEventView(view);
+
+const idle = () => undefined;
+
+/** The event's blocks, and "Back" (always to the gallery) under them. */
+export const paint = (view: EventView, actions: PaintActions) =>
+  [
+    ['details', html`${eventBlocks(view, idle)}`],
+    ['details-back', backButton('gallery', actions.redirect)],
+  ] as const;
+
+const monthOf = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The ids of the events a tap on the almanac's current month opens the details of, the nearest to
+ * `now` first, at most as many as a screen keeps item views of.
+ */
+export function eventsOneTapAway(events: readonly AlmanacEvent[], now: Date): string[] {
+  const month = monthOf(now);
+  const shown = events.flatMap((event) => {
+    const start = text(event.start);
+    const end = text(event.end) || start;
+    const call = parseCallForm(event.url);
+    // A date's month is its first seven characters ("2014-04"), as the school writes dates.
+    if (call?.operation !== 'goToEventDetails' || start.slice(0, 7) > month) return [];
+    if (end.slice(0, 7) < month) return [];
+    const at = Date.parse(start);
+    return [{ id: call.id, distance: Number.isNaN(at) ? Infinity : Math.abs(at - now.getTime()) }];
+  });
+  const ids = shown.sort((a, b) => a.distance - b.distance).map(({ id }) => id);
+  return [...new Set(ids)].slice(0, ITEM_SNAPSHOTS_KEPT);
+}
+
+/** The details of one event now; null when it has no rows or the read failed. */
+async function itemView(
+  context: Pick<MakeContext, 'db' | 'studentId'>,
+  item: string,
+): Promise<MadeView | null> {
+  const read = await readEventDetails(context.db, context.studentId, item);
+  if (!read || read.events.length === 0) return null;
+  return { screen: SCREEN, item, view: eventView(read) };
+}
+
+const made = (views: ReadonlyArray<MadeView | null>) =>
+  views.filter((view): view is MadeView => view !== null);
+
+/** The details of the almanac's events of this month, and the stored ones read again. */
+export async function make(context: MakeContext): Promise<KindViews | null> {
+  const { events } = almanacView(await readAlmanac(context.db, context.studentId));
+  const ids = eventsOneTapAway(events, new Date());
+  const ahead = await Promise.all(ids.map((id) => itemView(context, id)));
+  const again = await Promise.all(
+    context.stored
+      .filter(({ screen, item }) => screen === SCREEN && !ids.includes(item))
+      .map(({ item }) => itemView(context, item)),
+  );
+  return { ahead: made(ahead), again: made(again) };
+}
