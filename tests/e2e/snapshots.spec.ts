@@ -476,8 +476,13 @@ test.describe("the painter's drawing", () => {
     school.addQuery(student, { category_id: category.faq_categories_id, subject: 'Bus stop' });
     const { events_id } = school.addEvent(student, { title: 'Annual fair', photos: 2 });
     await logIn(page, school, student);
-    await page.evaluate((id) => localStorage.setItem('gallery_id_load', id), events_id);
+    await page.evaluate((id) => {
+      localStorage.setItem('gallery_id_load', id);
+      localStorage.setItem('event_id', id);
+    }, events_id);
     await settled(page, 'dashboard');
+    await move(page, 'event_details');
+    await settled(page, `event_details:${events_id}`);
     await move(page, 'circulars');
     await settled(page, 'circulars');
     await rows(page).filter({ hasText: 'Notice 2' }).getByRole('link').click();
@@ -494,7 +499,7 @@ test.describe("the painter's drawing", () => {
       await settled(page, key);
 
     // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
-    // an event's photos.
+    // an event's photos, an event's details (the almanac's painter draws the frame alone).
     for (const screen of [
       'dashboard',
       'circulars',
@@ -502,6 +507,7 @@ test.describe("the painter's drawing", () => {
       'circulars-details',
       'profile',
       'gallery_details',
+      'event_details',
     ]) {
       // The page's modules held back: what stands is the painter's alone.
       await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
@@ -515,6 +521,7 @@ test.describe("the painter's drawing", () => {
       const items: Record<string, string | null> = {
         'circulars-details': item,
         gallery_details: events_id,
+        event_details: events_id,
       };
       await settled(page, screen in items ? `${screen}:${items[screen]}` : screen);
       const real = await shown(page);
@@ -530,5 +537,121 @@ test.describe("the painter's drawing", () => {
         true,
       );
     }
+  });
+});
+
+test.describe('the almanac and its events, before the database is open', () => {
+  // Without the service worker, the database's worker can be held back: nothing is read locally.
+  test.use({ serviceWorkers: 'block' });
+  const WORKER = /\/db\.worker-[^/]+\.js$/;
+  const HOLIDAY = 'rgb(195, 253, 184)';
+
+  /** A day of the current month, as the school writes dates. */
+  const thisMonth = (day: number) => {
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, '0');
+    return `${now.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
+  };
+
+  test('after a login the almanac draws its events and marked days from its view, and event details opened from it draw theirs', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addHoliday(student, thisMonth(3));
+    const { events_id } = school.addEvent(student, {
+      title: 'Science fair',
+      description: 'Stalls in the hall',
+      start: thisMonth(11),
+      end: thisMonth(11),
+    });
+    // The calendar first drawn, kept to see whether the database's confirmation replaced it.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        const calendar = document.querySelector('.almanac-calendar > *');
+        if (!calendar) return;
+        observer.disconnect();
+        (globalThis as unknown as { firstCalendar: Element }).firstCalendar = calendar;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await logIn(page, school, student);
+    await settled(page, 'almanac');
+    await settled(page, `event_details:${events_id}`);
+
+    // The almanac writes this key from the row it reads: still unset, no row was read.
+    await page.evaluate(() => localStorage.removeItem('week_dates'));
+    await page.route(WORKER, (route) => route.abort());
+    await page.goto(`${school.url}/almanac.html`);
+    await expect(page.getByText('Science fair')).toBeVisible();
+    expect(
+      await page
+        .locator(`[role="cell"][data-date="${thisMonth(3)}"]`)
+        .evaluate((cell) => getComputedStyle(cell).backgroundColor),
+    ).toBe(HOLIDAY);
+    expect((await firstDrawn(page)).painted).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('week_dates'))).toBeNull();
+
+    await page.getByText('Science fair').click();
+    await expect(page).toHaveURL(/\/event_details\.html$/);
+    await expect(page.locator('.details')).toContainText('Stalls in the hall');
+    expect(await firstDrawn(page)).toMatchObject({ painted: true, busy: false });
+    expect((await firstDrawn(page)).fields?.[0]).toContain('Science fair');
+
+    // With the database, the almanac confirms what it drew and leaves the calendar in place.
+    await page.unroute(WORKER);
+    await page.goto(`${school.url}/almanac.html`);
+    await appReady(page);
+    await settled(page, 'almanac');
+    await pageSql(page, 'SELECT 1');
+    await expect(page.getByText('Science fair')).toHaveCount(1);
+    expect(
+      await page.evaluate(
+        () =>
+          document.querySelector('.almanac-calendar > *') ===
+          (globalThis as unknown as { firstCalendar: Element }).firstCalendar,
+      ),
+    ).toBe(true);
+  });
+
+  test("neither shows a logged-out parent's or another student's almanac or event", async ({
+    page,
+    school,
+  }) => {
+    const first = school.addStudent({ first_name: 'Firstchild' });
+    const { events_id } = school.addEvent(first, { title: 'Only hers fair', start: thisMonth(9) });
+    // Events are a branch's: the second child is at another one.
+    const second = school.addStudent({ first_name: 'Secondchild', school_branch_id: '2' });
+    school.addEvent(second, { title: 'His own fair', start: thisMonth(9) });
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if ((document.body?.textContent ?? '').includes('Only hers'))
+          localStorage.setItem('saw-first', location.pathname);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await logIn(page, school, first);
+    await settled(page, 'almanac');
+    await settled(page, `event_details:${events_id}`);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await page.evaluate(() => localStorage.removeItem('saw-first'));
+
+    await page.route(WORKER, (route) => route.abort());
+    for (const screen of ['almanac', 'event_details']) {
+      await page.goto(`${school.url}/${screen}.html`);
+      await expect(page).toHaveURL(/\/login\.html$/);
+    }
+    await page.unroute(WORKER);
+    await logIn(page, school, second);
+    await settled(page, 'almanac');
+    // Her event's id left under the key: the second child's page draws no view of it.
+    await page.evaluate((id) => localStorage.setItem('event_id', id), events_id);
+    await page.route(WORKER, (route) => route.abort());
+    await page.goto(`${school.url}/almanac.html`);
+    await expect(page.getByText('His own fair')).toBeVisible();
+    await page.goto(`${school.url}/event_details.html`);
+    await expect(page.locator('.frame')).toHaveCount(1);
+    expect((await firstDrawn(page)).fields).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('saw-first'))).toBeNull();
   });
 });

@@ -32,6 +32,11 @@ interface Shown {
   calendar: Calendar;
 }
 
+// Declared before the start, whose set-up draws at once.
+const darkScheme = (area: HTMLElement) =>
+  area.ownerDocument.defaultView?.matchMedia('(prefers-color-scheme: dark)');
+const scheme = (isDark: boolean | undefined) => (isDark ? 'dark' : 'light');
+
 const app = startApp();
 let area: HTMLElement | null = null;
 let shown: Shown | null = null;
@@ -95,10 +100,6 @@ function drawCalendar(app: App, area: HTMLElement, view: AlmanacView, before: Sh
   calendar.render();
   return { view, calendar };
 }
-
-const darkScheme = (area: HTMLElement) =>
-  area.ownerDocument.defaultView?.matchMedia('(prefers-color-scheme: dark)');
-const scheme = (isDark: boolean | undefined) => (isDark ? 'dark' : 'light');
 
 /** What follows the calendar whichever is drawn: the toolbar's presses and the colour scheme. */
 function followClicks(area: HTMLElement): void {
