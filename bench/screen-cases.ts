@@ -113,19 +113,22 @@ export const EXPECT_KEY = 'bench-expect';
 
 /**
  * Notes, in every new document, the time from the tap that left the previous page until the
- * screen's content and the header's name first stand. The tap is the click that led to the move
- * (within a second of it), or else the move itself, as the Navigation API tells it to the page that
- * is left; the time is kept in the tab's session storage for the next page. A move the browser makes
+ * screen's content and the header's name first stand. The tap is the click on a link, a row or a
+ * calendar bar that led to the move (within 3 seconds of it), or else the move itself, as the
+ * Navigation API tells it to the page that is left (a login's button starts a synchronisation, so its
+ * move to the dashboard counts from the move); the time is kept in the tab's session storage for the next page. A move the browser makes
  * itself (an address typed) has no tap, and gives NaN. A text, because tsx rewrites functions with
  * helpers that the page does not have.
  */
 export const WATCH_FOR_CONTENT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   let clickAt = -Infinity;
-  addEventListener('click', () => { clickAt = now(); }, true);
+  addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('a, tr, [role="button"]')) clickAt = now();
+  }, true);
   globalThis.navigation?.addEventListener('navigate', () => {
     const at = now();
-    sessionStorage.setItem('tapAt', String(at - clickAt < 1000 ? clickAt : at));
+    sessionStorage.setItem('tapAt', String(at - clickAt < 3000 ? clickAt : at));
   });
   const tapAt = sessionStorage.getItem('tapAt');
   sessionStorage.removeItem('tapAt');

@@ -20,7 +20,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -222,7 +222,7 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
     }
     progress(`${String(s.size)}: warm, static and cold done`);
 
-    // First opens after a login: the dashboard the login leads to, then each screen it leads to.
+    // First opens after a login: the dashboard the login leads to, then each screen.
     const afterLogin = CASES.filter((c) => c.first === 'login' && c.screen !== 'dashboard');
     const dashboard = CASES.find((c) => c.screen === 'dashboard')!;
     for (let run = 0; run < FIRST_RUNS; run++) {
@@ -238,8 +238,8 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
         await settle(page);
         extra.bytes = await snapshotBytes(page);
       }
+      // Each tapped from the one before, all pages of the app: a first open hardly depends on which.
       for (const c of afterLogin) {
-        if (page.url() !== `${server.url}/${c.from}.html`) await open(page, server.url, c.from);
         times.get(c)!.first.push(await tap(page, app(c)));
         await settle(page);
       }
@@ -294,6 +294,8 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
   console.log(`login${sfx}-ms: ${median(extra.login).toFixed(0)}`);
   console.log(`refresh${sfx}-ms: ${median(extra.refresh).toFixed(0)}`);
   console.log(`snapshot-bytes/${String(s.size)}: ${String(extra.bytes)}`);
+  // The machine's load beside the figures: other work on it slows every page, the static ones too.
+  console.log(`screens${sfx}-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
 }
 
 /** A page's JavaScript as the browser loads it: its entry chunk and every chunk it imports. */
