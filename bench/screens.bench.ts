@@ -9,7 +9,8 @@
 // first build and added to a second. Also the bytes the snapshots take after a login, the times of
 // the login and of the refresh, and the gzip size of each page's JavaScript.
 // Needs a build in dist/ (DIST_DIR). The rounds counted: BENCH_RUNS (5) of warm, cold and static
-// taps, BENCH_RUNS_LARGE (3) above 5,000 items, BENCH_FIRST_RUNS (3) of logins and of refreshes.
+// taps, BENCH_RUNS_LARGE (3) above 5,000 items, BENCH_FIRST_RUNS (3) of logins and of refreshes;
+// BENCH_SYNC_EACH=1 brings each new item by a refresh of its own.
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -53,6 +54,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RUNS_LARGE = Number(process.env.BENCH_RUNS_LARGE ?? 3);
 const LARGE = 5000;
 const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 3);
+// Whether each new item is opened right after a refresh of its own, rather than after the others.
+const SYNC_EACH = process.env.BENCH_SYNC_EACH === '1';
 const distDir = process.env.DIST_DIR ?? 'dist';
 const today = new Date();
 const begun = Date.now();
@@ -251,12 +254,22 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
     const student = s.school.students[0]!;
     const onSync = CASES.filter((c) => c.first === 'sync' && c.opens);
     try {
-      for (let run = 0; run < FIRST_RUNS; run++) {
-        const titles = addNewItems(store, student, today, run + 1);
+      let batch = 0;
+      /** Adds one new item of each kind at the school and refreshes the circulars list to bring them. */
+      const bringNewItems = async () => {
+        batch += 1;
+        const titles = addNewItems(store, student, today, batch);
         await open(page, server.url, 'circulars');
         extra.refresh.push(await refresh(page));
         await settle(page);
-        for (const c of onSync) {
+        return titles;
+      };
+      for (let run = 0; run < FIRST_RUNS; run++) {
+        // One refresh a round, the new items then opened one after another, as a parent reads them;
+        // with BENCH_SYNC_EACH=1, a refresh before each.
+        let titles = await bringNewItems();
+        for (const [n, c] of onSync.entries()) {
+          if (SYNC_EACH && n > 0) titles = await bringNewItems();
           const opens = c.opens!;
           await open(page, server.url, opens.from);
           const ms = await clickTo(page, opens.selector, titles[opens.kind], c.screen);
