@@ -613,6 +613,23 @@ test.describe('the almanac and its events, before the database is open', () => {
     ).toBe(true);
   });
 
+  test('about reads nothing of the database: its label and versions stand without it', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    const [stamp, latest] = await page.evaluate(() => [
+      localStorage.getItem('app_updated_on'),
+      localStorage.getItem('latest_app_version'),
+    ]);
+    expect(stamp).toMatch(/\d/);
+    await page.route(WORKER, (route) => route.abort());
+    await page.goto(`${school.url}/about_us.html`);
+    await expect(page.locator('#updated_on')).toHaveText(`Updated on : ${stamp ?? ''}`);
+    await expect(page.locator('#latest-version')).toHaveText(latest ?? '');
+  });
+
   test("neither shows a logged-out parent's or another student's almanac or event", async ({
     page,
     school,

@@ -4,6 +4,7 @@ import type { AlmanacRow } from '../../store/schema';
 import {
   almanacLists,
   isReadableEvent,
+  type AlmanacEvent,
   type AlmanacLists,
   type CalendarDay,
   type StoredAlmanac,
@@ -48,4 +49,34 @@ export function isAlmanacView(view: unknown): view is AlmanacView {
 /** Whether two views show the same: then the calendar drawn from the first stays as it is. */
 export function sameAlmanac(a: AlmanacView, b: AlmanacView): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** A month as the school's dates begin ("2014-04"), of a date of the phone's calendar. */
+export const monthOf = (date: Date): string =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Whether an event runs in a month or between two (inclusive), by the first seven characters of its dates. */
+export function runsIn(event: AlmanacEvent, from: string, to: string = from): boolean {
+  const start = text(event.start);
+  const end = text(event.end) || start;
+  return start.slice(0, 7) <= to && end.slice(0, 7) >= from;
+}
+
+/** The month before and after a date's. */
+function monthsAround(now: Date): [string, string] {
+  const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+  const after = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  return [monthOf(before), monthOf(after)];
+}
+
+/**
+ * The view as kept: only the events of the month shown first and the months on either side (which
+ * its grid's first and last days belong to), so that a school's years of events do not fill the
+ * local storage; the page adds the others once the database has answered.
+ */
+export function keptView(view: AlmanacView, now: Date): AlmanacView {
+  const [from, to] = monthsAround(now);
+  return { ...view, events: view.events.filter((event) => runsIn(event, from, to)) };
 }

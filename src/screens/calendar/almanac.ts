@@ -16,11 +16,12 @@ import { startApp, type App } from '../start-app';
 import {
   almanacView,
   isAlmanacView,
+  keptView,
   sameAlmanac,
   storedTexts,
   type AlmanacView,
 } from './almanac-view';
-import { almanacSettings, TOOLBAR_CLASS } from './almanac-settings';
+import { almanacSettings, calendarEvents, TOOLBAR_CLASS } from './almanac-settings';
 import { markingLists } from './day-marking';
 import { followCallForm } from './event-links';
 
@@ -66,14 +67,27 @@ async function confirmAlmanac(app: App): Promise<void> {
   const row = read?.row ?? null;
   if (row) {
     const stored = storedTexts(row);
-    app.keys.set(Key.week_dates, stored.weekday);
-    app.keys.set(Key.event_dates, stored.event);
-    app.keys.set(Key.holiday_dates, stored.holiday);
+    try {
+      app.keys.set(Key.week_dates, stored.weekday);
+      app.keys.set(Key.event_dates, stored.event);
+      app.keys.set(Key.holiday_dates, stored.holiday);
+    } catch {
+      // A school's years of events can outgrow the local storage: the calendar is drawn all the same.
+    }
   }
   const view = almanacView(row);
+  const kept = keptView(view, new Date());
   if (!area) return;
-  if (!shown || !sameAlmanac(shown.view, view)) shown = drawCalendar(app, area, view, shown);
-  if (read) app.snapshots.keep('almanac', null, view, reads.version());
+  if (shown && sameAlmanac(shown.view, kept)) {
+    // The snapshot held the events around this month: the others join the calendar unseen.
+    const near = new Set(kept.events);
+    const others = view.events.filter((event) => !near.has(event));
+    shown.calendar.addEventSource(calendarEvents(others));
+    shown = { view, calendar: shown.calendar };
+  } else if (!shown || !sameAlmanac(shown.view, view)) {
+    shown = drawCalendar(app, area, view, shown);
+  }
+  if (read) app.snapshots.keep('almanac', null, kept, reads.version());
 }
 
 /**

@@ -2,7 +2,7 @@
 // inline painter, so the painter draws the frame alone; the page's module draws the calendar from
 // the view at its start, before the database is open.
 import { readAlmanac } from '../../store/almanac';
-import { almanacView, isAlmanacView, type AlmanacView } from '../calendar/almanac-view';
+import { almanacView, isAlmanacView, keptView, type AlmanacView } from '../calendar/almanac-view';
 import type { Area, KindViews, MakeContext, PaintActions } from './kind';
 
 /** Whether a stored view is the almanac's. */
@@ -11,8 +11,8 @@ export const check = (view: unknown, _baseUrl: string): view is AlmanacView => i
 /** No area: the frame stands at once, the calendar comes with the page's module. */
 export const paint = (_view: AlmanacView, _actions: PaintActions): Area[] => [];
 
-/** The almanac of the student's row now (empty lists without one). */
+/** The almanac of the student's row now (empty lists without one), its events of the months around this one. */
 export async function make({ db, studentId }: MakeContext): Promise<KindViews | null> {
-  const row = await readAlmanac(db, studentId);
-  return { ahead: [{ screen: 'almanac', item: null, view: almanacView(row) }] };
+  const view = keptView(almanacView(await readAlmanac(db, studentId)), new Date());
+  return { ahead: [{ screen: 'almanac', item: null, view }] };
 }

@@ -5,7 +5,7 @@ import { html } from 'lit-html';
 import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
 import { readAlmanac } from '../../store/almanac';
 import { readEventDetails } from '../../store/events';
-import { almanacView } from '../calendar/almanac-view';
+import { almanacView, monthOf, runsIn } from '../calendar/almanac-view';
 import type { AlmanacEvent } from '../calendar/almanac-lists';
 import { parseCallForm } from '../calendar/call-form';
 import { eventBlocks, eventView, isEventView, type EventView } from '../calendar/event-view';
@@ -27,10 +27,6 @@ export const paint = (view: EventView, actions: PaintActions) =>
     ['details-back', backButton('gallery', actions.redirect)],
   ] as const;
 
-const monthOf = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /**
  * The ids of the events a tap on the almanac's current month opens the details of, the nearest to
  * `now` first, at most as many as a screen keeps item views of.
@@ -38,13 +34,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function eventsOneTapAway(events: readonly AlmanacEvent[], now: Date): string[] {
   const month = monthOf(now);
   const shown = events.flatMap((event) => {
-    const start = text(event.start);
-    const end = text(event.end) || start;
     const call = parseCallForm(event.url);
-    // A date's month is its first seven characters ("2014-04"), as the school writes dates.
-    if (call?.operation !== 'goToEventDetails' || start.slice(0, 7) > month) return [];
-    if (end.slice(0, 7) < month) return [];
-    const at = Date.parse(start);
+    if (call?.operation !== 'goToEventDetails' || !runsIn(event, month)) return [];
+    const at = typeof event.start === 'string' ? Date.parse(event.start) : Number.NaN;
     return [{ id: call.id, distance: Number.isNaN(at) ? Infinity : Math.abs(at - now.getTime()) }];
   });
   const ids = shown.sort((a, b) => a.distance - b.distance).map(({ id }) => id);

@@ -17,7 +17,7 @@ import {
   StudentTable,
 } from '../../../src/store/schema';
 import { isProfileView } from '../../../src/screens/account/profile-view';
-import { isAlmanacView } from '../../../src/screens/calendar/almanac-view';
+import { isAlmanacView, keptView } from '../../../src/screens/calendar/almanac-view';
 import { isEventView } from '../../../src/screens/calendar/event-view';
 import { isDetailsView } from '../../../src/screens/home/details-view';
 import { isListView } from '../../../src/screens/home/paged-list-view';
@@ -460,5 +460,42 @@ describe('the events one tap away from the almanac', () => {
     },
   ])('$name', ({ events, ids }) => {
     expect(eventsOneTapAway(events, now)).toEqual(ids);
+  });
+});
+
+describe("the almanac's kept view", () => {
+  const event = (id: string, start: string, end?: string) => ({
+    id,
+    start,
+    ...(end === undefined ? {} : { end }),
+  });
+  it.each<{ name: string; now: Date; events: Array<Record<string, string>>; kept: string[] }>([
+    {
+      name: 'the months on either side of this one, and this one',
+      now: new Date(2026, 2, 15),
+      events: [
+        event('1', '2026-01-31'),
+        event('2', '2026-02-01'),
+        event('3', '2026-03-10 09:00:00'),
+        event('4', '2026-04-30'),
+        event('5', '2026-05-01'),
+      ],
+      kept: ['2', '3', '4'],
+    },
+    {
+      name: 'across the turn of the year, with an event running into the months kept',
+      now: new Date(2026, 0, 5),
+      events: [
+        event('1', '2025-12-01'),
+        event('2', '2025-11-30'),
+        event('3', '2025-10-01', '2025-12-02'),
+        event('4', '2026-02-28'),
+        event('5', '2026-03-01'),
+      ],
+      kept: ['1', '3', '4'],
+    },
+  ])('$name', ({ now, events, kept }) => {
+    const view = { kind: 'almanac' as const, holidays: [], weekendDays: [], events };
+    expect(keptView(view, now).events.map(({ id }) => id)).toEqual(kept);
   });
 });
