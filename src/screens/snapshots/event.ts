@@ -7,7 +7,7 @@ import { readAlmanac } from '../../store/almanac';
 import { readEventDetails } from '../../store/events';
 import { almanacView, monthOf, runsIn } from '../calendar/almanac-view';
 import type { AlmanacEvent } from '../calendar/almanac-lists';
-import { parseCallForm } from '../calendar/call-form';
+import { parseCallForm, type EventOperation } from '../calendar/call-form';
 import { eventBlocks, eventView, isEventView, type EventView } from '../calendar/event-view';
 import { backButton } from '../home/details-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';
@@ -28,19 +28,24 @@ export const paint = (view: EventView, actions: PaintActions) =>
   ] as const;
 
 /**
- * The ids of the events a tap on the almanac's current month opens the details of, the nearest to
- * `now` first, at most as many as a screen keeps item views of.
+ * The ids of the events a tap on the almanac's current month opens the details of (or, given that
+ * operation, the photos of), the nearest to `now` first, at most `budget` of them.
  */
-export function eventsOneTapAway(events: readonly AlmanacEvent[], now: Date): string[] {
+export function eventsOneTapAway(
+  events: readonly AlmanacEvent[],
+  now: Date,
+  operation: EventOperation = 'goToEventDetails',
+  budget = ITEM_SNAPSHOTS_KEPT,
+): string[] {
   const month = monthOf(now);
   const shown = events.flatMap((event) => {
     const call = parseCallForm(event.url);
-    if (call?.operation !== 'goToEventDetails' || !runsIn(event, month)) return [];
+    if (call?.operation !== operation || !runsIn(event, month)) return [];
     const at = typeof event.start === 'string' ? Date.parse(event.start) : Number.NaN;
     return [{ id: call.id, distance: Number.isNaN(at) ? Infinity : Math.abs(at - now.getTime()) }];
   });
   const ids = shown.sort((a, b) => a.distance - b.distance).map(({ id }) => id);
-  return [...new Set(ids)].slice(0, ITEM_SNAPSHOTS_KEPT);
+  return [...new Set(ids)].slice(0, budget);
 }
 
 /** The details of one event now; null when it has no rows or the read failed. */

@@ -402,6 +402,10 @@ describe('the kinds of snapshot', () => {
     expect(
       ahead.filter((view) => view.screen === 'event_details').map((view) => view.item),
     ).toEqual(['11']);
+    // The photos of the gallery's first page, and of the almanac's event whose tap opens them.
+    expect(
+      ahead.filter((view) => view.screen === 'gallery_details').map((view) => view.item),
+    ).toEqual(['11', '13']);
     // Another student's item is never made, whatever was stored under its id.
     expect(made?.again.map((view) => view.item)).toEqual(['7']);
     expect(JSON.stringify(made)).not.toContain('Not hers');
