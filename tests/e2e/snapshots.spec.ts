@@ -498,6 +498,12 @@ test.describe("the painter's drawing", () => {
     ])
       await settled(page, key);
 
+    const items: Record<string, string | null> = {
+      'circulars-details': item,
+      gallery_details: events_id,
+      event_details: events_id,
+    };
+    const keyOf = (screen: string) => (screen in items ? `${screen}:${items[screen]}` : screen);
     // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
     // an event's photos, an event's details (the almanac's painter draws the frame alone).
     for (const screen of [
@@ -509,21 +515,18 @@ test.describe("the painter's drawing", () => {
       'gallery_details',
       'event_details',
     ]) {
+      // A change the last page made (a read) has its views made again before the page is left.
+      await settled(page, keyOf(screen));
       // The page's modules held back: what stands is the painter's alone.
       await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
       await page.goto(`${school.url}/${screen}.html`);
-      await expect(page.locator('.frame[data-painted]')).toHaveCount(1);
+      await expect(page.locator('.frame[data-painted]'), screen).toHaveCount(1);
       const painted = await shown(page);
       await page.unroute(/\/assets\/.+\.js$/);
 
       await move(page, screen);
       await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
-      const items: Record<string, string | null> = {
-        'circulars-details': item,
-        gallery_details: events_id,
-        event_details: events_id,
-      };
-      await settled(page, screen in items ? `${screen}:${items[screen]}` : screen);
+      await settled(page, keyOf(screen));
       const real = await shown(page);
       expect(painted.markup, screen).toBe(real.markup);
       if (!painted.shot.equals(real.shot)) {
@@ -619,11 +622,14 @@ test.describe('the almanac and its events, before the database is open', () => {
   }) => {
     const student = school.addStudent();
     await logIn(page, school, student);
+    // The dashboard writes the last synchronisation's time from the database once it has loaded.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('app_updated_on')))
+      .toMatch(/\d/);
     const [stamp, latest] = await page.evaluate(() => [
       localStorage.getItem('app_updated_on'),
       localStorage.getItem('latest_app_version'),
     ]);
-    expect(stamp).toMatch(/\d/);
     await page.route(WORKER, (route) => route.abort());
     await page.goto(`${school.url}/about_us.html`);
     await expect(page.locator('#updated_on')).toHaveText(`Updated on : ${stamp ?? ''}`);
