@@ -4,7 +4,9 @@ import { createShellPlatform } from './capacitor/platform';
 import type { Database } from './database';
 import { webDeviceInfo, type DeviceInfo } from './device-info';
 import { webDeviceReady, type DeviceReady } from './device-ready';
+import { webFileHandOver, type FileHandOver } from './file-hand-over';
 import { fetchHttp, type Http } from './http';
+import { webKeptAttachments, type KeptAttachments } from './kept-attachments';
 import { webKeyValueStore, type KeyValueStore } from './key-value-store';
 import { dialogMessageBox, type MessageBox } from './message-box';
 import { webNetworkStatus, type NetworkStatus } from './network-status';
@@ -31,7 +33,9 @@ export type {
 } from './database';
 export type { DeviceInfo } from './device-info';
 export type { DeviceReady } from './device-ready';
+export type { FileHandOver, MadeFile } from './file-hand-over';
 export type { FormFields, Http, HttpOutcome } from './http';
+export type { KeptAttachments } from './kept-attachments';
 export type { KeyValueStore } from './key-value-store';
 export type { MessageBox } from './message-box';
 export type { NetworkStatus } from './network-status';
@@ -52,6 +56,10 @@ export interface Platform {
   device: () => DeviceInfo;
   network: NetworkStatus;
   browser: SystemBrowser;
+  /** The attachments opened once, kept so that they open offline. */
+  attachments: KeptAttachments;
+  /** Hands a file the app made (a calendar entry) to the phone. */
+  files: FileHandOver;
   messages: MessageBox;
   deviceReady: DeviceReady;
   backKey: BackKey;
@@ -76,6 +84,7 @@ export function createPlatform(): Platform {
   registerOfflineCache();
   // Another tab holding the database is known within moments; the open would give up only later.
   watchOtherTabs(tellUnavailable);
+  const browser = webSystemBrowser();
   return {
     pages,
     storage,
@@ -86,7 +95,9 @@ export function createPlatform(): Platform {
     photos: webPhotoPicker(),
     device: () => webDeviceInfo(storage, pages.userAgent()),
     network: webNetworkStatus(),
-    browser: webSystemBrowser(),
+    browser,
+    attachments: webKeptAttachments(storage, browser),
+    files: webFileHandOver(),
     messages,
     deviceReady: webDeviceReady(),
     backKey: webBackKey(),
