@@ -185,7 +185,7 @@ test.describe('the app in the shell', () => {
     ).toBeNull();
   });
 
-  test('an attachment opens in the system browser while the app stays', async ({
+  test("an attachment is kept in the student's folder, opens in the phone's viewer, offline too, and goes at logout", async ({
     page,
     school,
     shell,
@@ -201,13 +201,33 @@ test.describe('the app in the shell', () => {
     await page.locator('table.paged-list tbody tr').first().getByRole('link').click();
     await expect(page).toHaveURL(/\/circulars-details\.html$/);
     await page.getByRole('link', { name: 'Sports day programme' }).click();
-    await expect
-      .poll(() => shell.opened.map((address) => decodeURI(address)))
-      .toEqual([
-        `${school.url}/student/download.php?download_file=../uploads/attachments/circulars/sports day.pdf`,
-      ]);
+    await expect.poll(() => shell.viewed.length).toBe(1);
+    expect(
+      shell.callsTo('FileTransfer', 'downloadFile').map((c) => decodeURI(String(c.options.url))),
+    ).toEqual([
+      `${school.url}/student/download.php?download_file=../uploads/attachments/circulars/sports day.pdf`,
+    ]);
+    const kept = [...shell.appFiles().keys()];
+    expect(kept).toEqual([
+      expect.stringMatching(/^DATA\/attachments\/\d+\/[0-9a-f]{8}-sports_day\.pdf$/),
+    ]);
+    expect(shell.viewed[0]).toMatch(/sports_day\.pdf$/);
+    expect(shell.opened).toEqual([]);
     await expect(page).toHaveURL(/\/circulars-details\.html$/);
     expect(page.context().pages()).toHaveLength(1);
+
+    // Offline, after a reload, the kept file opens without a download.
+    await shell.setNetwork(page, { connected: false, connectionType: 'none' });
+    await page.reload();
+    await started(page);
+    await page.getByRole('link', { name: 'Sports day programme' }).click();
+    await expect.poll(() => shell.viewed.length).toBe(2);
+    expect(shell.callsTo('FileTransfer', 'downloadFile')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    expect([...shell.appFiles().keys()]).toEqual([]);
   });
 });
 

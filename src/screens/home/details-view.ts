@@ -51,9 +51,9 @@ export function detailFields(
   return shown;
 }
 
-/** An attachment's name as a link that the system browser opens; nothing when there is no link. */
+/** An attachment's name as a link that opens it, kept to open offline; nothing when there is no link. */
 export function attachmentControl(
-  app: { openUrl: (address: string) => void },
+  app: { openAttachment: (address: string) => void },
   link: AttachmentLink | null,
 ) {
   if (!link) return nothing;
@@ -62,7 +62,7 @@ export function attachmentControl(
     rel="noopener noreferrer"
     @click=${(event: Event) => {
       event.preventDefault();
-      app.openUrl(link.address);
+      app.openAttachment(link.address);
     }}
     >${link.name}</a
   >`;
@@ -91,7 +91,7 @@ export function detailsViewOf(back: Screen, shown: unknown): DetailsView | null 
 
 /** The fields of a snapshot, drawn with the same templates as the screen's own. */
 export function detailsFromView(
-  app: { openUrl: (address: string) => void },
+  app: { openAttachment: (address: string) => void },
   view: DetailsView,
 ): TemplateResult[] {
   return detailFields(

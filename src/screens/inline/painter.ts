@@ -35,8 +35,8 @@ const NO_ACTIONS: FrameActions = {
   openDeveloperSite: idle,
 };
 // A list's extra control only moves when tapped, and nothing is tapped before the page takes over.
-const NO_APP = { redirect: idle, openUrl: idle } as unknown as ListApp & {
-  openUrl: (address: string) => void;
+const NO_APP = { redirect: idle, openAttachment: idle } as unknown as ListApp & {
+  openAttachment: (address: string) => void;
 };
 
 type Area = readonly [className: string, content: TemplateResult];

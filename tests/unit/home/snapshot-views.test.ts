@@ -113,7 +113,7 @@ describe('the stored forms of the views', () => {
 });
 
 describe("a details screen's snapshot, from its own fields", () => {
-  const app = { openUrl: () => undefined };
+  const app = { openAttachment: () => undefined };
   it('holds each value as text and the attachment as its name and address', () => {
     const shown = detailFields([
       ['Title', 'Sports day'],
