@@ -1,5 +1,5 @@
 // The search over the student's index: the parent's words as search terms, ranked matches as data.
-import type { Database, SqlRow } from '../platform';
+import type { Database, SqlRow, SqlValue } from '../platform';
 import { MARK_CLOSE, MARK_OPEN, SEARCH_INDEX, type SearchKind } from './search-index';
 
 /** A stretch of a title or snippet: text, and whether it is a matching word. */
@@ -84,6 +84,46 @@ function hitOf(row: SqlRow): SearchHit | null {
 
 const MATCH = `${SEARCH_INDEX} MATCH ? AND student_id = ?`;
 
+/** A statement with its bound values. */
+export interface BoundStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The two statements of a search page: the count, then the page's hits, best first, then the newest. */
+export function searchStatements(
+  terms: string,
+  studentId: string | null,
+  limit: number,
+  offset: number,
+): { count: BoundStatement; page: BoundStatement } {
+  return {
+    count: {
+      sql: `SELECT count(*) AS n FROM ${SEARCH_INDEX} WHERE ${MATCH}`,
+      params: [terms, studentId],
+    },
+    page: {
+      sql:
+        `SELECT kind, item_id, item_date, ` +
+        `highlight(${SEARCH_INDEX}, 4, ?, ?) AS title, ` +
+        `snippet(${SEARCH_INDEX}, 5, ?, ?, ?, ?) AS snippet ` +
+        `FROM ${SEARCH_INDEX} WHERE ${MATCH} ORDER BY ${RANK}, item_date DESC LIMIT ? OFFSET ?`,
+      params: [
+        MARK_OPEN,
+        MARK_CLOSE,
+        MARK_OPEN,
+        MARK_CLOSE,
+        ELLIPSIS,
+        SNIPPET_WORDS,
+        terms,
+        studentId,
+        limit,
+        offset,
+      ],
+    },
+  };
+}
+
 /**
  * Finds the student's items whose texts hold every word of the parent's text, whole or as a prefix,
  * with case and accents folded; best match first, then the newest. Counts them and reads one page in
@@ -98,36 +138,15 @@ export async function searchItems(
 ): Promise<SearchPage | null> {
   const terms = searchTerms(text);
   if (terms === null) return { count: 0, hits: [] };
+  const statements = searchStatements(terms, studentId, limit, offset);
   const page: SearchPage = { count: 0, hits: [] };
   const error = await db.run((tx) => {
-    tx.executeSql(
-      `SELECT count(*) AS n FROM ${SEARCH_INDEX} WHERE ${MATCH}`,
-      [terms, studentId],
-      (_tx, result) => {
-        page.count = Number(result.rows[0]?.n ?? 0);
-      },
-    );
-    tx.executeSql(
-      `SELECT kind, item_id, item_date, ` +
-        `highlight(${SEARCH_INDEX}, 4, ?, ?) AS title, ` +
-        `snippet(${SEARCH_INDEX}, 5, ?, ?, ?, ?) AS snippet ` +
-        `FROM ${SEARCH_INDEX} WHERE ${MATCH} ORDER BY ${RANK}, item_date DESC LIMIT ? OFFSET ?`,
-      [
-        MARK_OPEN,
-        MARK_CLOSE,
-        MARK_OPEN,
-        MARK_CLOSE,
-        ELLIPSIS,
-        SNIPPET_WORDS,
-        terms,
-        studentId,
-        limit,
-        offset,
-      ],
-      (_tx, result) => {
-        page.hits = result.rows.map(hitOf).filter((hit) => hit !== null);
-      },
-    );
+    tx.executeSql(statements.count.sql, statements.count.params, (_tx, result) => {
+      page.count = Number(result.rows[0]?.n ?? 0);
+    });
+    tx.executeSql(statements.page.sql, statements.page.params, (_tx, result) => {
+      page.hits = result.rows.map(hitOf).filter((hit) => hit !== null);
+    });
   });
   return error ? null : page;
 }
