@@ -33,6 +33,7 @@ const NO_ACTIONS: FrameActions = {
   menuEntry: idle,
   refresh: idle,
   openDeveloperSite: idle,
+  search: idle,
 };
 // A list's extra control only moves when tapped, and nothing is tapped before the page takes over.
 const NO_APP = { redirect: idle, openAttachment: idle } as unknown as ListApp & {
