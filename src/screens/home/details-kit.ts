@@ -79,6 +79,8 @@ export interface DetailsScreen<Row> {
   read: (db: Database, studentId: string | null, id: string | null) => Promise<Row[] | null>;
   /** The fields of one row. */
   fields: (app: App, row: Row) => TemplateResult | TemplateResult[];
+  /** Controls under the fields of the row shown ("Add to calendar"); not part of its snapshot. */
+  actions?: (app: App, row: Row) => TemplateResult | typeof nothing;
   recording: ReadRecording;
 }
 
@@ -92,6 +94,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
   refreshOnThisPage(description);
   const isView = (view: unknown): view is DetailsView => isDetailsView(view, app.config.baseUrl);
   let details: HTMLElement | null = null;
+  let actions: HTMLElement | null = null;
   let fromSnapshot = false;
   let stopWatching: () => void = () => undefined;
   // The network status notifies once right after the page start; its mark is awaited before drawing.
@@ -100,6 +103,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
   startInnerScreen(app, screen, {
     setUp: (page) => {
       details = page.area('details');
+      if (description.actions) actions = page.area('details-actions');
       render(
         backButton(description.back, (back) => app.redirect(back)),
         page.area('details-back'),
@@ -152,6 +156,10 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         // Several matching rows: each is drawn in turn and the last one stays.
         let shown: TemplateResult | TemplateResult[] | null = null;
         for (const row of rows) render((shown = description.fields(app, row)), area);
+        const last = rows.at(-1);
+        if (actions && description.actions) {
+          render(last === undefined ? nothing : description.actions(app, last), actions);
+        }
         // The item is gone: what its snapshot showed goes too.
         if (!shown && fromSnapshot) render(nothing, area);
         const view = shown ? detailsViewOf(description.back, shown) : null;

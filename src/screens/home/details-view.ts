@@ -1,6 +1,7 @@
 // The details screens' templates, and the snapshot of what they show: each field's label and its
 // value as text, or the attachment link as its name and address.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { until } from 'lit-html/directives/until.js';
 import { isSafeAddress } from '../../core/safe-address';
 import { isScreen, pageFile, type Screen } from '../../core/screens';
 import type { AttachmentLink } from './attachments';
@@ -51,21 +52,39 @@ export function detailFields(
   return shown;
 }
 
-/** An attachment's name as a link that opens it, kept to open offline; nothing when there is no link. */
-export function attachmentControl(
-  app: { openAttachment: (address: string) => void },
-  link: AttachmentLink | null,
-) {
+/** What an attachment link needs of `app`; the painter's copy, drawn before the app, has no check. */
+export interface AttachmentApp {
+  openAttachment: (address: string) => void;
+  isAttachmentKept?: (address: string) => Promise<boolean>;
+}
+
+/** The quiet mark beside an attachment kept on the phone, once known; nothing until then. */
+function keptMark(app: AttachmentApp, address: string) {
+  const kept = app.isAttachmentKept?.(address);
+  if (!kept) return nothing;
+  return until(
+    kept.then((isKept) =>
+      isKept ? html` <span class="kept-mark">available offline</span>` : nothing,
+    ),
+    nothing,
+  );
+}
+
+/**
+ * An attachment's name as a link that opens it (and keeps it, to open offline), with the mark
+ * "available offline" when it is kept; nothing when there is no link.
+ */
+export function attachmentControl(app: AttachmentApp, link: AttachmentLink | null) {
   if (!link) return nothing;
   const shown = html`<a
-    href=${link.address}
-    rel="noopener noreferrer"
-    @click=${(event: Event) => {
-      event.preventDefault();
-      app.openAttachment(link.address);
-    }}
-    >${link.name}</a
-  >`;
+      href=${link.address}
+      rel="noopener noreferrer"
+      @click=${(event: Event) => {
+        event.preventDefault();
+        app.openAttachment(link.address);
+      }}
+      >${link.name}</a
+    >${keptMark(app, link.address)}`;
   linksShown.set(shown, link);
   return shown;
 }
@@ -90,10 +109,7 @@ export function detailsViewOf(back: Screen, shown: unknown): DetailsView | null 
 }
 
 /** The fields of a snapshot, drawn with the same templates as the screen's own. */
-export function detailsFromView(
-  app: { openAttachment: (address: string) => void },
-  view: DetailsView,
-): TemplateResult[] {
+export function detailsFromView(app: AttachmentApp, view: DetailsView): TemplateResult[] {
   return detailFields(
     view.fields.map(({ label, value }) => [
       label,
