@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import type { StudentFixture, TestSchool } from '../fixtures/school';
 import type { FakeShell } from '../fixtures/native-shell/shell';
 import type { Platform } from '../../src/platform';
+import ICAL from 'ical.js';
+import { SHELL_ORIGIN } from '../fixtures/native-shell/shell';
 import { expect, test } from './shell-fixtures';
 
 const key = (page: Page, name: string) => page.evaluate((k) => localStorage.getItem(k), name);
@@ -228,6 +230,30 @@ test.describe('the app in the shell', () => {
     await page.getByRole('link', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login\.html$/);
     expect([...shell.appFiles().keys()]).toEqual([]);
+  });
+
+  test('"Add to calendar" hands the event\'s calendar file to the share sheet', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    const student = school.addStudent();
+    const event = school.addEvent(student, {
+      title: 'Sports day, relays; tug 学校',
+      start: '2026-09-05',
+      end: '2026-09-06',
+    });
+    await logIn(page, shell, student);
+    await page.evaluate((id) => localStorage.setItem('event_id', id), event.events_id);
+    await page.goto(`${SHELL_ORIGIN}/event_details.html`);
+    await page.getByRole('button', { name: 'Add to calendar' }).click();
+    await expect.poll(() => shell.shared.length).toBe(1);
+    const [file] = shell.shared[0]?.files ?? [];
+    expect(file?.uri).toMatch(new RegExp(`/cache/made/event-${event.events_id}\\.ics$`));
+    const vevent = ICAL.Component.fromString(file?.text ?? '').getFirstSubcomponent('vevent');
+    expect(vevent?.getFirstPropertyValue('summary')).toBe('Sports day, relays; tug 学校');
+    expect(String(vevent?.getFirstPropertyValue('dtstart'))).toBe('2026-09-05');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
 
