@@ -41,7 +41,15 @@ test.describe('the search', () => {
     await expect(first.locator('mark')).toHaveText(['Kestrelford']);
     await expect(page.locator('.pagination')).toContainText('Showing 1 of 1 records');
 
-    await first.getByRole('link').click();
+    // A word of many items: a paged list, five a page.
+    await search(page, 'fees');
+    await expect(results(page)).toHaveCount(5);
+    await expect(page.locator('.pagination')).toContainText(/Showing 1 to 5 of \d{3,} records/);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.pagination')).toContainText(/Showing 6 to 10 of/);
+
+    await search(page, 'kestrelford');
+    await results(page).first().getByRole('link').click();
     await expect(page).toHaveURL(/\/circulars-details\.html$/);
     await expect(page.locator('.details')).toContainText('Hill walk');
     await expect
