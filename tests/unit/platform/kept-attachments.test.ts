@@ -126,18 +126,26 @@ function fakeShell(options: { online?: boolean; sizes?: Record<string, number> }
   return { fs, downloader, viewer, browser, files, calls };
 }
 
+/** The shell's keeper over the fake plugins. */
+function keeperOn(
+  shell: ReturnType<typeof fakeShell>,
+  options: Parameters<typeof shellKeptAttachments>[5] = {},
+) {
+  return shellKeptAttachments(
+    shell.fs,
+    shell.downloader,
+    shell.viewer,
+    memoryKeyValueStore(),
+    shell.browser,
+    options,
+  );
+}
+
 describe('attachments kept in the shell', () => {
   it('downloads once into the student folder and then opens the kept file, online or not', async () => {
     const shell = fakeShell();
     let time = 0;
-    const kept = shellKeptAttachments(
-      shell.fs,
-      shell.downloader,
-      shell.viewer,
-      memoryKeyValueStore(),
-      shell.browser,
-      { now: () => ++time },
-    );
+    const kept = keeperOn(shell, { now: () => ++time });
     await kept.open(FORM, '1001');
     await kept.open(FORM, '1001');
     const path = keptPath(FORM, '1001');
@@ -149,13 +157,7 @@ describe('attachments kept in the shell', () => {
 
   it('opens in the system browser when the file could not be saved, and keeps nothing', async () => {
     const shell = fakeShell({ online: false });
-    const kept = shellKeptAttachments(
-      shell.fs,
-      shell.downloader,
-      shell.viewer,
-      memoryKeyValueStore(),
-      shell.browser,
-    );
+    const kept = keeperOn(shell);
     await kept.open(FORM, '1001');
     expect(shell.calls).toEqual([`download ${FORM}`, `browser ${FORM}`]);
     expect(await kept.isKept(FORM, '1001')).toBe(false);
@@ -164,14 +166,7 @@ describe('attachments kept in the shell', () => {
   it('keeps all students within the budget, the longest unopened going first', async () => {
     const shell = fakeShell({ sizes: { [FORM]: 400, [FEES]: 400, [ESSAY]: 400 } });
     let time = 0;
-    const kept = shellKeptAttachments(
-      shell.fs,
-      shell.downloader,
-      shell.viewer,
-      memoryKeyValueStore(),
-      shell.browser,
-      { budgetBytes: 1000, now: () => ++time },
-    );
+    const kept = keeperOn(shell, { budgetBytes: 1000, now: () => ++time });
     await kept.open(FORM, '1001');
     await kept.open(FEES, '2002');
     // Opened again, so the fees circular is now the longest unopened.
@@ -185,13 +180,7 @@ describe('attachments kept in the shell', () => {
 
   it("removes only the student's folder at logout", async () => {
     const shell = fakeShell();
-    const kept = shellKeptAttachments(
-      shell.fs,
-      shell.downloader,
-      shell.viewer,
-      memoryKeyValueStore(),
-      shell.browser,
-    );
+    const kept = keeperOn(shell);
     await kept.open(FORM, '1001');
     await kept.open(FORM, '2002');
     await kept.removeAll('1001');
