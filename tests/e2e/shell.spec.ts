@@ -211,7 +211,7 @@ test.describe('the app in the shell', () => {
     ]);
     const kept = [...shell.appFiles().keys()];
     expect(kept).toEqual([
-      expect.stringMatching(/^DATA\/attachments\/\d+\/[0-9a-f]{8}-sports_day\.pdf$/),
+      expect.stringMatching(/^DATA\/attachments\/s-\d+\/[0-9a-f]{8}-sports_day\.pdf$/),
     ]);
     expect(shell.viewed[0]).toMatch(/sports_day\.pdf$/);
     expect(shell.opened).toEqual([]);

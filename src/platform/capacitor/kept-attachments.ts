@@ -25,9 +25,13 @@ export const ATTACHMENT_BUDGET_BYTES = 100 * 1024 * 1024;
 
 const ROOT = 'attachments';
 
-/** A folder or file name made of safe characters only. */
+/** A file name made of safe characters only; it always follows a digest, so never "." or "..". */
 const safe = (text: string, length: number) =>
   text.replace(/[^A-Za-z0-9._-]/g, '_').slice(-length) || '_';
+
+/** The student's folder: no dot, so that no student id can name a folder above the kept files. */
+const studentFolder = (studentId: string) =>
+  `${ROOT}/s-${studentId.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40)}`;
 
 /** A short fixed digest of a text (FNV-1a), so that two addresses never share a file. */
 function digest(text: string): string {
@@ -48,7 +52,7 @@ export function keptPath(address: string, studentId: string): string {
   } catch {
     // Not an address with a file name: the digest alone names it.
   }
-  return `${ROOT}/${safe(studentId, 40)}/${digest(address)}-${safe(name, 60)}`;
+  return `${studentFolder(studentId)}/${digest(address)}-${safe(name, 60)}`;
 }
 
 /**
@@ -145,7 +149,7 @@ export function shellKeptAttachments(
     async removeAll(studentId) {
       list.forget(studentId);
       await files
-        .rmdir({ ...at(`${ROOT}/${safe(studentId, 40)}`), recursive: true })
+        .rmdir({ ...at(studentFolder(studentId)), recursive: true })
         .catch(() => undefined); // Nothing was kept.
     },
   };

@@ -149,7 +149,7 @@ describe('attachments kept in the shell', () => {
     await kept.open(FORM, '1001');
     await kept.open(FORM, '1001');
     const path = keptPath(FORM, '1001');
-    expect(path).toMatch(/^attachments\/1001\/[0-9a-f]{8}-trip_form\.pdf$/);
+    expect(path).toMatch(/^attachments\/s-1001\/[0-9a-f]{8}-trip_form\.pdf$/);
     expect(shell.calls).toEqual([`download ${FORM}`, `view ${path}`, `view ${path}`]);
     expect(await kept.isKept(FORM, '1001')).toBe(true);
     expect(await kept.isKept(FORM, '2002')).toBe(false);
@@ -177,6 +177,22 @@ describe('attachments kept in the shell', () => {
     );
     expect(await kept.isKept(FEES, '2002')).toBe(false);
   });
+
+  it.each(['..', '../..', '.', '/', 'a/../../b'])(
+    'keeps the files of a student whose id is "%s" inside the folder of kept files',
+    async (studentId) => {
+      const shell = fakeShell();
+      const kept = keeperOn(shell);
+      await kept.open(FORM, studentId);
+      const [path = ''] = [...shell.files.keys()];
+      expect(path.split('/').slice(0, 2)).toEqual([
+        'attachments',
+        expect.stringMatching(/^s-[\w-]*$/),
+      ]);
+      await kept.removeAll(studentId);
+      expect(shell.calls.at(-1)).toBe(`rmdir ${path.split('/').slice(0, 2).join('/')}`);
+    },
+  );
 
   it("removes only the student's folder at logout", async () => {
     const shell = fakeShell();
