@@ -20,7 +20,11 @@ export function createPageApp(platform: Platform, options: SessionOptions = {}):
   app.initialize = () => {
     subscribe();
     // After the shell's own start at device ready, which creates the tables.
-    app.whenReady(() => void markNotedReads(app));
+    app.whenReady(() => {
+      // Views left unwritten by a page that was left at once are made here, after its screen's reads.
+      setTimeout(() => app.snapshots.makeIfStale(), 0);
+      void markNotedReads(app);
+    });
     // A logout the server has not heard of is sent as soon as the phone is online.
     platform.network.subscribe((online) => {
       if (online) void sendKeptLogouts(app);

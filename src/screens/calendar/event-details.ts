@@ -8,7 +8,7 @@ import { startInnerScreen } from '../../frame/frame';
 import type { EventRow } from '../../store/schema';
 import { readEventDetails } from '../../store/events';
 import { calendarButton } from '../home/calendar-button';
-import { detailFields, detailsLayout } from '../home/details-kit';
+import { detailLines, detailsLayout } from '../home/details-kit';
 import { cellText } from '../home/list-rules';
 import { startApp, type App } from '../start-app';
 import { goToGallery } from './event-links';
@@ -24,7 +24,7 @@ function eventBlock(app: App, row: EventRow, photoCount: number) {
     >Click Here</a
   >`;
   return html`<div class="event-block">
-    ${detailFields([
+    ${detailLines([
       ['Event Title', cellText(row.event_title)],
       ['Event Description', cellText(row.event_description)],
       ['Start date', cellText(row.start_datetime_display)],

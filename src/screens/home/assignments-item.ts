@@ -4,8 +4,8 @@ import { readAssignment } from '../../store/items';
 import type { AssignmentRow } from '../../store/schema';
 import { assignmentRecord } from './assignment-record';
 import { calendarButton } from './calendar-button';
-import type { DetailsScreen } from './details-kit';
-import { attachmentControl, detailFields } from './details-view';
+import type { DetailsScreen } from './details-screen';
+import { linkValue, textValue } from './details-view';
 
 /** The assignment's details: its fields and attachment, the read recorded once it is shown. */
 export const ASSIGNMENTS_DETAILS: DetailsScreen<AssignmentRow> = {
@@ -15,16 +15,16 @@ export const ASSIGNMENTS_DETAILS: DetailsScreen<AssignmentRow> = {
   entityType: 'assignment',
   read: readAssignment,
   recording: 'afterDisplay',
-  fields: (app, row) => {
-    const record = assignmentRecord(app.config.baseUrl, row);
-    return detailFields([
-      ['Commencement Date', record.commencement],
-      ['Due date', record.due],
-      ['Subject Name', record.subjectName],
-      ['Title', record.title],
-      ['Description', record.description],
-      ['Attachment', attachmentControl(app, record.attachment)],
-    ]);
+  fields: (config, row) => {
+    const record = assignmentRecord(config.baseUrl, row);
+    return [
+      { label: 'Commencement Date', value: textValue(record.commencement) },
+      { label: 'Due date', value: textValue(record.due) },
+      { label: 'Subject Name', value: textValue(record.subjectName) },
+      { label: 'Title', value: textValue(record.title) },
+      { label: 'Description', value: textValue(record.description) },
+      { label: 'Attachment', value: linkValue(record.attachment) },
+    ];
   },
   // The due date, with the subject, into the phone's calendar.
   actions: (app, row) =>
