@@ -12,11 +12,15 @@ import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
 import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
 import { ReplyService } from './reply-pool';
-import { SchoolStore } from './store';
+import { openStore, type DatabaseSetting } from './store';
 
 // How the school server is set up.
 export interface SchoolServerOptions {
+  // The SQLite database, unless `databaseUrl` names a PostgreSQL one.
   dbPath: string;
+  databaseUrl?: string;
+  // Connections the server's own thread holds to PostgreSQL.
+  databaseConnections?: number;
   distDir: string;
   uploadsDir: string;
   corsOrigins?: string[];
@@ -73,15 +77,29 @@ function rawBodyOf(body: unknown): string {
   return typeof raw === 'string' ? raw : '';
 }
 
-/** Builds the school server over the database at `dbPath`; the database is closed with the server. */
+/** The database the options name: PostgreSQL when a URL is given, else the SQLite file. */
+export function databaseOf(
+  options: Pick<SchoolServerOptions, 'dbPath' | 'databaseUrl'>,
+): DatabaseSetting {
+  return options.databaseUrl
+    ? { engine: 'postgres', url: options.databaseUrl }
+    : { engine: 'sqlite', path: options.dbPath };
+}
+
+/** Builds the school server over its database; the database is closed with the server. */
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const uploadsDir = path.resolve(options.uploadsDir);
   const distDir = path.resolve(options.distDir);
   makeUploadFolders(uploadsDir);
-  const store = new SchoolStore(options.dbPath);
+  const database = databaseOf(options);
+  const store = await openStore(database, {
+    ...(options.databaseConnections === undefined
+      ? {}
+      : { connections: options.databaseConnections }),
+  });
   const latestAppVersion = options.latestAppVersion ?? '1.0';
   const replies = new ReplyService(store, {
-    dbPath: options.dbPath,
+    database,
     latestAppVersion,
     threads: options.replyThreads ?? 0,
     cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
@@ -92,7 +110,7 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
   const app = Fastify({ logger: false, bodyLimit: MAX_FORM_BYTES });
   app.addHook('onClose', async () => {
     await replies.close();
-    store.close();
+    await store.close();
   });
   // The threads start before the server listens, so the first parents find them ready.
   await replies.start();

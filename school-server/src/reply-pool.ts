@@ -3,12 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ReplyBuilder, type SerialisedReply } from './reply-builder';
 import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
-import type { SchoolStore } from './store';
+import { stampOf, type DatabaseSetting, type SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
 
 // How students' replies are built and kept.
 export interface ReplyOptions {
-  dbPath: string;
+  database: DatabaseSetting;
   latestAppVersion: string;
   // Threads that build replies; 0 builds them on the server's own thread.
   threads: number;
@@ -147,7 +147,7 @@ export class ReplyService {
     this.threads =
       options.threads > 0
         ? new ReplyThreads(options.threads, {
-            dbPath: options.dbPath,
+            database: options.database,
             latestAppVersion: options.latestAppVersion,
           })
         : undefined;
@@ -163,7 +163,8 @@ export class ReplyService {
     student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>,
   ): Promise<Buffer | undefined> {
     const id = student.student_id;
-    const stamp = this.store.dataStamp(student);
+    // Read in the database each time: another process may have changed the rows since.
+    const stamp = stampOf(await this.store.dataVersions(student));
     const kept = this.kept.get(id);
     if (kept?.stamp === stamp) {
       this.kept.delete(id);
@@ -184,7 +185,7 @@ export class ReplyService {
 
   private build(studentId: string): Promise<SerialisedReply | undefined> {
     if (this.threads) return this.threads.build(studentId);
-    return Promise.resolve(this.builder.build(studentId));
+    return this.builder.build(studentId);
   }
 
   private keep(studentId: string, reply: SerialisedReply): void {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer } from '../../../school-server/src/app';
 import { seedDemoSchool } from '../../../school-server/src/seed';
-import { SchoolStore } from '../../../school-server/src/store';
+import { SqliteSchool } from '../../../school-server/src/store';
 
 let dir: string;
 let url: string;
@@ -65,7 +65,7 @@ describe('the demo school', () => {
   });
 
   it('sends the boy to the forced change with the temporary password from the outbox', async () => {
-    const store = new SchoolStore(path.join(dir, 'school.db'));
+    const store = new SqliteSchool(path.join(dir, 'school.db'));
     const message = store.outbox().find((m) => m.username === 'kabir.deshpande')?.message ?? '';
     store.close();
     const temporary = /is (\S+)\./.exec(message)?.[1] ?? '';
