@@ -8,6 +8,14 @@ export interface SerialisedReply {
   body: Buffer;
 }
 
+/**
+ * The stamp of a reply read at those data versions on that day: circulars reach students from their
+ * start date, so a reply of yesterday may differ from today's over the same data.
+ */
+export function replyStamp(dataStamp: string, today: string): string {
+  return `${dataStamp}@${today}`;
+}
+
 // Placements whose shared rows are kept; a school has few, and each is read once per change.
 const KEPT_PLACEMENTS = 16;
 
@@ -28,8 +36,8 @@ export class ReplyBuilder {
    * reply; undefined when there is no such student. Level 1 with the most memory is the quickest
    * compression measured here: the reply is repetitive text and shrinks tenfold even so.
    */
-  async build(studentId: string): Promise<SerialisedReply | undefined> {
-    const read = await this.store.replyRows(studentId, (p, branchVersion) =>
+  async build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
+    const read = await this.store.replyRows(studentId, today, (p, branchVersion) =>
       this.shared.has(sharedKey(p, branchVersion)),
     );
     if (!read) return undefined;
@@ -44,17 +52,21 @@ export class ReplyBuilder {
       }
     }
     // Dropped in between by another build: read again, this time with the shared rows.
-    if (!shared) return this.build(studentId);
+    if (!shared) return this.build(studentId, today);
     const json = serialiseSyncReply(
       {
         student: read.student,
         latestAppVersion: this.latestAppVersion,
         queries: read.queries,
         receipts: read.receipts,
+        circulars: read.circulars,
       },
       shared,
     );
-    return { stamp: stampOf(read), body: gzipSync(json, { level: 1, memLevel: 9 }) };
+    return {
+      stamp: replyStamp(stampOf(read), today),
+      body: gzipSync(json, { level: 1, memLevel: 9 }),
+    };
   }
 }
 

@@ -2,6 +2,7 @@
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ReplyBuilder } from './reply-builder';
+import { formatDate } from './clock';
 import { openStore, type DatabaseSetting } from './store';
 
 // What the server hands a reply thread when it starts it.
@@ -14,6 +15,7 @@ export interface ReplyThreadData {
 export interface ReplyJob {
   id: number;
   studentId: string;
+  today: string;
 }
 export type ReplyAnswer =
   | { ready: true }
@@ -36,11 +38,11 @@ async function serve(): Promise<void> {
   // One reply built before the first is asked for: a fresh thread's first replies run its code
   // unoptimised, several times slower, and that should not fall on the first parents to ask.
   const first = await store.firstStudentId();
-  if (first !== undefined) await builder.build(first);
+  if (first !== undefined) await builder.build(first, formatDate(new Date()));
   parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
 
-  parentPort?.on('message', ({ id, studentId }: ReplyJob) => {
-    builder.build(studentId).then(
+  parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
+    builder.build(studentId, today).then(
       (reply) => {
         const answer: ReplyAnswer = reply
           ? { id, stamp: reply.stamp, body: reply.body }

@@ -13,10 +13,11 @@ import type {
 } from './store';
 import { SECRET_STUDENT_FIELDS, type StudentRecord } from './student-fields';
 
-// The rows that every student of one branch, year and division sees alike.
+// The rows that every student of one branch, year and division sees alike. Circulars are not among
+// them: one may be addressed to a single student, or carry a comment for some students only.
 export type SharedRows = Pick<
   StudentData,
-  'categories' | 'circulars' | 'assignments' | 'events' | 'photos' | 'almanac'
+  'categories' | 'assignments' | 'events' | 'photos' | 'almanac'
 >;
 
 // The rows that are the student's own.
@@ -212,7 +213,6 @@ const STUDENT_MARK = `student-${randomUUID()}`;
  */
 export interface SharedReply {
   assignment: OpenRecord[][];
-  circular: OpenRecord[][];
   // Each event's text split where the student's id goes.
   events: string[][][];
   text: Record<
@@ -226,9 +226,6 @@ export function shareReply(rows: SharedRows): SharedReply {
   return {
     assignment: groupBy(rows.assignments, (a) => a.subject_name).map((group) =>
       group.map((a) => open(a.assignment_id, assignmentRecord(a))),
-    ),
-    circular: groupBy(rows.circulars, (c) => c.start_date.slice(0, 7)).map((group) =>
-      group.map((c) => open(c.circulars_id, circularRecord(c))),
     ),
     events: groupBy(rows.events, (e) => asDateTime(e.start).slice(0, 7)).map((group) =>
       group.map((e) =>
@@ -263,7 +260,17 @@ export function serialiseSyncReply(own: OwnRows, shared: SharedReply): string {
     ['latest_app_version', JSON.stringify(own.latestAppVersion)],
     ['query', JSON.stringify(groupBy(queries, (q) => q.faq_categories_id))],
     ['assignment', records(shared.assignment, readMark('assignment'))],
-    ['circular', records(shared.circular, readMark('circulars'))],
+    [
+      'circular',
+      JSON.stringify(
+        groupBy(own.circulars, (c) => c.start_date.slice(0, 7)).map((group) =>
+          group.map((c) => ({
+            ...circularRecord(c),
+            is_read: isRead('circulars', c.circulars_id),
+          })),
+        ),
+      ),
+    ],
     ['read_receipts', JSON.stringify(own.receipts.map(receiptRecord))],
     ['week_dates_array', shared.text.week_dates_array],
     ['holiday_array', shared.text.holiday_array],

@@ -6,6 +6,7 @@ import type {
   AssignmentRow,
   AttemptCount,
   CategoryRow,
+  CircularReader,
   CircularRow,
   CredentialsRow,
   DeliveryRow,
@@ -79,10 +80,11 @@ export interface ReplyRows {
   branch: number;
   queries: QueryRow[];
   receipts: ReadReceiptRow[];
+  // The circulars that reach the student on the day of the reply.
+  circulars: CircularRow[];
   // The rows the student's branch shares; left out when the reader already holds them.
   shared?: {
     categories: CategoryRow[];
-    circulars: CircularRow[];
     assignments: AssignmentRow[];
     events: EventRow[];
     photos: PhotoRow[];
@@ -168,20 +170,26 @@ export interface ContentStore {
   addQuery(q: NewQuery): Promise<string>;
   queriesOf(studentId: string): Promise<QueryRow[]>;
   addCircular(c: NewCircular): Promise<string>;
-  circularsFor(p: Placement): Promise<CircularRow[]>;
+  /** The circulars that reach the student on `today`, newest first, private comments only as named. */
+  circularsFor(p: CircularReader): Promise<CircularRow[]>;
   addAssignment(a: NewAssignment): Promise<string>;
   assignmentsFor(p: Placement): Promise<AssignmentRow[]>;
-  /** Whether the item exists and is one the student sees; the id must be written exactly. */
+  /** Whether the item exists and is one the student sees on `today`; the id must be written exactly. */
   itemVisibleTo(
     student: StudentPlacement,
     entityType: EntityType,
     entityId: string,
+    today: string,
   ): Promise<boolean>;
   /**
-   * Records reads in one transaction, each only when its item is one the student sees; a second
+   * Records reads in one transaction, each only when its item is one the student sees on `today`; a second
    * read of the same item keeps the first. Resolves to how many items were visible.
    */
-  recordReadReceipts(student: StudentPlacement, receipts: ReadReceiptRow[]): Promise<number>;
+  recordReadReceipts(
+    student: StudentPlacement,
+    receipts: ReadReceiptRow[],
+    today: string,
+  ): Promise<number>;
   readReceiptsOf(studentId: string): Promise<ReadReceiptRow[]>;
   addEvent(e: NewEvent): Promise<string>;
   addPhoto(p: NewPhoto): Promise<string>;
@@ -208,6 +216,7 @@ export interface DataVersionsStore {
    */
   replyRows(
     studentId: string,
+    today: string,
     hasShared: (p: Placement, branchVersion: number) => boolean,
   ): Promise<ReplyRows | undefined>;
 }

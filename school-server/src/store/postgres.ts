@@ -20,6 +20,7 @@ import {
   type AssignmentRow,
   type AttemptCount,
   type CategoryRow,
+  type CircularReader,
   type CircularRow,
   type CredentialsRow,
   type DeliveryRow,
@@ -50,11 +51,32 @@ export interface PostgresOptions {
 // keeps as text (ids) and which it turns into a number.
 const num = (value: unknown): number => Number(value);
 
+// Whether a comma-separated list (blanks allowed) names the value.
+const names = (list: string, value: string): string =>
+  `strpos(',' || replace(${list}, ' ', '') || ',', ',' || ${value} || ',') > 0`;
+
+// Whether a circular reaches the student ($1 branch, $2 year, $3 division, $4 today, $5 the
+// student's id): of the student's branch and year, active and started, and addressed to the whole
+// school, to the student's division (no division: every one) or to the student by name. Any other
+// addressing reaches no one. The same rule decides which reads count.
+const CIRCULAR_REACHES = `school_branch_id = $1 AND academic_year_id = $2
+  AND circular_status = 'active' AND start_date COLLATE "C" <= $4
+  AND (receiver_type_flag = 'all'
+    OR (receiver_type_flag = 'division' AND (division_ids = '' OR ${names('division_ids', '$3')}))
+    OR (receiver_type_flag = 'user' AND ${names('user_ids', '$5')}))`;
+
+// A private comment only for the users it names.
 const CIRCULAR_COLUMNS = `circulars_id::text AS circulars_id, division_ids, title, description, receiver_user_type,
-  user_ids, comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
-// A circular goes to all divisions (no list) or to the ones its comma-separated list names.
-const CIRCULAR_FOR = `school_branch_id = $1 AND academic_year_id = $2
-  AND (division_ids = '' OR strpos(',' || division_ids || ',', ',' || $3 || ',') > 0)`;
+  user_ids, comments_allowed, CASE WHEN ${names('user_ids', '$5')} THEN private_comment ELSE '' END AS private_comment,
+  circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
+
+const readerValues = (p: CircularReader): Value[] => [
+  p.school_branch_id,
+  p.academic_year_id,
+  p.division_id,
+  p.today,
+  p.student_id,
+];
 
 /** The names of a row's columns, checked to be plain names, and its values in the same order. */
 function columns(values: Record<string, Value>): { names: string; marks: string; list: Value[] } {
@@ -443,6 +465,7 @@ export class PostgresStore implements SchoolStore {
 
   async replyRows(
     studentId: string,
+    today: string,
     hasShared: (p: Placement, branchVersion: number) => boolean,
   ): Promise<ReplyRows | undefined> {
     if (!isIdText(studentId)) return undefined;
@@ -467,11 +490,11 @@ export class PostgresStore implements SchoolStore {
         branch,
         queries: await this.queriesWith(client, studentId),
         receipts: await this.receiptsWith(client, studentId),
+        circulars: await this.circularsWith(client, { ...student, today }),
       };
       if (!hasShared(student, branch)) {
         rows.shared = {
           categories: await this.categoriesWith(client, student.school_branch_id),
-          circulars: await this.circularsWith(client, student),
           assignments: await this.assignmentsWith(client, student),
           events: await this.eventsWith(client, student),
           photos: await this.photosWith(client, student),
@@ -548,16 +571,16 @@ export class PostgresStore implements SchoolStore {
     return this.insert(this.pool, 'circulars', { ...c }, 'circulars_id');
   }
 
-  circularsFor(p: Placement): Promise<CircularRow[]> {
+  circularsFor(p: CircularReader): Promise<CircularRow[]> {
     return this.circularsWith(this.pool, p);
   }
 
-  private circularsWith(runner: Runner, p: Placement): Promise<CircularRow[]> {
+  private circularsWith(runner: Runner, p: CircularReader): Promise<CircularRow[]> {
     return this.rows<CircularRow>(
       runner,
-      `SELECT ${CIRCULAR_COLUMNS} FROM circulars WHERE ${CIRCULAR_FOR}
+      `SELECT ${CIRCULAR_COLUMNS} FROM circulars WHERE ${CIRCULAR_REACHES}
        ORDER BY start_date COLLATE "C" DESC, circulars_id DESC`,
-      [p.school_branch_id, p.academic_year_id, p.division_id],
+      readerValues(p),
     );
   }
 
@@ -587,8 +610,9 @@ export class PostgresStore implements SchoolStore {
     student: StudentPlacement,
     entityType: EntityType,
     entityId: string,
+    today: string,
   ): Promise<boolean> {
-    return this.visibleWith(this.pool, student, entityType, entityId);
+    return this.visibleWith(this.pool, student, entityType, entityId, today);
   }
 
   private async visibleWith(
@@ -596,6 +620,7 @@ export class PostgresStore implements SchoolStore {
     student: StudentPlacement,
     entityType: EntityType,
     entityId: string,
+    today: string,
   ): Promise<boolean> {
     if (!isIdText(entityId)) return false;
     const [sql, values]: [string, Value[]] = {
@@ -604,8 +629,8 @@ export class PostgresStore implements SchoolStore {
         [entityId, student.student_id],
       ] as [string, Value[]],
       circulars: [
-        `SELECT 1 FROM circulars WHERE circulars_id = $4 AND ${CIRCULAR_FOR}`,
-        [student.school_branch_id, student.academic_year_id, student.division_id, entityId],
+        `SELECT 1 FROM circulars WHERE circulars_id = $6 AND ${CIRCULAR_REACHES}`,
+        [...readerValues({ ...student, today }), entityId],
       ] as [string, Value[]],
       assignment: [
         `SELECT 1 FROM assignments WHERE assignment_id = $1
@@ -616,12 +641,16 @@ export class PostgresStore implements SchoolStore {
     return (await this.one(runner, sql, values)) !== undefined;
   }
 
-  async recordReadReceipts(student: StudentPlacement, receipts: ReadReceiptRow[]): Promise<number> {
+  async recordReadReceipts(
+    student: StudentPlacement,
+    receipts: ReadReceiptRow[],
+    today: string,
+  ): Promise<number> {
     if (receipts.length === 0) return 0;
     return this.transaction(async (client) => {
       let visible = 0;
       for (const r of receipts) {
-        if (!(await this.visibleWith(client, student, r.entity_type, r.entity_id))) continue;
+        if (!(await this.visibleWith(client, student, r.entity_type, r.entity_id, today))) continue;
         visible += 1;
         await client.query(
           `INSERT INTO read_receipts (student_id, entity_type, entity_id, read_by_id, read_by_user, read_by_usertype, read_on, read_by_device, read_from_ip)

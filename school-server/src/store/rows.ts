@@ -151,3 +151,6 @@ export type StudentPlacement = Placement &
 export function isIdText(value: string): boolean {
   return /^[1-9][0-9]{0,17}$/.test(value);
 }
+
+// Who reads circulars, and on which day ("YYYY-MM-DD").
+export type CircularReader = Placement & Pick<StudentRecord, 'student_id'> & { today: string };

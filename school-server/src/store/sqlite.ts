@@ -19,6 +19,7 @@ import {
   type AssignmentRow,
   type AttemptCount,
   type CategoryRow,
+  type CircularReader,
   type CircularRow,
   type CredentialsRow,
   type DeliveryRow,
@@ -35,6 +36,27 @@ import {
 import { migrateSqlite } from './sqlite-schema';
 
 type Values = Record<string, string | number | null>;
+
+const circularValues = (p: CircularReader): Values => ({
+  student_id: p.student_id,
+  school_branch_id: p.school_branch_id,
+  academic_year_id: p.academic_year_id,
+  division_id: p.division_id,
+  today: p.today,
+});
+
+// Whether a circular's `user_ids` (a comma-separated list, blanks allowed) names the student.
+const NAMES_STUDENT = `instr(',' || replace(user_ids, ' ', '') || ',', ',' || @student_id || ',') > 0`;
+
+// Whether a circular reaches the student: of the student's branch and year, active and started, and
+// addressed to the whole school, to the student's division (no division: every one) or to the
+// student by name. Any other addressing reaches no one. The same rule decides which reads count.
+const CIRCULAR_REACHES = `school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
+  AND circular_status = 'active' AND start_date <= @today
+  AND (receiver_type_flag = 'all'
+    OR (receiver_type_flag = 'division'
+      AND (division_ids = '' OR instr(',' || replace(division_ids, ' ', '') || ',', ',' || @division_id || ',') > 0))
+    OR (receiver_type_flag = 'user' AND ${NAMES_STUDENT}))`;
 
 const text = (id: number | bigint): string => String(id);
 
@@ -376,6 +398,7 @@ export class SqliteSchool {
   /** The rows of the student's reply in one read transaction, so that they and the versions agree. */
   replyRows(
     studentId: string,
+    today: string,
     hasShared: (p: Placement, branchVersion: number) => boolean,
   ): ReplyRows | undefined {
     return this.transaction(() => {
@@ -388,11 +411,11 @@ export class SqliteSchool {
         branch,
         queries: this.queriesOf(studentId),
         receipts: this.readReceiptsOf(studentId),
+        circulars: this.circularsFor({ ...student, today }),
       };
       if (!hasShared(student, branch)) {
         rows.shared = {
           categories: this.categoriesOf(student.school_branch_id),
-          circulars: this.circularsFor(student),
           assignments: this.assignmentsFor(student),
           events: this.eventsFor(student),
           photos: this.photosFor(student),
@@ -451,16 +474,20 @@ export class SqliteSchool {
     return this.insert('circulars', { ...c });
   }
 
-  /** The circulars of the student's branch and year for all divisions or for the student's one. */
-  circularsFor(p: Placement): CircularRow[] {
+  /**
+   * The circulars that reach the student on `today`, newest first; a private comment only where the
+   * student is one of the users it names.
+   */
+  circularsFor(p: CircularReader): CircularRow[] {
     return this.statement(
       `SELECT CAST(circulars_id AS TEXT) AS circulars_id, division_ids, title, description, receiver_user_type, user_ids,
-                comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
+                comments_allowed,
+                CASE WHEN ${NAMES_STUDENT} THEN private_comment ELSE '' END AS private_comment,
+                circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
          FROM circulars
-         WHERE school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-           AND (division_ids = '' OR instr(',' || division_ids || ',', ',' || @division_id || ',') > 0)
+         WHERE ${CIRCULAR_REACHES}
          ORDER BY start_date DESC, circulars_id DESC`,
-    ).all(p) as CircularRow[];
+    ).all(circularValues(p)) as CircularRow[];
   }
 
   addAssignment(a: NewAssignment): string {
@@ -479,34 +506,32 @@ export class SqliteSchool {
 
   // --- read receipts
 
-  /** Whether the item exists and is one the student sees; the id must be written exactly. */
-  itemVisibleTo(student: StudentPlacement, entityType: EntityType, entityId: string): boolean {
+  /** Whether the item exists and is one the student sees on `today`; the id must be written exactly. */
+  itemVisibleTo(
+    student: StudentPlacement,
+    entityType: EntityType,
+    entityId: string,
+    today: string,
+  ): boolean {
     if (!isIdText(entityId)) return false;
     const sql = {
       query: 'SELECT 1 FROM queries WHERE queries_id = @id AND student_id = @student_id',
-      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id
-        AND school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-        AND (division_ids = '' OR instr(',' || division_ids || ',', ',' || @division_id || ',') > 0)`,
+      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${CIRCULAR_REACHES}`,
       assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id
         AND school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
         AND division_id = @division_id`,
     }[entityType];
     return (
-      this.statement(sql).get({
-        id: entityId,
-        student_id: student.student_id,
-        school_branch_id: student.school_branch_id,
-        academic_year_id: student.academic_year_id,
-        division_id: student.division_id,
-      }) !== undefined
+      this.statement(sql).get({ id: entityId, ...circularValues({ ...student, today }) }) !==
+      undefined
     );
   }
 
-  recordReadReceipts(student: StudentPlacement, receipts: ReadReceiptRow[]): number {
+  recordReadReceipts(student: StudentPlacement, receipts: ReadReceiptRow[], today: string): number {
     return this.transaction(() => {
       let visible = 0;
       for (const receipt of receipts) {
-        if (!this.itemVisibleTo(student, receipt.entity_type, receipt.entity_id)) continue;
+        if (!this.itemVisibleTo(student, receipt.entity_type, receipt.entity_id, today)) continue;
         visible += 1;
         this.recordReadReceipt(student.student_id, receipt);
       }
