@@ -8,9 +8,24 @@ export default defineConfig({
     __SHELL_DATABASE__: JSON.stringify('webview'),
   },
   test: {
-    include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] },
+      },
+      {
+        // The school server's HTTP suite again, on a throwaway PostgreSQL cluster.
+        extends: true,
+        test: {
+          name: 'school-server-postgres',
+          include: ['tests/unit/school-server/**/*.test.ts'],
+          globalSetup: ['tests/fixtures/postgres-global-setup.ts'],
+          setupFiles: ['tests/fixtures/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });

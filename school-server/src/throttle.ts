@@ -77,8 +77,9 @@ export function admit(store: SchoolStore, checks: Check[], at: number): Promise<
       Math.max(
         0,
         ...counts.map(({ count, last }, i) => {
-          const limit = (checks[i] as Check).limit;
-          return last + waitAfter(count, limit) - at;
+          // A free attempt waits for nothing, even behind one counted a moment later elsewhere.
+          const wait = waitAfter(count, (checks[i] as Check).limit);
+          return wait === 0 ? 0 : last + wait - at;
         }),
       ),
   );
