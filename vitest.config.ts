@@ -14,7 +14,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.ts'],
+          // Cases that need PostgreSQL run only in the project below.
+          exclude: ['**/*.postgres.test.ts'],
+        },
       },
       {
         // The school server's HTTP suite again, on a throwaway PostgreSQL cluster.

@@ -112,7 +112,12 @@ if (cluster.isWorker) {
       if (!announced && listening.size === settings.serverProcesses) {
         announced = true;
         announce(message.listening, logins);
-        console.log(`${String(settings.serverProcesses)} server processes share the port.`);
+        const pids = Object.values(cluster.workers ?? {}).map((w) => String(w?.process.pid));
+        console.log(
+          `${String(settings.serverProcesses)} server processes share the port (${pids.join(', ')}).`,
+        );
+      } else if (announced) {
+        console.log(`Server process ${String(worker.process.pid)} is listening.`);
       }
     });
   };

@@ -674,10 +674,11 @@ export function openSqliteStore(dbPath: string, options: { readonly?: boolean } 
   const school = new SqliteSchool(dbPath, options);
   const calls = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of CALLS) {
-    const call = school[name] as (...args: unknown[]) => unknown;
+    // Each call is bound to the store that answers it.
+    const call = (school[name] as (...args: unknown[]) => unknown).bind(school);
     calls[name] = (...args) => {
       try {
-        return Promise.resolve(call.apply(school, args));
+        return Promise.resolve(call(...args));
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
