@@ -370,7 +370,8 @@ export class SqliteSchool {
 
   /** The messages waiting for delivery, handed out once: their full texts are forgotten. */
   takeDeliveries(): DeliveryRow[] {
-    return this.transaction(() => {
+    // The write lock from the start: a second taker, in any process, reads after this one wrote.
+    return this.exclusive(() => {
       const rows = this.statement(
         'SELECT username, delivery, created_on FROM outbox WHERE delivery IS NOT NULL ORDER BY id',
       ).all() as DeliveryRow[];

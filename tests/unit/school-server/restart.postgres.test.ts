@@ -13,8 +13,11 @@ beforeAll(async () => {
   school = await startTestSchool({ processes: { count: 3, onePort: true } });
 }, 120_000);
 afterAll(async () => {
-  await school.close();
-  cluster.stop();
+  try {
+    await school.close();
+  } finally {
+    cluster.stop();
+  }
 });
 
 describe('a restart of the database', () => {
