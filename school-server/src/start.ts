@@ -14,6 +14,9 @@ import { postgresHoldsSchool } from './store';
 const settings = readSettings();
 const root = process.cwd();
 
+// How long the first process waits before it replaces a server process that ended.
+const RESTART_DELAY_MS = 500;
+
 // What a server process tells the first one once it listens.
 interface Listening {
   listening: string;
@@ -91,6 +94,8 @@ if (cluster.isWorker) {
   process.on('SIGTERM', () => {
     void server.close().then(() => process.exit(0));
   });
+  // Ctrl-C reaches every process of the terminal; the first one ends this one in its turn.
+  process.on('SIGINT', () => undefined);
 } else if (settings.serverProcesses === 1) {
   const logins = await prepare();
   const server = await serve();
@@ -128,7 +133,10 @@ if (cluster.isWorker) {
     console.error(
       `A server process ended (${signal ?? String(code)}); starting another in its place.`,
     );
-    fork();
+    // A moment first, so that a process that cannot start (the database away) is not retried hot.
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, RESTART_DELAY_MS);
   });
   for (let i = 0; i < settings.serverProcesses; i++) fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
