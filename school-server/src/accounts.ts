@@ -168,7 +168,7 @@ export async function changePassword(
     return 'No post';
   }
   // A password too short is refused before the window is taken, so that the parent may try again.
-  if (password.length < MIN_PASSWORD_LENGTH) return 'No post';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'No post';
   const credentials = await store.credentials(username);
   if (!credentials || !(await store.takeChangeWindow(username, deviceid, now.getTime()))) {
     return 'No post';

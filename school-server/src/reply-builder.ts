@@ -59,7 +59,7 @@ export class ReplyBuilder {
         latestAppVersion: this.latestAppVersion,
         queries: read.queries,
         receipts: read.receipts,
-        circulars: read.circulars,
+        reaching: read.reaching,
       },
       shared,
     );

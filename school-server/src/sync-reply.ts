@@ -9,15 +9,17 @@ import type {
   EventRow,
   PhotoRow,
   QueryRow,
+  ReachingCircular,
   ReadReceiptRow,
 } from './store';
 import { SECRET_STUDENT_FIELDS, type StudentRecord } from './student-fields';
 
-// The rows that every student of one branch, year and division sees alike. Circulars are not among
-// them: one may be addressed to a single student, or carry a comment for some students only.
+// The rows that every student of one branch, year and division sees alike. Circulars are all those
+// of the year, serialised once: which of them reach the student, and with their private comment or
+// without, is the student's own (`reaching`).
 export type SharedRows = Pick<
   StudentData,
-  'categories' | 'assignments' | 'events' | 'photos' | 'almanac'
+  'categories' | 'circulars' | 'assignments' | 'events' | 'photos' | 'almanac'
 >;
 
 // The rows that are the student's own.
@@ -30,6 +32,7 @@ export interface StudentData {
   categories: CategoryRow[];
   queries: QueryRow[];
   circulars: CircularRow[];
+  reaching: ReachingCircular[];
   assignments: AssignmentRow[];
   receipts: ReadReceiptRow[];
   events: EventRow[];
@@ -213,6 +216,8 @@ const STUDENT_MARK = `student-${randomUUID()}`;
  */
 export interface SharedReply {
   assignment: OpenRecord[][];
+  // Each circular of the year by its id: its month, and its text without and with its comment.
+  circulars: Map<string, { month: string; plain: string; commented: string }>;
   // Each event's text split where the student's id goes.
   events: string[][][];
   text: Record<
@@ -227,6 +232,16 @@ export function shareReply(rows: SharedRows): SharedReply {
     assignment: groupBy(rows.assignments, (a) => a.subject_name).map((group) =>
       group.map((a) => open(a.assignment_id, assignmentRecord(a))),
     ),
+    circulars: new Map(
+      rows.circulars.map((c) => [
+        c.circulars_id,
+        {
+          month: c.start_date.slice(0, 7),
+          plain: open(c.circulars_id, circularRecord({ ...c, private_comment: '' })).text,
+          commented: open(c.circulars_id, circularRecord(c)).text,
+        },
+      ]),
+    ),
     events: groupBy(rows.events, (e) => asDateTime(e.start).slice(0, 7)).map((group) =>
       group.map((e) =>
         JSON.stringify(eventRecord(e, STUDENT_MARK)).split(JSON.stringify(STUDENT_MARK)),
@@ -240,6 +255,28 @@ export function shareReply(rows: SharedRows): SharedReply {
       faq_categories_list: JSON.stringify(rows.categories.map((c) => ({ ...c }))),
     },
   };
+}
+
+/** The circulars that reach the student, from their shared texts, grouped by month as they come. */
+function circularMember(
+  reaching: ReachingCircular[],
+  shared: SharedReply,
+  last: (record: OpenRecord) => string,
+): string {
+  const texts: Array<{ month: string; record: OpenRecord }> = [];
+  for (const { circulars_id: id, commented } of reaching) {
+    const circular = shared.circulars.get(id);
+    // Read in the same transaction as the shared rows, so every id is there.
+    if (!circular) continue;
+    texts.push({
+      month: circular.month,
+      record: { id, text: commented ? circular.commented : circular.plain },
+    });
+  }
+  return records(
+    groupBy(texts, (t) => t.month).map((group) => group.map((t) => t.record)),
+    last,
+  );
 }
 
 const records = (groups: OpenRecord[][], last: (record: OpenRecord) => string): string =>
@@ -260,17 +297,7 @@ export function serialiseSyncReply(own: OwnRows, shared: SharedReply): string {
     ['latest_app_version', JSON.stringify(own.latestAppVersion)],
     ['query', JSON.stringify(groupBy(queries, (q) => q.faq_categories_id))],
     ['assignment', records(shared.assignment, readMark('assignment'))],
-    [
-      'circular',
-      JSON.stringify(
-        groupBy(own.circulars, (c) => c.start_date.slice(0, 7)).map((group) =>
-          group.map((c) => ({
-            ...circularRecord(c),
-            is_read: isRead('circulars', c.circulars_id),
-          })),
-        ),
-      ),
-    ],
+    ['circular', circularMember(own.reaching, shared, readMark('circulars'))],
     ['read_receipts', JSON.stringify(own.receipts.map(receiptRecord))],
     ['week_dates_array', shared.text.week_dates_array],
     ['holiday_array', shared.text.holiday_array],

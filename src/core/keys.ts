@@ -41,6 +41,11 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /**
+   * Logouts that have not reached the server yet, each with the session it ends: sent before any
+   * other call. The app's own key.
+   */
+  pendingLogouts: 'pending-logouts',
   /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
   readIntents: 'pending-read-marks',
   /**

@@ -16,6 +16,7 @@ import type {
   PhotoRow,
   Placement,
   QueryRow,
+  ReachingCircular,
   ReadReceiptRow,
   SessionRow,
   StudentPlacement,
@@ -80,11 +81,12 @@ export interface ReplyRows {
   branch: number;
   queries: QueryRow[];
   receipts: ReadReceiptRow[];
-  // The circulars that reach the student on the day of the reply.
-  circulars: CircularRow[];
+  // The circulars that reach the student on the day of the reply, by id.
+  reaching: ReachingCircular[];
   // The rows the student's branch shares; left out when the reader already holds them.
   shared?: {
     categories: CategoryRow[];
+    circulars: CircularRow[];
     assignments: AssignmentRow[];
     events: EventRow[];
     photos: PhotoRow[];
@@ -170,8 +172,13 @@ export interface ContentStore {
   addQuery(q: NewQuery): Promise<string>;
   queriesOf(studentId: string): Promise<QueryRow[]>;
   addCircular(c: NewCircular): Promise<string>;
-  /** The circulars that reach the student on `today`, newest first, private comments only as named. */
-  circularsFor(p: CircularReader): Promise<CircularRow[]>;
+  /** Every circular of the branch and year as stored, read once for all of its students. */
+  circularsOfYear(p: Omit<Placement, 'division_id'>): Promise<CircularRow[]>;
+  /**
+   * The circulars that reach the student on `today`, newest first, each with whether its private
+   * comment is for the student (only the users it names see it).
+   */
+  circularsReaching(p: CircularReader): Promise<ReachingCircular[]>;
   addAssignment(a: NewAssignment): Promise<string>;
   assignmentsFor(p: Placement): Promise<AssignmentRow[]>;
   /** Whether the item exists and is one the student sees on `today`; the id must be written exactly. */

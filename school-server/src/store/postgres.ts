@@ -30,6 +30,7 @@ import {
   type PhotoRow,
   type Placement,
   type QueryRow,
+  type ReachingCircular,
   type ReadReceiptRow,
   type SessionRow,
   type StudentPlacement,
@@ -65,10 +66,8 @@ const CIRCULAR_REACHES = `school_branch_id = $1 AND academic_year_id = $2
     OR (receiver_type_flag = 'division' AND (division_ids = '' OR ${names('division_ids', '$3')}))
     OR (receiver_type_flag = 'user' AND ${names('user_ids', '$5')}))`;
 
-// A private comment only for the users it names.
 const CIRCULAR_COLUMNS = `circulars_id::text AS circulars_id, division_ids, title, description, receiver_user_type,
-  user_ids, comments_allowed, CASE WHEN ${names('user_ids', '$5')} THEN private_comment ELSE '' END AS private_comment,
-  circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
+  user_ids, comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
 
 const readerValues = (p: CircularReader): Value[] => [
   p.school_branch_id,
@@ -490,11 +489,12 @@ export class PostgresStore implements SchoolStore {
         branch,
         queries: await this.queriesWith(client, studentId),
         receipts: await this.receiptsWith(client, studentId),
-        circulars: await this.circularsWith(client, { ...student, today }),
+        reaching: await this.reachingWith(client, { ...student, today }),
       };
       if (!hasShared(student, branch)) {
         rows.shared = {
           categories: await this.categoriesWith(client, student.school_branch_id),
+          circulars: await this.yearCircularsWith(client, student),
           assignments: await this.assignmentsWith(client, student),
           events: await this.eventsWith(client, student),
           photos: await this.photosWith(client, student),
@@ -571,14 +571,31 @@ export class PostgresStore implements SchoolStore {
     return this.insert(this.pool, 'circulars', { ...c }, 'circulars_id');
   }
 
-  circularsFor(p: CircularReader): Promise<CircularRow[]> {
-    return this.circularsWith(this.pool, p);
+  circularsOfYear(p: Omit<Placement, 'division_id'>): Promise<CircularRow[]> {
+    return this.yearCircularsWith(this.pool, p);
   }
 
-  private circularsWith(runner: Runner, p: CircularReader): Promise<CircularRow[]> {
+  private yearCircularsWith(
+    runner: Runner,
+    p: Omit<Placement, 'division_id'>,
+  ): Promise<CircularRow[]> {
     return this.rows<CircularRow>(
       runner,
-      `SELECT ${CIRCULAR_COLUMNS} FROM circulars WHERE ${CIRCULAR_REACHES}
+      `SELECT ${CIRCULAR_COLUMNS} FROM circulars WHERE school_branch_id = $1 AND academic_year_id = $2`,
+      [p.school_branch_id, p.academic_year_id],
+    );
+  }
+
+  circularsReaching(p: CircularReader): Promise<ReachingCircular[]> {
+    return this.reachingWith(this.pool, p);
+  }
+
+  private reachingWith(runner: Runner, p: CircularReader): Promise<ReachingCircular[]> {
+    // A private comment is only for the users it names.
+    return this.rows<ReachingCircular>(
+      runner,
+      `SELECT circulars_id::text AS circulars_id, ${names('user_ids', '$5')} AS commented
+       FROM circulars WHERE ${CIRCULAR_REACHES}
        ORDER BY start_date COLLATE "C" DESC, circulars_id DESC`,
       readerValues(p),
     );

@@ -154,3 +154,9 @@ export function isIdText(value: string): boolean {
 
 // Who reads circulars, and on which day ("YYYY-MM-DD").
 export type CircularReader = Placement & Pick<StudentRecord, 'student_id'> & { today: string };
+
+// A circular that reaches a student, and whether its private comment is for that student.
+export interface ReachingCircular {
+  circulars_id: string;
+  commented: boolean;
+}

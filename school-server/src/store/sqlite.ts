@@ -20,6 +20,7 @@ import {
   type AttemptCount,
   type CategoryRow,
   type CircularReader,
+  type ReachingCircular,
   type CircularRow,
   type CredentialsRow,
   type DeliveryRow,
@@ -412,11 +413,12 @@ export class SqliteSchool {
         branch,
         queries: this.queriesOf(studentId),
         receipts: this.readReceiptsOf(studentId),
-        circulars: this.circularsFor({ ...student, today }),
+        reaching: this.circularsReaching({ ...student, today }),
       };
       if (!hasShared(student, branch)) {
         rows.shared = {
           categories: this.categoriesOf(student.school_branch_id),
+          circulars: this.circularsOfYear(student),
           assignments: this.assignmentsFor(student),
           events: this.eventsFor(student),
           photos: this.photosFor(student),
@@ -475,20 +477,29 @@ export class SqliteSchool {
     return this.insert('circulars', { ...c });
   }
 
-  /**
-   * The circulars that reach the student on `today`, newest first; a private comment only where the
-   * student is one of the users it names.
-   */
-  circularsFor(p: CircularReader): CircularRow[] {
+  /** Every circular of the branch and year as stored, read once for all of its students. */
+  circularsOfYear(p: Omit<Placement, 'division_id'>): CircularRow[] {
     return this.statement(
       `SELECT CAST(circulars_id AS TEXT) AS circulars_id, division_ids, title, description, receiver_user_type, user_ids,
-                comments_allowed,
-                CASE WHEN ${NAMES_STUDENT} THEN private_comment ELSE '' END AS private_comment,
-                circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
+                comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
+         FROM circulars
+         WHERE school_branch_id = ? AND academic_year_id = ?`,
+    ).all(p.school_branch_id, p.academic_year_id) as CircularRow[];
+  }
+
+  /**
+   * The circulars that reach the student on `today`, newest first, each with whether its private
+   * comment is for the student (only the users it names see it).
+   */
+  circularsReaching(p: CircularReader): ReachingCircular[] {
+    return (
+      this.statement(
+        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${NAMES_STUDENT} AS commented
          FROM circulars
          WHERE ${CIRCULAR_REACHES}
          ORDER BY start_date DESC, circulars_id DESC`,
-    ).all(circularValues(p)) as CircularRow[];
+      ).all(circularValues(p)) as Array<{ circulars_id: string; commented: number }>
+    ).map((row) => ({ circulars_id: row.circulars_id, commented: row.commented === 1 }));
   }
 
   addAssignment(a: NewAssignment): string {
@@ -645,7 +656,8 @@ const CALLS = [
   'addQuery',
   'queriesOf',
   'addCircular',
-  'circularsFor',
+  'circularsOfYear',
+  'circularsReaching',
   'addAssignment',
   'assignmentsFor',
   'itemVisibleTo',
