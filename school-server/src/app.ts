@@ -43,6 +43,9 @@ export interface RecordedCall {
   raw: string;
 }
 
+// Connections waiting to be taken; the system holds at most its own limit (somaxconn) of them.
+const LISTEN_BACKLOG = 4096;
+
 // The body text rides along with the parsed fields, out of sight of JSON and key listings.
 const RAW_BODY = Symbol('raw body');
 
@@ -203,7 +206,9 @@ export async function startSchoolServer(
 ): Promise<{ url: string; close(options?: { force?: boolean }): Promise<void> }> {
   const app = await buildSchoolServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ host, port: options.port ?? 0 });
+  // A morning rush opens thousands of connections at once; a short queue of them waiting to be taken
+  // would have the system reset the ones beyond it.
+  await app.listen({ host, port: options.port ?? 0, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
