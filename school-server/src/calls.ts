@@ -207,7 +207,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     return 'recorded';
   });
 
-  post('confirm_query.php', (f) => {
+  post('confirm_query.php', (f, request) => {
     const studentId = textField(f, 'requested_by_id');
     const student = store.student(studentId);
     if (!student || !hasSession(studentId, f)) return 'No access1';
@@ -224,7 +224,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     ) {
       return 'Please choose a category and fill in the subject and description.';
     }
-    store.addQuery({
+    const queryId = store.addQuery({
       student_id: studentId,
       faq_categories_id: categoryId,
       school_branch_id: student.school_branch_id,
@@ -236,6 +236,18 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       added_on: formatDateTime(ctx.now()),
       deviceid: textField(f, 'deviceid'),
     });
+    // The parent who wrote the query has read it: it never counts as unread for its sender.
+    store.recordReadReceipt(
+      studentId,
+      receiptFor(
+        student,
+        'query',
+        queryId,
+        formatDateTime(ctx.now()),
+        request,
+        textField(f, 'deviceid'),
+      ),
+    );
     return 'added';
   });
 

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform';
+import type { DraftKey } from './query-draft';
 import type { SnapshotKey } from './snapshots';
 
 /** Every key the app keeps in local storage, each spelled once, here. */
@@ -41,6 +42,10 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /** The number of the last hand-over from the new-query form to its confirmation. */
+  query_handover: 'query_handover',
+  /** The number of the last hand-over whose query the server accepted. */
+  query_sent: 'query_sent',
   /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
   readIntents: 'pending-read-marks',
   /**
@@ -50,8 +55,8 @@ export const Key = {
   data_version: 'data_version',
 } as const;
 
-/** A local storage key of the app: one of the table above, or a snapshot's. */
-export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey;
+/** A local storage key of the app: one of the table above, a snapshot's or a draft's. */
+export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey | DraftKey;
 
 /** Local storage limited to the app's keys; values are texts and an absent key reads as null. */
 export interface AppStorage {
