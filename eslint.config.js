@@ -146,6 +146,7 @@ export default tseslint.config(
       'school-server/**/*.ts',
       'tests/**/*.ts',
       'bench/**/*.ts',
+      'build/**/*.ts',
       '*.config.ts',
       '*.js',
       '**/*.mjs',

@@ -1,12 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { buildSettings } from './build/settings';
 
 export default defineConfig({
-  define: {
-    __APP_BASE_URL__: JSON.stringify(''),
-    __DEVELOPER_SITE_URL__: JSON.stringify('https://developer.example'),
-    __STORE_PAGE_URL__: JSON.stringify('https://store.example/brimtide'),
-    __SHELL_DATABASE__: JSON.stringify('webview'),
-  },
+  // The same constants as the app's build, so that code under test sees what the pages see.
+  define: buildSettings(process.env).define,
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',

@@ -15,7 +15,7 @@ function newestIn(entry: string): number {
 export function buildIsStale(root: string, distDir: string): boolean {
   const built = path.join(distDir, 'index.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'pages', 'public', 'vite.config.ts'].map((p) =>
+  const sources = ['src', 'pages', 'public', 'build', 'vite.config.ts'].map((p) =>
     newestIn(path.join(root, p)),
   );
   return Math.max(...sources) > statSync(built).mtimeMs;

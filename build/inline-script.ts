@@ -1,0 +1,40 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+
+/** What every script built for the pages shares: the project's folder and the app's constants. */
+export interface ScriptBuild {
+  /** The project's folder, against which entries are named. */
+  readonly root: string;
+  /** The constants every bundle of the app sees. */
+  readonly define: Readonly<Record<string, string>>;
+}
+
+/** One module bundled into a single classic script, to be written inline into the pages. */
+export async function inlineScript(
+  project: ScriptBuild,
+  entry: string,
+  define: Record<string, string>,
+): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: project.root,
+    publicDir: false,
+    logLevel: 'warn',
+    define: { ...project.define, ...define },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(project.root, entry), formats: ['iife'], name: 'brimtideStart' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs
+    .flatMap((output) => ('output' in output ? output.output : []))
+    .find((file) => file.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`No script was built from ${entry}.`);
+  const code = chunk.code.trim();
+  // Written between <script> tags, the code must not end the element or open a comment.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written inline.`);
+  return code;
+}

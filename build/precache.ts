@@ -1,0 +1,16 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+/** What the service worker keeps: every built page and asset, so that the app opens offline. */
+export const precache: VitePWAOptions['workbox'] = {
+  globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,gif,ico}'],
+  // Every page is precached under its own name; there is no single-page fallback.
+  navigateFallback: null,
+  // A page is the same page whatever query its address carries, online or offline.
+  ignoreURLParametersMatching: [/.*/],
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  cleanupOutdatedCaches: true,
+  clientsClaim: true,
+  skipWaiting: true,
+  // Server replies, pictures and attachments are never cached: no runtime caching.
+  runtimeCaching: [],
+};
