@@ -35,18 +35,18 @@ export function sharedHead(): Plugin {
           media: `(prefers-color-scheme: ${scheme})`,
           content: THEME_COLOURS[scheme],
         },
-        injectTo: 'head' as const,
+        injectTo: 'head-prepend' as const,
       })),
       // The icon of the tab, so that no page asks for a favicon.ico that is not there.
       {
         tag: 'link',
         attrs: { rel: 'icon', href: `${ICON_FOLDER}/app-icon.svg`, type: 'image/svg+xml' },
-        injectTo: 'head',
+        injectTo: 'head-prepend',
       },
       {
         tag: 'link',
         attrs: { rel: 'apple-touch-icon', href: `${ICON_FOLDER}/icon-180.png` },
-        injectTo: 'head',
+        injectTo: 'head-prepend',
       },
       // "/" and the app's folder serve index.html too; the page still knows it is the splash.
       {
