@@ -1,5 +1,6 @@
 // The page's one core object, put together the same way for a page and for a test.
 import type { Platform } from '../platform';
+import { sendKeptLogouts } from '../server/call';
 import { createReadTracking, markNotedReads, type ReadTrackingOperations } from './read-tracking';
 import { createSession, type SessionOperations, type SessionOptions } from './session';
 import { createApp, type ShellApp } from './shell';
@@ -19,7 +20,16 @@ export function createPageApp(platform: Platform, options: SessionOptions = {}):
   app.initialize = () => {
     subscribe();
     // After the shell's own start at device ready, which creates the tables.
-    app.whenReady(() => void markNotedReads(app));
+    app.whenReady(() => {
+      // Views left unwritten by a page that was left at once are made here, after its screen's reads.
+      setTimeout(() => app.snapshots.makeIfStale(), 0);
+      void markNotedReads(app);
+    });
+    // A logout the server has not heard of is sent as soon as the phone is online. A sending that
+    // began before the connection came back may still fail after it: one more pass follows it.
+    platform.network.subscribe((online) => {
+      if (online) void sendKeptLogouts(app).then(() => sendKeptLogouts(app));
+    });
   };
   return app;
 }

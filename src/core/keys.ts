@@ -46,6 +46,11 @@ export const Key = {
   query_handover: 'query_handover',
   /** The number of the last hand-over whose query the server accepted. */
   query_sent: 'query_sent',
+  /**
+   * Logouts that have not reached the server yet, each with the session it ends: sent before any
+   * other call. The app's own key.
+   */
+  pendingLogouts: 'pending-logouts',
   /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
   readIntents: 'pending-read-marks',
   /**
