@@ -286,6 +286,17 @@ test.describe('a query is sent once, however its confirmation is shown again', (
       }),
     );
     await openForm(page, school, studentWithCategories(school).student);
+    // The service worker of a first visit takes the pages over once it has cached them, which
+    // drops the pages kept in the cache: it is in charge before the query is written.
+    await page.evaluate(() =>
+      navigator.serviceWorker.ready.then(
+        () =>
+          navigator.serviceWorker.controller ??
+          new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          ),
+      ),
+    );
     await fillAndConfirm(page, { subject: 'Bus', description: 'Earlier, please.' });
     await sendAndLand(page);
     // From the page itself: Playwright's own goBack loses track of pages the cache restores.
