@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../platform';
-import type { DraftKey } from './query-draft';
 import type { SnapshotKey } from './snapshots';
 
 /** Every key the app keeps in local storage, each spelled once, here. */
@@ -59,6 +58,12 @@ export const Key = {
    */
   data_version: 'data_version',
 } as const;
+
+/** Every key of a new query's draft starts so, followed by the student's id. */
+export const DRAFT_PREFIX = 'query_draft:';
+
+/** The key of a student's new-query draft. */
+export type DraftKey = `${typeof DRAFT_PREFIX}${string}`;
 
 /** A local storage key of the app: one of the table above, a snapshot's or a draft's. */
 export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey | DraftKey;

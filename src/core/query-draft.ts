@@ -1,13 +1,7 @@
 // The new-query form's draft, kept per student until the query is sent, and the mark of a sent
 // hand-over, by which a confirmation shown again (history, back/forward cache, reload) knows that
 // its query has gone.
-import { Key, type AppStorage } from './keys';
-
-/** Every draft key starts so, followed by the student's id. */
-export const DRAFT_PREFIX = 'query_draft:';
-
-/** The key of a student's draft. */
-export type DraftKey = `${typeof DRAFT_PREFIX}${string}`;
+import { DRAFT_PREFIX, Key, type AppStorage, type DraftKey } from './keys';
 
 /** What the parent has typed on the form, as typed. */
 export interface QueryDraft {

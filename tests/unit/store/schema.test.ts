@@ -1,6 +1,6 @@
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { SCHEMA_SQL } from '../../../school-server/src/schema';
+import { SCHEMA_SQL } from '../../../school-server/src/store/sqlite-schema';
 import { openMemoryDatabase } from '../../../src/platform/memory-database';
 import { createMissingTables, StudentTable, TABLES } from '../../../src/store/schema';
 
