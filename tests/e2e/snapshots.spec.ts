@@ -478,11 +478,8 @@ test.describe("the painter's drawing", () => {
     await logIn(page, school, student);
     await page.evaluate((id) => {
       localStorage.setItem('gallery_id_load', id);
-      localStorage.setItem('event_id', id);
     }, events_id);
     await settled(page, 'dashboard');
-    await move(page, 'event_details');
-    await settled(page, `event_details:${events_id}`);
     await move(page, 'circulars');
     await settled(page, 'circulars');
     await rows(page).filter({ hasText: 'Notice 2' }).getByRole('link').click();
@@ -501,11 +498,11 @@ test.describe("the painter's drawing", () => {
     const items: Record<string, string | null> = {
       'circulars-details': item,
       gallery_details: events_id,
-      event_details: events_id,
     };
     const keyOf = (screen: string) => (screen in items ? `${screen}:${items[screen]}` : screen);
     // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
-    // an event's photos, an event's details (the almanac's painter draws the frame alone).
+    // an event's photos. The almanac's painter draws the frame alone; an event's details are drawn
+    // without "Add to calendar", which the page's module adds (as a details screen's actions).
     for (const screen of [
       'dashboard',
       'circulars',
@@ -513,7 +510,6 @@ test.describe("the painter's drawing", () => {
       'circulars-details',
       'profile',
       'gallery_details',
-      'event_details',
     ]) {
       // A change the last page made (a read) has its views made again before the page is left.
       await settled(page, keyOf(screen));

@@ -3,9 +3,11 @@ import '../../frame/styles/base.css';
 import '../home/details.css';
 import { render } from 'lit-html';
 import { versionedReads } from '../../app/data-version';
+import { eventCalendarFile } from '../../core/calendar-file';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
 import { readEventDetails } from '../../store/events';
+import { calendarButton } from '../home/calendar-button';
 import { backButton } from '../home/details-view';
 import { startApp } from '../start-app';
 import { goToGallery } from './event-links';
@@ -22,11 +24,14 @@ const draw = (view: EventView, id: string | null) => {
   if (!area || text === shown) return;
   shown = text;
   render(
-    eventBlocks(view, () => goToGallery(app, id ?? '')),
+    eventBlocks(
+      view,
+      () => goToGallery(app, id ?? ''),
+      (entry) => calendarButton(app, eventCalendarFile(entry)),
+    ),
     area,
   );
 };
-
 startInnerScreen(app, SCREEN, {
   setUp: (page) => {
     area = page.area('details');

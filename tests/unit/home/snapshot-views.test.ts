@@ -200,7 +200,8 @@ describe('the stored forms of the views', () => {
     expect(isAlmanacView(view)).toBe(expected);
   });
 
-  const lines = { title: 'Fair', description: 'Stalls', start: '05/03/14', end: '2014-03-05' };
+  const entry = { id: '4', title: 'Fair', description: 'Stalls', start: '2014-03-05', end: '' };
+  const lines = { title: 'Fair', description: 'Stalls', start: '05/03/14', end: ' - ', entry };
   it.each<{ name: string; view: unknown; event: boolean }>([
     { name: 'its lines', view: { kind: 'event', events: [lines], photos: true }, event: true },
     { name: 'no rows', view: { kind: 'event', events: [], photos: false }, event: true },
@@ -212,6 +213,15 @@ describe('the stored forms of the views', () => {
     {
       name: 'a line missing',
       view: { kind: 'event', events: [{ title: 'Fair' }], photos: false },
+      event: false,
+    },
+    {
+      name: 'a calendar entry without its start',
+      view: {
+        kind: 'event',
+        events: [{ ...lines, entry: { ...entry, start: null } }],
+        photos: false,
+      },
       event: false,
     },
     {
@@ -396,7 +406,15 @@ describe('the kinds of snapshot', () => {
     // The event the almanac opens the details of; the one it opens the photos of has none made.
     expect(viewOf(ahead, 'event_details', '11')).toEqual({
       kind: 'event',
-      events: [{ title: 'Fair', description: ' - ', start: ' - ', end: ' - ' }],
+      events: [
+        {
+          title: 'Fair',
+          description: ' - ',
+          start: ' - ',
+          end: ' - ',
+          entry: { id: '11', title: 'Fair', description: '', start: '', end: '' },
+        },
+      ],
       photos: true,
     });
     expect(
