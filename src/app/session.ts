@@ -1,6 +1,8 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
 import { LoginText, login, loginRefusal } from '../server/login';
-import { endSession } from '../server/logout';
+import { switchToChild } from '../core/children';
+import { Key } from '../core/keys';
+import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
 import type { ShellApp } from './shell';
 
@@ -22,8 +24,16 @@ export interface SessionOperations {
   updatenewData: () => void;
   /** The same synchronisation, settling with how it ended once its message and move are done. */
   synchronise: () => Promise<SyncOutcome>;
-  /** Logs out; returns false at once and does its work afterwards. */
+  /** Logs out the current child, then the next child still logged in is current (or `login`); returns false at once. */
   logout: () => false;
+  /** Logs out every child on the phone and moves to `login`; returns false at once. */
+  logoutAll: () => false;
+  /** Makes a kept child the current one and shows its dashboard; false when it could not be done. */
+  switchChild: (studentId: string) => boolean;
+  /** Opens the login screen to add a child beside the current one. */
+  addChild: () => void;
+  /** Leaves the adding of a child, back to the current child's dashboard. */
+  cancelAddChild: () => void;
   /** Calls back when a synchronisation starts (true) and when its reply has been handled (false). */
   onSyncRunning: (listener: (running: boolean) => void) => void;
 }
@@ -47,25 +57,53 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       void session.synchronise();
     },
     async synchronise() {
+      // The run is for the child current now; a refusal logs out that child, whoever is current then.
+      const child = shell.keys.get(Key.student_id);
       tell(true);
       const outcome = await synchronise(shell, now).finally(() => tell(false));
       if (outcome === 'done') shell.localChanged();
-      await showSyncEnd(shell, outcome, () => session.logout());
+      await showSyncEnd(shell, outcome, () => void endAndMove(child));
       return outcome;
     },
     onSyncRunning(listener) {
       running.push(listener);
     },
     logout() {
-      void endSession(shell).then((ended) => {
-        if (!ended) return;
-        // The views of the student who left are never drawn again.
-        shell.snapshots.removeAll();
-        shell.redirect('login');
-      });
+      void endAndMove(shell.keys.get(Key.student_id));
       return false;
     },
+    logoutAll() {
+      void endAllSessions(shell).then(moveAfterLogout);
+      return false;
+    },
+    switchChild(studentId) {
+      if (!switchToChild(shell.keys, studentId)) return false;
+      shell.snapshots.removeAll();
+      shell.redirect('dashboard');
+      return true;
+    },
+    addChild() {
+      shell.keys.set(Key.adding_child, 'true');
+      shell.redirect('login');
+    },
+    cancelAddChild() {
+      shell.keys.remove(Key.adding_child);
+      shell.redirect(shell.keys.get(Key.userName) === null ? 'login' : 'dashboard');
+    },
   };
+
+  /** Where the page goes once a logout has ended on the phone. */
+  function moveAfterLogout(end: LogoutEnd): void {
+    if (end === 'notEnded' || end === 'otherChild') return;
+    // The views of the child who left are never drawn again.
+    shell.snapshots.removeAll();
+    shell.redirect(end === 'nextChild' ? 'dashboard' : 'login');
+  }
+
+  /** Logs out one child (the current one unless named) and moves where that leaves the parent. */
+  async function endAndMove(studentId: string | null): Promise<void> {
+    moveAfterLogout(await endSession(shell, studentId));
+  }
   return session;
 }
 
@@ -154,6 +192,8 @@ export async function connectForm(
   page.result.textContent = '';
   switch (outcome.kind) {
     case 'loggedIn':
+      // A child added beside another is now the current one: the adding is over.
+      shell.keys.remove(Key.adding_child);
       // On this screen a good run ends by moving to the dashboard; any other end gives the button back.
       if ((await synchroniseNow()) !== 'done') giveBack();
       return;

@@ -157,8 +157,10 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       keys.set(Key.userPic, picture);
       const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
       if (image) image.src = picture;
-      void readLatestStamp(db, keys.get(Key.student_id), app.onQueryError).then((read) => {
-        if (!read.ok) return;
+      const student = keys.get(Key.student_id);
+      void readLatestStamp(db, student, app.onQueryError).then((read) => {
+        // The stamp is the current child's only while that child is still current.
+        if (!read.ok || keys.get(Key.student_id) !== student) return;
         const stamp = read.stamp ?? NO_VALUE;
         const changed = keys.get(Key.app_updated_on) !== stamp;
         keys.set(Key.app_updated_on, stamp);

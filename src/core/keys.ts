@@ -41,6 +41,10 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /** The identity keys of the children kept aside, the current child being in the documented keys. */
+  kept_children: 'kept_children',
+  /** Present while the login screen adds a child beside the current one. */
+  adding_child: 'adding_child',
   /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
   readIntents: 'pending-read-marks',
   /**

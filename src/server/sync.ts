@@ -1,6 +1,6 @@
 // The synchronisation: pending reads out, the student's data in, replaced in one transaction.
 import { syncStamp } from '../core/dates';
-import { Key, type AppStorage } from '../core/keys';
+import { Key, type AppStorage, type StorageKey } from '../core/keys';
 import type { SqlValue } from '../platform';
 import { collectPendingReads, type PendingRead } from '../store/pending-reads';
 import { replaceStudentData } from '../store/sync-store';
@@ -28,7 +28,10 @@ export type SyncOutcome =
   | 'notWritten';
 
 /** The request's fields: the identity, with the pending reads as bracketed fields before the session. */
-export function syncFields(keys: AppStorage, pending: readonly PendingRead[]): CallFields {
+export function syncFields(
+  keys: Pick<AppStorage, 'get'>,
+  pending: readonly PendingRead[],
+): CallFields {
   const text = (value: SqlValue) => (value === null ? null : String(value));
   const reads = pending.flatMap((read, i) => [
     [`update_read_receipt_array[${i}][entity_id]`, text(read.entity_id)] as const,
@@ -46,13 +49,31 @@ export function syncFields(keys: AppStorage, pending: readonly PendingRead[]): C
   ];
 }
 
-/** One synchronisation run, from the pending reads to the replaced rows; `now` is the stamp's clock. */
+/** The keys a run sends, as they stood when it started. */
+const SENT_KEYS = [
+  Key.student_id,
+  Key.school_branch_id,
+  Key.academic_year_id,
+  Key.division_ids,
+  Key.student_session_id,
+  Key.deviceid,
+] as const;
+
+/**
+ * One synchronisation run, from the pending reads to the replaced rows; `now` is the stamp's clock.
+ * The run is for the child current as it starts: that child's reads, session and rows throughout,
+ * even when another child becomes current while it is out.
+ */
 export async function synchronise(ctx: ServerContext, now: () => Date): Promise<SyncOutcome> {
-  const studentId = ctx.keys.get(Key.student_id);
+  const asked = new Map(SENT_KEYS.map((key) => [key, ctx.keys.get(key)] as const));
+  const identity = {
+    get: (key: StorageKey) => asked.get(key as (typeof SENT_KEYS)[number]) ?? null,
+  };
+  const studentId = identity.get(Key.student_id);
   const pending = await collectPendingReads(ctx.db, studentId, ctx.onQueryError);
   if (!pending) return 'notWritten';
 
-  const outcome = await callServer(ctx, 'synchronise', syncFields(ctx.keys, pending));
+  const outcome = await callServer(ctx, 'synchronise', syncFields(identity, pending));
   if (outcome.kind === 'failed') return 'callFailed';
   if (outcome.kind === 'text' && outcome.text === TextReply.noAccess) return 'refused';
   // A reply of the wrong shape writes nothing and shows nothing.
