@@ -78,8 +78,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     },
     switchChild(studentId) {
       if (!switchToChild(shell.keys, studentId)) return false;
-      shell.snapshots.removeAll();
-      shell.redirect('dashboard');
+      leaveChild('dashboard');
       return true;
     },
     addChild() {
@@ -92,12 +91,22 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     },
   };
 
+  /**
+   * Leaves the page once the current child has changed (or left): nothing more is drawn on it, for
+   * whatever it would still draw would be read for the new child under the old one's header.
+   */
+  function leaveChild(screen: 'dashboard' | 'login'): void {
+    const page = options.doc ?? (typeof document === 'undefined' ? undefined : document);
+    page?.documentElement?.classList.add('leaving-child');
+    // Views of the child who was current are never drawn again (the data version moved too).
+    shell.snapshots.removeAll();
+    shell.redirect(screen);
+  }
+
   /** Where the page goes once a logout has ended on the phone. */
   function moveAfterLogout(end: LogoutEnd): void {
     if (end === 'notEnded' || end === 'otherChild') return;
-    // The views of the child who left are never drawn again.
-    shell.snapshots.removeAll();
-    shell.redirect(end === 'nextChild' ? 'dashboard' : 'login');
+    leaveChild(end === 'nextChild' ? 'dashboard' : 'login');
   }
 
   /** Logs out one child (the current one unless named) and moves where that leaves the parent. */

@@ -99,7 +99,11 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     checkInstallation() {
       createMissingTables(db);
-      if (app.isScreen('index')) app.redirect('login');
+      if (app.isScreen('index')) {
+        // A new start of the app opens on the current child, not on an adding left unfinished.
+        keys.remove(Key.adding_child);
+        app.redirect('login');
+      }
     },
 
     checkFileName(fileName) {

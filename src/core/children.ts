@@ -62,6 +62,11 @@ export function currentChild(keys: Pick<AppStorage, 'get'>): Identity | null {
   return identity;
 }
 
+/** Whether the login screen is adding a child beside the one logged in (who stays current until then). */
+export function isAddingChild(keys: Pick<AppStorage, 'get'>): boolean {
+  return keys.get(Key.adding_child) !== null && keys.get(Key.userName) !== null;
+}
+
 /** Every child logged in on this phone: the current one first, then those kept aside. */
 export function childrenOnPhone(keys: Pick<AppStorage, 'get'>): Identity[] {
   const current = currentChild(keys);

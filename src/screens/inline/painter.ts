@@ -33,6 +33,7 @@ const NO_ACTIONS: FrameActions = {
   menuEntry: idle,
   refresh: idle,
   openDeveloperSite: idle,
+  openChildren: idle,
 };
 // A list's extra control only moves when tapped, and nothing is tapped before the page takes over.
 const NO_APP = { redirect: idle, openUrl: idle } as unknown as ListApp & {
@@ -107,6 +108,7 @@ function paint(): void {
       avatar: stored.get(Key.avatar),
       gender: stored.get(Key.gender),
       app_updated_on: stored.get(Key.app_updated_on),
+      kept_children: stored.get(Key.kept_children),
     },
     drawn.baseUrl,
     description.refresh,
