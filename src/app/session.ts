@@ -4,7 +4,11 @@ import { switchToChild } from '../core/children';
 import { Key } from '../core/keys';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
+import { keepDashboardView } from './read-tracking';
 import type { ShellApp } from './shell';
+
+/** How long a switch waits for the new child's dashboard view before it moves without it. */
+const DASHBOARD_WAIT_MS = 400;
 
 /** Ids of the login screen's elements that `connect` reads and writes. */
 export const LoginElement = {
@@ -100,7 +104,15 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     page?.documentElement?.classList.add('leaving-child');
     // Views of the child who was current are never drawn again (the data version moved too).
     shell.snapshots.removeAll();
-    shell.redirect(screen);
+    if (screen === 'login') {
+      shell.redirect(screen);
+      return;
+    }
+    // The new child's dashboard is made here, on a page whose database is open, so that the next
+    // page draws it at once; a database busy for long does not hold the move up.
+    const made = keepDashboardView(shell).catch(() => undefined);
+    const waited = new Promise((resolve) => setTimeout(resolve, DASHBOARD_WAIT_MS));
+    void Promise.race([made, waited]).then(() => shell.redirect(screen));
   }
 
   /** Where the page goes once a logout has ended on the phone. */

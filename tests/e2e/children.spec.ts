@@ -123,6 +123,34 @@ test.describe('several children in one app', () => {
     page,
     context,
   }) => {
+    // Six switches, each with a look at the messages list.
+    test.slow();
+    // As a dashboard's document is parsed, before any module of the page has run: whether the
+    // painter drew its badges from the snapshot, and which.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (
+          document.readyState !== 'interactive' ||
+          !location.pathname.endsWith('/dashboard.html')
+        ) {
+          return;
+        }
+        const area = document.querySelector('.dash-area[data-painted]');
+        const drawn = ['countMessage', 'countCirculars', 'countAssignments'].map((id) => {
+          const badge = area?.querySelector<HTMLElement>(`#${id}`);
+          return badge && !badge.hidden ? (badge.textContent ?? '').trim() : '0';
+        });
+        sessionStorage.setItem(
+          'painted',
+          JSON.stringify({
+            name: document.getElementById('header-name')?.textContent,
+            drawn: area ? drawn : null,
+          }),
+        );
+      });
+    });
+    const painted = () =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem('painted') ?? 'null') as unknown);
     const { mira, kabir } = await addKabir(page, demo);
     await expect.poll(() => badges(page)).toEqual(await unreadOf(page, kabir.id));
     expect(await unreadOf(page, kabir.id)).not.toEqual(await unreadOf(page, mira.id));
@@ -135,6 +163,8 @@ test.describe('several children in one app', () => {
       ] as const) {
         const calls = demo.calls.length;
         await switchTo(page, name);
+        // The new child's dashboard was drawn from its snapshot as the page was parsed.
+        expect(await painted()).toEqual({ name, drawn: await unreadOf(page, child.id) });
         await expect.poll(() => badges(page)).toEqual(await unreadOf(page, child.id));
         // The dashboard stood without any call to the school.
         expect(demo.calls.slice(calls)).toEqual([]);
@@ -179,7 +209,8 @@ test.describe('several children in one app', () => {
     const kabirs = (
       await pageSql(page, 'SELECT circulars_id FROM circular WHERE student_id = ?', [kabir.id])
     ).map((row) => String(row.circulars_id));
-    expect(kabirs).toContain(await stored(page, 'circular_id'));
+    const kabirsOwn = (await stored(page, 'circular_id')) ?? '';
+    expect(kabirs).toContain(kabirsOwn);
     expect(kabirs).not.toContain(opened);
 
     await context.setOffline(false);
@@ -192,7 +223,10 @@ test.describe('several children in one app', () => {
       student_id: kabir.id,
       student_session_id: kabir.session,
     });
-    expect(kabirsRun?.fields).not.toHaveProperty('update_read_receipt_array');
+    // Kabir's run carries the read made as Kabir, and not Mira's.
+    expect(kabirsRun?.fields.update_read_receipt_array).toEqual([
+      expect.objectContaining({ entity_type: 'circulars', entity_id: kabirsOwn }),
+    ]);
 
     await switchTo(page, MIRA);
     const again = demo.calls.length;
@@ -264,6 +298,8 @@ test.describe('several children in one app', () => {
   test('no frame during a switch shows one child’s rows under the other’s name', async ({
     page,
   }) => {
+    // Four switches, each photographed as it happens, after the whole adding of Kabir.
+    test.slow();
     type Frame = { name: string; rows: string[]; badges: string[] };
     // Every animation frame of every page notes what it shows (the header's name, the rows, the
     // badges) when it differs from the frame before, in session storage, which outlives the moves.

@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RecordedCall } from '../../../school-server/src/app';
 import { seedDemoSchool } from '../../../school-server/src/seed';
 import { SchoolStore } from '../../../school-server/src/store';
+import { isBadgesView } from '../../../src/app/badges';
 import { keptChildren } from '../../../src/core/children';
+import { readChildSummaries } from '../../../src/store/children';
 import { changePassword } from '../../../src/server/change-password';
 import { settle } from '../../fixtures/fake-platform';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
@@ -104,6 +106,9 @@ async function bothChildren() {
   return { ...setup, mira, kabir };
 }
 
+const unreadOf = async (app: Awaited<ReturnType<typeof phone>>['app'], student: string) =>
+  (await readChildSummaries(app.db, [student]))?.get(student)?.unread;
+
 const circularsOf = (
   app: Awaited<ReturnType<typeof phone>>['app'],
   student: string,
@@ -155,9 +160,19 @@ describe('adding a child', () => {
 
 describe('each child reads and calls with its own session', () => {
   it("a read noted as Mira is sent by Mira's next synchronisation with her session, never by Kabir's", async () => {
-    const { app, key, mira, kabir } = await bothChildren();
+    const { app, key, platform, mira, kabir } = await bothChildren();
+    const moves = platform.loaded.length;
     expect(app.switchChild(mira.id)).toBe(true);
     expect(key('student_session_id')).toBe(mira.session);
+    // The switch leaves for Mira's dashboard once her view is kept, for that page to draw at once.
+    await expect.poll(() => platform.loaded.length).toBe(moves + 1);
+    expect(platform.loaded.at(-1)).toBe('dashboard.html');
+    const unread = await unreadOf(app, mira.id);
+    expect(app.snapshots.take('dashboard', null, isBadgesView)?.counts).toEqual({
+      countMessage: unread?.query,
+      countCirculars: unread?.circular,
+      countAssignments: unread?.assignment,
+    });
     const [first] = await circularsOf(app, mira.id);
     const circular = String(first?.circulars_id);
     app.offline_update_read_receipts('circulars', circular);
@@ -198,7 +213,7 @@ describe('each child reads and calls with its own session', () => {
     await expect.poll(() => key('userName')).toBe('Mira Deshpande');
     expect(key('student_session_id')).toBe(mira.session);
     expect(keptChildren(platform.storage)).toEqual([]);
-    expect(platform.loaded.at(-1)).toBe('dashboard.html');
+    await expect.poll(() => platform.loaded.at(-1)).toBe('dashboard.html');
     expect(
       await app.db.read('SELECT local_status FROM student WHERE student_id = ?', [kabir.id]),
     ).toEqual([{ local_status: 'off' }]);
@@ -213,7 +228,7 @@ describe('logging out with several children', () => {
     calls = [];
     app.logout();
     await expect.poll(() => key('userName')).toBe('Mira Deshpande');
-    expect(platform.loaded.at(-1)).toBe('dashboard.html');
+    await expect.poll(() => platform.loaded.at(-1)).toBe('dashboard.html');
     await expect.poll(() => calls.filter((call) => call.path === LOGOUT).length).toBe(1);
     expect(
       field(
@@ -316,7 +331,7 @@ describe('a synchronisation out while the child changes', () => {
     expect(platform.storage.get('userName')).toBe('Kabir Verma');
     expect(platform.storage.get('student_session_id')).toBe('session-2');
     // The only move is the switch's; the logout of the kept child stays on the page.
-    expect(platform.loaded).toEqual(['dashboard.html']);
+    await expect.poll(() => platform.loaded).toEqual(['dashboard.html']);
     const logout = peer.requests.find((request) => request.path === LOGOUT);
     expect(logout?.raw).toBe('student_id=1001&deviceid=device-1&student_session_id=session-1');
     await settle(app.db);
