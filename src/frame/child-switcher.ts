@@ -48,7 +48,11 @@ export function childEntries(
       studentId,
       name: child.userName ?? '',
       picture: picture(child),
-      classLine: `${shown(summary?.className)} - ${shown(summary?.divisionName)}`,
+      // As the profile shows it; before the child's first synchronisation here, one " - ".
+      classLine:
+        summary?.className == null && summary?.divisionName == null
+          ? NO_VALUE
+          : `${shown(summary.className)} - ${shown(summary.divisionName)}`,
       unread: summary?.unread ?? { query: 0, circular: 0, assignment: 0 },
       current: index === 0,
     };
