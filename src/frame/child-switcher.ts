@@ -83,8 +83,8 @@ export function childSwitcherTemplate(
                 <span id=${`child-details-${String(index)}`} class="child-details">
                   <span class="child-class">${entry.classLine}</span>
                   <span class="child-unread"
-                    >Messages: ${entry.unread.query}, Circulars: ${entry.unread.circular},
-                    Assignments: ${entry.unread.assignment}</span
+                    >Unread: messages ${entry.unread.query}, circulars ${entry.unread.circular},
+                    assignments ${entry.unread.assignment}</span
                   >
                 </span>
               </span>
