@@ -1,10 +1,12 @@
 import { formatDateTime } from './clock';
-import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from './limits';
+import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import {
+  hashBeside,
   hashPassword,
   hashToken,
   makeSessionToken,
   makeTemporaryPassword,
+  matchesAny,
   verifyPassword,
 } from './passwords';
 import type { SchoolStore } from './store';
@@ -93,12 +95,12 @@ export async function login(
       return { ...publicStudent(student), student_session_id: token };
     }
   }
-  for (const temporary of credentials ? store.temporaryPasswords(username, at) : []) {
-    if (await verifyPassword(password, temporary)) {
-      succeeded();
-      store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
-      return 'change_password_force';
-    }
+  // One derivation checks every temporary password, and one is made when there is none, so that
+  // the time of a failure does not tell what the account holds.
+  if (await matchesAny(password, credentials ? store.temporaryPasswords(username, at) : [])) {
+    succeeded();
+    store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
+    return 'change_password_force';
   }
   // The attempt stays counted: it is the record of the failure.
   return 'No post';
@@ -127,7 +129,7 @@ export async function forgotPassword(
   if ('waitMs' in admit(store, [{ key: `forgot:user:${username}`, limit: FORGOT_PER_USER }], at))
     return ALREADY_SENT_TEXT;
   const temporary = makeTemporaryPassword();
-  const hash = await hashPassword(temporary);
+  const hash = await hashBeside(temporary, store.temporaryPasswords(username, at));
   const expiresAt = at + TEMPORARY_PASSWORD_MS;
   const text = (password: string): string =>
     `Dear parent, the temporary password for ${username} is ${password}. ` +
@@ -167,6 +169,8 @@ export async function changePassword(
   if (!fits(username, MAX_USERNAME_LENGTH) || !fits(password, MAX_PASSWORD_LENGTH)) {
     return 'No post';
   }
+  // A password too short is refused before the window is taken, so that the parent may try again.
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'No post';
   const credentials = store.credentials(username);
   if (!credentials || !store.takeChangeWindow(username, deviceid, now.getTime())) return 'No post';
   const hash = await hashPassword(password);

@@ -96,8 +96,12 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
   });
   // The threads start before the server listens, so the first parents find them ready.
   await replies.start();
+  // No page of the school may be drawn inside another site's frame, where a parent could be led to
+  // type the password or tap a button under someone else's page.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
   });
 
   await app.register(formbody, { parser: parseForm });

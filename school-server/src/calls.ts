@@ -5,11 +5,16 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
-import { formatDateTime, isDate } from './clock';
+import { formatDate, formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
 import { FOLDERS } from './folders';
 import { pictureType } from './images';
-import { MAX_DESCRIPTION_LENGTH, MAX_PENDING_READS, MAX_SUBJECT_LENGTH } from './limits';
+import {
+  MAX_DESCRIPTION_LENGTH,
+  MAX_PENDING_READS,
+  MAX_SUBJECT_LENGTH,
+  MAX_UPLOADS_IN_FLIGHT,
+} from './limits';
 import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
@@ -175,7 +180,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
           const entityType = textField(item, 'entity_type');
           const entityId = textField(item, 'entity_id');
           // Only items the student can see are recorded: a made-up id would weigh on every reply.
-          if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
+          if (
+            !isEntityType(entityType) ||
+            !store.itemVisibleTo(student, entityType, entityId, formatDate(now))
+          ) {
             continue;
           }
           const updatedOn = textField(item, 'updated_on');
@@ -187,7 +195,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
         }
       });
     }
-    const body = await ctx.replies.reply(student);
+    const body = await ctx.replies.reply(student, formatDate(now));
     return body ? sendGzippedJson(request, reply, body) : 'No access1';
   });
 
@@ -197,7 +205,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     if (!student || !hasSession(studentId, f)) return refuse(reply);
     const entityType = textField(f, 'entity_type');
     const entityId = textField(f, 'entity_id');
-    if (!isEntityType(entityType) || !store.itemVisibleTo(student, entityType, entityId)) {
+    if (
+      !isEntityType(entityType) ||
+      !store.itemVisibleTo(student, entityType, entityId, formatDate(ctx.now()))
+    ) {
       return sendJson(reply, 'Unknown item', 400);
     }
     store.recordReadReceipt(
@@ -253,18 +264,38 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     return student.avatar;
   });
 
+  // Uploads being read now: each may hold a picture in memory until its session is known.
+  let uploadsInFlight = 0;
+  const sessionHolds = (fields: Fields): boolean => {
+    const studentId = textField(fields, 'userID');
+    return store.student(studentId) !== undefined && hasSession(studentId, fields);
+  };
   app.post(CALL_PREFIX + 'upload.php', async (request, reply) => {
     if (!request.isMultipart()) {
       ctx.record(request.url.split('?')[0] ?? '', {}, '');
       return sendJson(reply, 'Send the picture as multipart form data', 400);
     }
+    // A refusal before the body is read ends the connection, so that the rest is never taken in.
+    if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
+      ctx.record(CALL_PREFIX + 'upload.php', {}, '');
+      reply.header('Connection', 'close');
+      return sendJson(reply, 'The server is busy. Please try again in a moment.', 503);
+    }
+    uploadsInFlight++;
     const fields: Fields = {};
     let picture: Buffer | undefined;
+    let refused = false;
     try {
       for await (const part of request.parts({
         limits: { fileSize: MAX_PICTURE_BYTES, fieldSize: 1024, files: 1, fields: 10, parts: 12 },
       })) {
         if (part.type === 'file') {
+          // The app sends its fields first: a session that does not hold is refused before the
+          // picture is read. A picture sent before the session is read first, within the bound.
+          if ('student_session_id' in fields && !sessionHolds(fields)) {
+            refused = true;
+            break;
+          }
           const bytes = await part.toBuffer();
           if (part.fieldname === 'file') {
             picture = bytes;
@@ -279,7 +310,12 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       if (hasStatus(error)) throw error;
       return sendJson(reply, 'The upload could not be read', 400);
     } finally {
+      uploadsInFlight--;
       ctx.record(CALL_PREFIX + 'upload.php', fields, '');
+    }
+    if (refused) {
+      reply.header('Connection', 'close');
+      return refuse(reply);
     }
     const studentId = textField(fields, 'userID');
     if (!store.student(studentId) || !hasSession(studentId, fields)) return refuse(reply);

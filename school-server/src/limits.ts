@@ -4,6 +4,8 @@
 export const MAX_USERNAME_LENGTH = 100;
 // A password, in characters.
 export const MAX_PASSWORD_LENGTH = 256;
+// The shortest new password a password change takes, in characters (after trimming).
+export const MIN_PASSWORD_LENGTH = 8;
 // A query's subject and description, in characters.
 export const MAX_SUBJECT_LENGTH = 200;
 export const MAX_DESCRIPTION_LENGTH = 5000;
@@ -14,3 +16,5 @@ export const MAX_FORM_BYTES = 128 * 1024;
 // Fields in one form body: three per pending read and the call's own. The parser's time grows
 // faster than the number of fields, so this is what keeps a bracketed body from stalling the server.
 export const MAX_FORM_FIELDS = 3 * MAX_PENDING_READS + 40;
+// Picture uploads read at once: each may hold up to a picture's 5 MB until its session is checked.
+export const MAX_UPLOADS_IN_FLIGHT = 8;

@@ -8,6 +8,14 @@ export interface SerialisedReply {
   body: Buffer;
 }
 
+/**
+ * The stamp of a reply read at those data versions on that day: circulars reach students from their
+ * start date, so a reply of yesterday may differ from today's over the same data.
+ */
+export function replyStamp(dataStamp: string, today: string): string {
+  return `${dataStamp}@${today}`;
+}
+
 // Placements whose shared rows are kept; a school has few, and each is read once per change.
 const KEPT_PLACEMENTS = 16;
 
@@ -28,7 +36,7 @@ export class ReplyBuilder {
    * serialises the reply; undefined when there is no such student. Level 1 with the most memory is
    * the quickest compression measured here: the reply is repetitive text and shrinks tenfold even so.
    */
-  build(studentId: string): SerialisedReply | undefined {
+  build(studentId: string, today: string): SerialisedReply | undefined {
     const { store } = this;
     const read = store.transaction(() => {
       const student = store.student(studentId);
@@ -39,9 +47,10 @@ export class ReplyBuilder {
         latestAppVersion: this.latestAppVersion,
         queries: store.queriesOf(studentId),
         receipts: store.readReceiptsOf(studentId),
+        reaching: store.circularsReaching({ ...student, today }),
       };
       return {
-        stamp: `${String(own)}.${String(branch)}`,
+        stamp: replyStamp(`${String(own)}.${String(branch)}`, today),
         rows,
         shared: this.sharedReply(student, branch),
       };
@@ -58,7 +67,7 @@ export class ReplyBuilder {
       const { store } = this;
       rows = shareReply({
         categories: store.categoriesOf(p.school_branch_id),
-        circulars: store.circularsFor(p),
+        circulars: store.circularsOfYear(p),
         assignments: store.assignmentsFor(p),
         events: store.eventsFor(p),
         photos: store.photosFor(p),

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ReplyBuilder, type SerialisedReply } from './reply-builder';
+import { ReplyBuilder, replyStamp, type SerialisedReply } from './reply-builder';
 import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
 import type { SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
@@ -18,6 +18,7 @@ export interface ReplyOptions {
 
 interface Job {
   studentId: string;
+  today: string;
   resolve: (reply: SerialisedReply | undefined) => void;
   reject: (error: Error) => void;
 }
@@ -58,10 +59,10 @@ class ReplyThreads {
     await Promise.all(this.threads.map((t) => t.ready));
   }
 
-  build(studentId: string): Promise<SerialisedReply | undefined> {
+  build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
     if (this.closed) return Promise.reject(new Error('The reply threads are closed.'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ studentId, resolve, reject });
+      this.queue.push({ studentId, today, resolve, reject });
       this.dispatch();
     });
   }
@@ -73,7 +74,7 @@ class ReplyThreads {
       if (!thread) return;
       const job = this.queue.shift() as Job;
       thread.job = job;
-      const message: ReplyJob = { id: this.nextId++, studentId: job.studentId };
+      const message: ReplyJob = { id: this.nextId++, studentId: job.studentId, today: job.today };
       thread.worker.postMessage(message);
     }
   }
@@ -158,12 +159,16 @@ export class ReplyService {
     await this.threads?.start();
   }
 
-  /** The student's reply as gzipped JSON, as the data stands now; undefined for no such student. */
+  /**
+   * The student's reply as gzipped JSON, as the data stands now on `today` ("YYYY-MM-DD"); undefined
+   * for no such student.
+   */
   async reply(
     student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>,
+    today: string,
   ): Promise<Buffer | undefined> {
     const id = student.student_id;
-    const stamp = this.store.dataStamp(student);
+    const stamp = replyStamp(this.store.dataStamp(student), today);
     const kept = this.kept.get(id);
     if (kept?.stamp === stamp) {
       this.kept.delete(id);
@@ -174,7 +179,7 @@ export class ReplyService {
     const key = `${id}@${stamp}`;
     let build = this.building.get(key);
     if (!build) {
-      build = this.build(id).finally(() => this.building.delete(key));
+      build = this.build(id, today).finally(() => this.building.delete(key));
       this.building.set(key, build);
     }
     const built = await build;
@@ -182,9 +187,9 @@ export class ReplyService {
     return built?.body;
   }
 
-  private build(studentId: string): Promise<SerialisedReply | undefined> {
-    if (this.threads) return this.threads.build(studentId);
-    return Promise.resolve(this.builder.build(studentId));
+  private build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
+    if (this.threads) return this.threads.build(studentId, today);
+    return Promise.resolve(this.builder.build(studentId, today));
   }
 
   private keep(studentId: string, reply: SerialisedReply): void {

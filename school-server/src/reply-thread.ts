@@ -2,6 +2,7 @@
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ReplyBuilder } from './reply-builder';
+import { formatDate } from './clock';
 import { SchoolStore } from './store';
 
 // What the server hands a reply thread when it starts it.
@@ -14,6 +15,7 @@ export interface ReplyThreadData {
 export interface ReplyJob {
   id: number;
   studentId: string;
+  today: string;
 }
 export type ReplyAnswer =
   | { ready: true }
@@ -32,13 +34,13 @@ const builder = new ReplyBuilder(store, latestAppVersion);
 // One reply built before the first is asked for: a fresh thread's first replies run its code
 // unoptimised, several times slower, and that should not fall on the first parents to ask.
 const first = store.firstStudentId();
-if (first !== undefined) builder.build(first);
+if (first !== undefined) builder.build(first, formatDate(new Date()));
 parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
 
-parentPort?.on('message', ({ id, studentId }: ReplyJob) => {
+parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
   let answer: ReplyAnswer;
   try {
-    const reply = builder.build(studentId);
+    const reply = builder.build(studentId, today);
     answer = reply ? { id, stamp: reply.stamp, body: reply.body } : { id, missing: true };
   } catch (error) {
     answer = { id, error: error instanceof Error ? error.message : String(error) };

@@ -35,6 +35,12 @@ export interface CircularInput {
   end_date?: string;
   file_path?: string;
   file_name?: string;
+  // Whom it is addressed to: its division (the student's unless given), the whole school or users.
+  receiver_type_flag?: string;
+  division_ids?: string;
+  user_ids?: string;
+  private_comment?: string;
+  circular_status?: string;
 }
 
 // An assignment to add.
@@ -199,22 +205,22 @@ export class SchoolBuilder {
   }
 
   addCircular(student: StudentRecord, c: CircularInput = {}): string {
-    const start = c.start_date ?? formatDate(new Date());
+    const start = c.start_date ?? formatDate(this.now());
     const filePath = c.file_path ?? '';
     if (filePath !== '')
       this.writeAttachment(FOLDERS.circularAttachments, filePath, c.title ?? 'Circular');
     return this.store.addCircular({
       school_branch_id: student.school_branch_id,
       academic_year_id: student.academic_year_id,
-      division_ids: student.division_id,
+      division_ids: c.division_ids ?? student.division_id,
       title: c.title ?? 'Parent-teacher meeting',
       description: c.description ?? 'The parent-teacher meeting takes place on Saturday from 9:00.',
       receiver_user_type: 'student',
-      user_ids: '',
+      user_ids: c.user_ids ?? '',
       comments_allowed: 'no',
-      private_comment: '',
-      circular_status: 'active',
-      receiver_type_flag: 'division',
+      private_comment: c.private_comment ?? '',
+      circular_status: c.circular_status ?? 'active',
+      receiver_type_flag: c.receiver_type_flag ?? 'division',
       start_date: start,
       end_date: c.end_date ?? start,
       file_path: filePath,

@@ -148,6 +148,36 @@ export type StudentPlacement = Placement &
 
 type Values = Record<string, string | number | null>;
 
+// A circular that reaches a student, and whether its private comment is for that student.
+export interface ReachingCircular {
+  circulars_id: string;
+  commented: boolean;
+}
+
+// Who reads circulars, and on which day ("YYYY-MM-DD").
+export type CircularReader = Placement & Pick<StudentRecord, 'student_id'> & { today: string };
+
+const circularValues = (p: CircularReader): Values => ({
+  student_id: p.student_id,
+  school_branch_id: p.school_branch_id,
+  academic_year_id: p.academic_year_id,
+  division_id: p.division_id,
+  today: p.today,
+});
+
+// Whether a circular's `user_ids` (a comma-separated list, blanks allowed) names the student.
+const NAMES_STUDENT = `instr(',' || replace(user_ids, ' ', '') || ',', ',' || @student_id || ',') > 0`;
+
+// Whether a circular reaches the student: of the student's branch and year, active and started, and
+// addressed to the whole school, to the student's division (no division: every one) or to the
+// student by name. Any other addressing reaches no one. The same rule decides which reads count.
+const CIRCULAR_REACHES = `school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
+  AND circular_status = 'active' AND start_date <= @today
+  AND (receiver_type_flag = 'all'
+    OR (receiver_type_flag = 'division'
+      AND (division_ids = '' OR instr(',' || replace(division_ids, ' ', '') || ',', ',' || @division_id || ',') > 0))
+    OR (receiver_type_flag = 'user' AND ${NAMES_STUDENT}))`;
+
 const text = (id: number | bigint): string => String(id);
 
 /**
@@ -580,16 +610,29 @@ export class SchoolStore {
     return this.insert('circulars', { ...c });
   }
 
-  /** The circulars of the student's branch and year for all divisions or for the student's one. */
-  circularsFor(p: Placement): CircularRow[] {
+  /** Every circular of the branch and year as stored, read once for all of its students. */
+  circularsOfYear(p: Omit<Placement, 'division_id'>): CircularRow[] {
     return this.statement(
       `SELECT CAST(circulars_id AS TEXT) AS circulars_id, division_ids, title, description, receiver_user_type, user_ids,
                 comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name
          FROM circulars
-         WHERE school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-           AND (division_ids = '' OR instr(',' || division_ids || ',', ',' || @division_id || ',') > 0)
+         WHERE school_branch_id = ? AND academic_year_id = ?`,
+    ).all(p.school_branch_id, p.academic_year_id) as CircularRow[];
+  }
+
+  /**
+   * The circulars that reach the student on `today`, newest first, each with whether its private
+   * comment is for the student (only the users it names see it).
+   */
+  circularsReaching(p: CircularReader): ReachingCircular[] {
+    return (
+      this.statement(
+        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${NAMES_STUDENT} AS commented
+         FROM circulars
+         WHERE ${CIRCULAR_REACHES}
          ORDER BY start_date DESC, circulars_id DESC`,
-    ).all(p) as CircularRow[];
+      ).all(circularValues(p)) as Array<{ circulars_id: string; commented: number }>
+    ).map((row) => ({ circulars_id: row.circulars_id, commented: row.commented === 1 }));
   }
 
   addAssignment(a: Omit<AssignmentRow, 'assignment_id'> & Placement): string {
@@ -608,26 +651,24 @@ export class SchoolStore {
 
   // --- read receipts
 
-  /** Whether the item exists and is one the student sees; the id must be written exactly. */
-  itemVisibleTo(student: StudentPlacement, entityType: EntityType, entityId: string): boolean {
+  /** Whether the item exists and is one the student sees on `today`; the id must be written exactly. */
+  itemVisibleTo(
+    student: StudentPlacement,
+    entityType: EntityType,
+    entityId: string,
+    today: string,
+  ): boolean {
     if (!isIdText(entityId)) return false;
     const sql = {
       query: 'SELECT 1 FROM queries WHERE queries_id = @id AND student_id = @student_id',
-      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id
-        AND school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-        AND (division_ids = '' OR instr(',' || division_ids || ',', ',' || @division_id || ',') > 0)`,
+      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${CIRCULAR_REACHES}`,
       assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id
         AND school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
         AND division_id = @division_id`,
     }[entityType];
     return (
-      this.statement(sql).get({
-        id: entityId,
-        student_id: student.student_id,
-        school_branch_id: student.school_branch_id,
-        academic_year_id: student.academic_year_id,
-        division_id: student.division_id,
-      }) !== undefined
+      this.statement(sql).get({ id: entityId, ...circularValues({ ...student, today }) }) !==
+      undefined
     );
   }
 

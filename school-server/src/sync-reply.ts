@@ -9,11 +9,14 @@ import type {
   EventRow,
   PhotoRow,
   QueryRow,
+  ReachingCircular,
   ReadReceiptRow,
 } from './store';
 import { SECRET_STUDENT_FIELDS, type StudentRecord } from './student-fields';
 
-// The rows that every student of one branch, year and division sees alike.
+// The rows that every student of one branch, year and division sees alike. Circulars are all those
+// of the year, serialised once: which of them reach the student, and with their private comment or
+// without, is the student's own (`reaching`).
 export type SharedRows = Pick<
   StudentData,
   'categories' | 'circulars' | 'assignments' | 'events' | 'photos' | 'almanac'
@@ -29,6 +32,7 @@ export interface StudentData {
   categories: CategoryRow[];
   queries: QueryRow[];
   circulars: CircularRow[];
+  reaching: ReachingCircular[];
   assignments: AssignmentRow[];
   receipts: ReadReceiptRow[];
   events: EventRow[];
@@ -212,7 +216,8 @@ const STUDENT_MARK = `student-${randomUUID()}`;
  */
 export interface SharedReply {
   assignment: OpenRecord[][];
-  circular: OpenRecord[][];
+  // Each circular of the year by its id: its month, and its text without and with its comment.
+  circulars: Map<string, { month: string; plain: string; commented: string }>;
   // Each event's text split where the student's id goes.
   events: string[][][];
   text: Record<
@@ -227,8 +232,15 @@ export function shareReply(rows: SharedRows): SharedReply {
     assignment: groupBy(rows.assignments, (a) => a.subject_name).map((group) =>
       group.map((a) => open(a.assignment_id, assignmentRecord(a))),
     ),
-    circular: groupBy(rows.circulars, (c) => c.start_date.slice(0, 7)).map((group) =>
-      group.map((c) => open(c.circulars_id, circularRecord(c))),
+    circulars: new Map(
+      rows.circulars.map((c) => [
+        c.circulars_id,
+        {
+          month: c.start_date.slice(0, 7),
+          plain: open(c.circulars_id, circularRecord({ ...c, private_comment: '' })).text,
+          commented: open(c.circulars_id, circularRecord(c)).text,
+        },
+      ]),
     ),
     events: groupBy(rows.events, (e) => asDateTime(e.start).slice(0, 7)).map((group) =>
       group.map((e) =>
@@ -243,6 +255,28 @@ export function shareReply(rows: SharedRows): SharedReply {
       faq_categories_list: JSON.stringify(rows.categories.map((c) => ({ ...c }))),
     },
   };
+}
+
+/** The circulars that reach the student, from their shared texts, grouped by month as they come. */
+function circularMember(
+  reaching: ReachingCircular[],
+  shared: SharedReply,
+  last: (record: OpenRecord) => string,
+): string {
+  const texts: Array<{ month: string; record: OpenRecord }> = [];
+  for (const { circulars_id: id, commented } of reaching) {
+    const circular = shared.circulars.get(id);
+    // Read in the same transaction as the shared rows, so every id is there.
+    if (!circular) continue;
+    texts.push({
+      month: circular.month,
+      record: { id, text: commented ? circular.commented : circular.plain },
+    });
+  }
+  return records(
+    groupBy(texts, (t) => t.month).map((group) => group.map((t) => t.record)),
+    last,
+  );
 }
 
 const records = (groups: OpenRecord[][], last: (record: OpenRecord) => string): string =>
@@ -263,7 +297,7 @@ export function serialiseSyncReply(own: OwnRows, shared: SharedReply): string {
     ['latest_app_version', JSON.stringify(own.latestAppVersion)],
     ['query', JSON.stringify(groupBy(queries, (q) => q.faq_categories_id))],
     ['assignment', records(shared.assignment, readMark('assignment'))],
-    ['circular', records(shared.circular, readMark('circulars'))],
+    ['circular', circularMember(own.reaching, shared, readMark('circulars'))],
     ['read_receipts', JSON.stringify(own.receipts.map(receiptRecord))],
     ['week_dates_array', shared.text.week_dates_array],
     ['holiday_array', shared.text.holiday_array],

@@ -1,5 +1,6 @@
 // The page's one core object, put together the same way for a page and for a test.
 import type { Platform } from '../platform';
+import { sendKeptLogouts } from '../server/call';
 import { createReadTracking, markNotedReads, type ReadTrackingOperations } from './read-tracking';
 import { createSession, type SessionOperations, type SessionOptions } from './session';
 import { createApp, type ShellApp } from './shell';
@@ -20,6 +21,10 @@ export function createPageApp(platform: Platform, options: SessionOptions = {}):
     subscribe();
     // After the shell's own start at device ready, which creates the tables.
     app.whenReady(() => void markNotedReads(app));
+    // A logout the server has not heard of is sent as soon as the phone is online.
+    platform.network.subscribe((online) => {
+      if (online) void sendKeptLogouts(app);
+    });
   };
   return app;
 }

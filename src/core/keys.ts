@@ -45,6 +45,11 @@ export const Key = {
   kept_children: 'kept_children',
   /** Present while the login screen adds a child beside the current one. */
   adding_child: 'adding_child',
+  /**
+   * Logouts that have not reached the server yet, each with the session it ends: sent before any
+   * other call. The app's own key.
+   */
+  pendingLogouts: 'pending-logouts',
   /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
   readIntents: 'pending-read-marks',
   /**

@@ -1,5 +1,6 @@
 // The one road to the school's server: every call of the app goes through `callServer`.
 import type { ServerContext } from './context';
+import { dropLogout, keptLogouts } from './pending-logouts';
 
 const CALL_PREFIX = '/mobileapp/android_login_api/';
 
@@ -44,15 +45,77 @@ export type CallOutcome =
   | { kind: 'failed'; reason: string };
 
 /** What a call needs of the page's `app`. */
-export type CallShell = Pick<ServerContext, 'platform' | 'config'>;
+export type CallShell = Pick<ServerContext, 'platform' | 'config' | 'keys'>;
 
-/** Sends one call and settles once with its outcome; never retried, never queued. */
+/**
+ * Sends one call and settles once with its outcome; never retried, never queued. The logouts that
+ * have not reached the server yet go first, so that no call is made while a session that the parent
+ * ended still holds.
+ */
 export async function callServer(
   shell: CallShell,
   call: CallName,
   fields: CallFields,
 ): Promise<CallOutcome> {
-  const { path, timeoutMs } = CALLS[call];
+  await sendKeptLogouts(shell, KEPT_LOGOUT_WAIT_MS);
+  return send(shell, call, fields);
+}
+
+// How long a kept logout sent before another call may hold that call up: on a network that answers
+// nothing, the parent's own call must not wait a logout's full minute first.
+const KEPT_LOGOUT_WAIT_MS = 10_000;
+
+// The sending of the kept logouts under way on this page, which every call waits for.
+const sendingLogouts = new WeakMap<object, Promise<void>>();
+
+/**
+ * Sends the logouts kept in local storage, oldest first, and forgets each that reached the server
+ * (whatever it answered); stops at the first that does not, to try again at the next call.
+ */
+export function sendKeptLogouts(
+  shell: CallShell,
+  timeoutMs: number = CALLS.logout.timeoutMs,
+): Promise<void> {
+  const under = sendingLogouts.get(shell.keys);
+  if (under) return under;
+  if (keptLogouts(shell.keys).length === 0) return Promise.resolve();
+  const sending = (async () => {
+    // Read again after each: a logout kept while these are under way is sent by this run too.
+    const sent = new Set<string>();
+    for (let logout = keptLogouts(shell.keys)[0]; logout; logout = keptLogouts(shell.keys)[0]) {
+      // One that could not be forgotten is not sent again and again.
+      if (sent.has(logout.student_session_id)) return;
+      sent.add(logout.student_session_id);
+      const outcome = await send(
+        shell,
+        'logout',
+        [
+          ['student_id', logout.student_id],
+          ['deviceid', logout.deviceid],
+          ['student_session_id', logout.student_session_id],
+        ],
+        timeoutMs,
+      );
+      if (!reachedServer(outcome)) return;
+      dropLogout(shell.keys, logout.student_session_id);
+    }
+  })().finally(() => sendingLogouts.delete(shell.keys));
+  sendingLogouts.set(shell.keys, sending);
+  return sending;
+}
+
+/** Whether the server answered a call at all: an HTTP error or a body that is not JSON is its answer. */
+function reachedServer(outcome: CallOutcome): boolean {
+  return outcome.kind !== 'failed' || outcome.reason === 'status' || outcome.reason === 'not-json';
+}
+
+async function send(
+  shell: CallShell,
+  call: CallName,
+  fields: CallFields,
+  timeoutMs: number | undefined = CALLS[call].timeoutMs,
+): Promise<CallOutcome> {
+  const { path } = CALLS[call];
   const sent = fields.map(([name, value]) => [name, value ?? ''] as const);
   let outcome;
   try {

@@ -12,8 +12,12 @@ export const ChangePasswordText = {
   noPassword: 'Please enter new password',
   noConfirmation: 'Please enter confirm new password',
   differ: 'New password and confirm password should be same.',
+  tooShort: 'The new password should have at least 8 characters.',
   callFailed: LoginText.callFailed,
 } as const;
+
+/** The fewest characters of a new password (the school's server refuses fewer as well). */
+export const MIN_PASSWORD_LENGTH = 8;
 
 /** What the parent entered, with the user name the login left under `username`. */
 export interface ChangePasswordForm {
@@ -47,6 +51,10 @@ export function checkChangePassword(form: ChangePasswordForm): ChangePasswordChe
   }
   if (password !== confirmation) {
     return { kind: 'refused', message: ChangePasswordText.differ, clear: null };
+  }
+  // Counted in characters as the parent sees them, not in UTF-16 units.
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    return { kind: 'refused', message: ChangePasswordText.tooShort, clear: null };
   }
   return { kind: 'send', username: form.username, password };
 }

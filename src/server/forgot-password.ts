@@ -31,7 +31,7 @@ export type ForgotPasswordOutcome =
 
 /** Asks for a new password for a trimmed user name; any answer but "No post" means it was sent. */
 export async function forgotPassword(
-  ctx: Pick<ServerContext, 'platform' | 'config'>,
+  ctx: Pick<ServerContext, 'platform' | 'config' | 'keys'>,
   username: string,
 ): Promise<ForgotPasswordOutcome> {
   const outcome = await callServer(ctx, 'forgotPassword', [

@@ -50,6 +50,42 @@ export type LoginOutcome =
 /** The login's record field as the text stored under a key; a field the record lacks is stored empty. */
 const fieldText = (record: ReplyRecord, field: string) => columnText(record[field]) ?? '';
 
+// The fields of a login record that the identity is made of.
+const IDENTITY_FIELDS = [
+  'first_name',
+  'last_name',
+  'gender',
+  'avatar',
+  'student_id',
+  'school_branch_id',
+  'academic_year_id',
+  'division_id',
+  'student_session_id',
+] as const;
+
+const isText = (value: unknown): value is string | number =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * Whether a record reply is a login record: a student id and a session, each a non-empty text (the
+ * id may come as a number), and every other field of the identity, when present, a text or a number.
+ * Any other record is as unreadable as no reply.
+ */
+export function isLoginRecord(record: ReplyRecord): boolean {
+  const filled = (name: string): boolean => {
+    const value = record[name];
+    return isText(value) && String(value).trim() !== '';
+  };
+  return (
+    filled('student_id') &&
+    typeof record.student_session_id === 'string' &&
+    filled('student_session_id') &&
+    IDENTITY_FIELDS.every(
+      (name) => record[name] === undefined || record[name] === null || isText(record[name]),
+    )
+  );
+}
+
 /**
  * Stores the student's identity from a login record, in this order, all or nothing: when a key
  * cannot be written (a record too large for local storage), the keys written are put back as they
@@ -91,7 +127,9 @@ export async function login(ctx: ServerContext, form: LoginForm): Promise<LoginO
     case 'failed':
       return { kind: 'failed' };
     case 'record':
-      // A record that cannot be stored is as unreadable as no reply at all.
+      // A record of another shape, or one that cannot be stored, is as unreadable as no reply at
+      // all: no key is written.
+      if (!isLoginRecord(outcome.record)) return { kind: 'failed' };
       return storeLoginRecord(ctx, outcome.record) ? { kind: 'loggedIn' } : { kind: 'failed' };
     case 'text':
       if (outcome.text === TextReply.mustChangePassword) {

@@ -1,5 +1,5 @@
-// Logout: the server is told without waiting, the child's row marked off, its identity forgotten;
-// with several children on the phone, the next one still logged in becomes current.
+// Logout: the server is told without waiting (or later), the child's row marked off, its identity
+// forgotten; with several children on the phone, the next one still logged in becomes current.
 import {
   childrenOnPhone,
   forgetKeptChild,
@@ -8,8 +8,9 @@ import {
 } from '../core/children';
 import { Key } from '../core/keys';
 import { markStudentOff } from '../store/student-status';
-import { callServer } from './call';
+import { callServer, sendKeptLogouts } from './call';
 import type { ServerContext } from './context';
+import { keepLogout } from './pending-logouts';
 
 /** How a logout ended on the phone. */
 export type LogoutEnd =
@@ -22,21 +23,31 @@ export type LogoutEnd =
   /** A child kept aside left; the current child is still the same. */
   | 'otherChild';
 
-/** The logout call for a child, with the session it ends; its reply and any failure are ignored. */
+/**
+ * Tells the server that a child has left, with the session it ends. The phone logs out whether or
+ * not the server hears of it now; a session to end is kept until the server has heard of it, and
+ * sent before any later call.
+ */
 function tellServer(ctx: ServerContext, studentId: string | null, session: string | null): void {
-  void callServer(ctx, 'logout', [
-    ['student_id', studentId],
-    ['deviceid', ctx.keys.get(Key.deviceid)],
+  const logout = {
+    student_id: studentId ?? '',
+    deviceid: ctx.keys.get(Key.deviceid) ?? '',
     // The server checks the session it ends against the student.
-    ['student_session_id', session],
-  ]);
+    student_session_id: session ?? '',
+  };
+  if (logout.student_session_id !== '') {
+    keepLogout(ctx.keys, logout);
+    void sendKeptLogouts(ctx);
+  } else {
+    void callServer(ctx, 'logout', Object.entries(logout));
+  }
 }
 
 /**
  * Ends a child's logged-in state on the phone: the current child's unless another is named. The
- * current child's identity is forgotten and the next child kept on the phone becomes current; a
- * child kept aside is only forgotten. Never another child than the one named, even when a switch
- * comes while the row is being marked.
+ * current child's identity is forgotten (its session token too) and the next child kept on the
+ * phone becomes current; a child kept aside is only forgotten. Never another child than the one
+ * named, even when a switch comes while the row is being marked.
  */
 export async function endSession(
   ctx: ServerContext,
@@ -55,6 +66,7 @@ export async function endSession(
   if (nextChildAfterLogout(keys)) return 'nextChild';
   keys.remove(Key.userName);
   keys.remove(Key.student_id);
+  keys.remove(Key.student_session_id);
   return 'loggedOut';
 }
 

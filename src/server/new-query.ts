@@ -92,7 +92,7 @@ export type NewQueryOutcome =
 
 /** Sends the new query and settles with its outcome; never retried. */
 export async function sendNewQuery(
-  ctx: Pick<ServerContext, 'platform' | 'config'>,
+  ctx: Pick<ServerContext, 'platform' | 'config' | 'keys'>,
   request: QueryRequest,
 ): Promise<NewQueryOutcome> {
   const outcome = await callServer(ctx, 'newQuery', request);

@@ -166,6 +166,48 @@ test.describe('the almanac', () => {
     }
   });
 
+  test('an event it cannot read is left out and the others are drawn', async ({ page, school }) => {
+    const student = school.addStudent();
+    school.addEvent(student, { title: 'Prize day', start: thisMonth(10) });
+    await openAlmanac(page, school, student);
+    const good = (title: string, day: number) => ({
+      id: String(day),
+      title,
+      start: thisMonth(day),
+      end: thisMonth(day),
+    });
+    const events = [
+      good('Sports day', 4),
+      { ...good('Object title', 5), title: { text: 'Bad' } },
+      { ...good('Number start', 6), start: 20260106 },
+      { ...good('List class', 7), className: ['calendar_red'] },
+      { ...good('Object link', 8), url: { href: 'javascript:goToGallery(8)' } },
+      { ...good('Empty end', 9), end: null },
+      good('Book fair', 12),
+      { ...good('Unreadable day', 13), start: 'someday' },
+      'not an event',
+      [good('In a list', 14)],
+    ];
+    await pageSql(page, 'UPDATE almanac SET event = ?', [
+      encodeURIComponent(JSON.stringify(events)),
+    ]);
+    await page.reload();
+    await expect(title(page)).toBeVisible();
+    await expect(page.getByText('Sports day')).toBeVisible();
+    await expect(page.getByText('Book fair')).toBeVisible();
+    for (const dropped of [
+      'Object title',
+      'Number start',
+      'List class',
+      'Object link',
+      'Empty end',
+      'In a list',
+    ]) {
+      await expect(page.getByText(dropped)).toHaveCount(0);
+    }
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('bars: the two colours and the default, white titles and no time', async ({
     page,
     school,

@@ -116,6 +116,33 @@ test.describe('login', () => {
     await expect(page.locator('#injected')).toHaveCount(0);
   });
 
+  for (const [name, reply] of [
+    ['a record of another shape', { weird: { student_id: '1001' } }],
+    ['a record without a session', { student_id: '1001', first_name: 'Mira', last_name: 'D' }],
+  ] as const) {
+    test(`${name} is an unreadable reply: no key is written and the parent stays on login`, async ({
+      page,
+      school,
+    }) => {
+      const student = school.addStudent();
+      await openLogin(page, school.url);
+      await page.route('**/webapirest.php', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }),
+      );
+      await page.getByPlaceholder('username').fill(student.username);
+      await page.getByPlaceholder('password').fill(student.password);
+      await loginButton(page).click();
+      await dismiss(page, 'Internet connection not found');
+      await expect(loginButton(page)).toBeVisible();
+      await expect(page).toHaveURL(/\/login\.html$/);
+      const identity = ['userName', 'student_id', 'student_session_id', 'avatar', 'division_ids'];
+      expect(
+        await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), identity),
+      ).toEqual(identity.map(() => null));
+      expect(school.callsTo('getuserdata.php')).toEqual([]);
+    });
+  }
+
   test('a temporary password leads to the password change without logging in', async ({
     page,
     school,

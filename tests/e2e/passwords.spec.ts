@@ -78,7 +78,7 @@ test.describe('the forced password change of the demo', () => {
 });
 
 test.describe('the password change', () => {
-  test('the fields are masked and new; the checks run in order and send nothing', async ({
+  test('the fields are masked and new; the checks run in order, the length last, and send nothing', async ({
     page,
     school,
   }) => {
@@ -106,6 +106,14 @@ test.describe('the password change', () => {
     await dismiss(page, 'New password and confirm password should be same.');
     await expect(password).toHaveValue('new-one');
     await expect(confirmation).toHaveValue('new-two');
+
+    // Equal, but seven characters once trimmed: too short, and both fields keep what was typed.
+    await password.fill(' seven-7 ');
+    await confirmation.fill('seven-7');
+    await submit(page).click();
+    await dismiss(page, 'The new password should have at least 8 characters.');
+    await expect(password).toHaveValue(' seven-7 ');
+    await expect(confirmation).toHaveValue('seven-7');
     expect(school.calls).toEqual([]);
     await expect(page).toHaveURL(/\/change-password\.html$/);
   });
@@ -128,8 +136,8 @@ test.describe('the password change', () => {
     // No login with a temporary password came first, so the school answers "No post".
     const student = school.addStudent();
     await openChange(page, school.url, student.username);
-    await page.getByPlaceholder('password', { exact: true }).fill('new-one');
-    await page.getByPlaceholder('Confirm password').fill('new-one');
+    await page.getByPlaceholder('password', { exact: true }).fill('new-one-2026');
+    await page.getByPlaceholder('Confirm password').fill('new-one-2026');
     await submit(page).click();
     await page.waitForURL(/\/login\.html$/);
     await expect(page.locator('#result')).toHaveText('Unable to change password');
@@ -143,8 +151,8 @@ test.describe('the password change', () => {
   }) => {
     await openChange(page, school.url, 'someone');
     await context.setOffline(true);
-    await page.getByPlaceholder('password', { exact: true }).fill('new-one');
-    await page.getByPlaceholder('Confirm password').fill('new-one');
+    await page.getByPlaceholder('password', { exact: true }).fill('new-one-2026');
+    await page.getByPlaceholder('Confirm password').fill('new-one-2026');
     await submit(page).click();
     await dismiss(page, 'Internet connection not found');
     await expect(page).toHaveURL(/\/change-password\.html$/);

@@ -55,6 +55,20 @@ export function parseDayList(stored: string): CalendarDay[] {
   return days;
 }
 
+/**
+ * Whether an element of the event list is an event the calendar can draw: an object whose members
+ * are all texts, as the school writes them. One of another shape (a title that is an object, a
+ * start that is a number) would break the whole month, so it is left out and the others are drawn.
+ */
+export function isReadableEvent(item: unknown): item is AlmanacEvent {
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    !Array.isArray(item) &&
+    Object.values(item).every((value) => typeof value === 'string')
+  );
+}
+
 /** The stored event text: a JSON array of event objects; any other text gives no events. */
 export function parseEventList(stored: string): AlmanacEvent[] {
   let parsed: unknown;
@@ -64,10 +78,7 @@ export function parseEventList(stored: string): AlmanacEvent[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
-    (item): item is AlmanacEvent =>
-      typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
+  return parsed.filter(isReadableEvent);
 }
 
 /** All three lists of a stored row; no row gives empty lists. */

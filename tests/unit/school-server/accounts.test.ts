@@ -214,7 +214,7 @@ describe('forgotten and forced password change', () => {
         'change_password.php',
         [
           ['username', 'asha.k'],
-          ['password', 'mine'],
+          ['password', 'mine-2026'],
           ['deviceid', 'device-1'],
         ],
       ],
@@ -270,6 +270,20 @@ describe('forgotten and forced password change', () => {
     ).toMatchObject({ student_id: s.student_id });
   });
 
+  it('refuses a new password under 8 characters and keeps the window for a longer one', async () => {
+    school.addStudent({ username: 'asha.k', password: 'old', temporaryPassword: 'temp-1' });
+    await call(school, 'webapirest.php', loginPairs('asha.k', 'temp-1'));
+    for (const short of ['a', '1234567', '  1234567  ', 'seven\u00e9!']) {
+      expect(await change(short, 'device-1'), short).toBe('No post');
+    }
+    expect(await change('12345678', 'device-1')).toBe('changed');
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', '12345678'))).body,
+    ).toMatchObject({
+      username: 'asha.k',
+    });
+  });
+
   it('ends every session of the student with a password change', async () => {
     const s = school.addStudent({
       username: 'asha.k',
@@ -278,7 +292,7 @@ describe('forgotten and forced password change', () => {
     });
     const earlier = await logIn(school, s);
     await call(school, 'webapirest.php', loginPairs('asha.k', 'temp-1'));
-    expect(await change('new-one', 'device-1')).not.toBe('No post');
+    expect(await change('new-one-2026', 'device-1')).not.toBe('No post');
     expect((await call(school, 'getuserdata.php', syncPairs(s, earlier))).body).toBe('No access1');
   });
 
@@ -300,6 +314,29 @@ describe('forgotten and forced password change', () => {
     expect(over).not.toBe('No post');
     expect(over).not.toBe('sent');
     expect(school.outbox()).toHaveLength(3);
+  });
+
+  it('hashes pending temporary passwords with one salt, so one derivation checks them all', async () => {
+    school.addStudent({ username: 'asha.k', password: 'old' });
+    for (let n = 0; n < 3; n++) {
+      expect(await forgot('asha.k')).toBe('sent');
+      clock.advance(60_000);
+    }
+    const salts = school
+      .query('SELECT password_hash FROM temporary_passwords')
+      .map((row) => String(row.password_hash).split('$')[4]);
+    expect(salts).toHaveLength(3);
+    expect(new Set(salts).size).toBe(1);
+    expect((await call(school, 'webapirest.php', loginPairs('asha.k', 'wrong-guess'))).body).toBe(
+      'No post',
+    );
+    // Each of the three, the earliest first, still leads to the password change.
+    for (const message of school.outbox()) {
+      expect(
+        (await call(school, 'webapirest.php', loginPairs('asha.k', temporaryIn(message.message))))
+          .body,
+      ).toBe('change_password_force');
+    }
   });
 
   it('keeps no temporary password in clear once its message is delivered', async () => {

@@ -14,6 +14,7 @@ let session: Session;
 beforeAll(async () => {
   distDir = mkdtempSync(path.join(tmpdir(), 'school-dist-'));
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(distDir, 'login.html'), '<!doctype html><button>Login</button>');
   writeFileSync(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   mkdirSync(path.join(distDir, 'assets'));
   writeFileSync(path.join(distDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
@@ -182,6 +183,36 @@ describe('the built app and event photos', () => {
       expect(bytes.subarray(1, 4).toString()).toBe('PNG');
       expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([photo.width, photo.height]);
     }
+  });
+});
+
+describe('framing', () => {
+  it("forbids every page and reply to be drawn in another site's frame", async () => {
+    const api = `${school.url}/mobileapp/android_login_api/`;
+    const replies = [
+      await fetch(`${school.url}/login.html`),
+      await fetch(`${school.url}/index.html`),
+      await fetch(`${school.url}/`, { redirect: 'manual' }),
+      await fetch(`${school.url}/sw.js`),
+      await fetch(`${school.url}/no-such-page.html`),
+      await download('../uploads/attachments/circulars/term.pdf'),
+      await fetch(`${api}webapirest.php`, { method: 'POST' }),
+      await fetch(`${api}getuserdata.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          student_id: student.student_id,
+          student_session_id: session.student_session_id,
+        }).toString(),
+      }),
+    ];
+    for (const reply of replies) {
+      expect(reply.headers.get('x-frame-options'), reply.url).toBe('DENY');
+      expect(reply.headers.get('content-security-policy'), reply.url).toBe(
+        "frame-ancestors 'none'",
+      );
+    }
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 302, 200, 404, 200, 200, 200]);
   });
 });
 

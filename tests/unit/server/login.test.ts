@@ -175,6 +175,28 @@ describe('the login request and its replies', () => {
     expect(peer.requests).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a record of another shape', { weird: { student_id: 1001 } }],
+    ['no student id', { ...RECORD, student_id: undefined }],
+    ['an empty student id', { ...RECORD, student_id: ' ' }],
+    ['no session', { ...RECORD, student_session_id: undefined }],
+    ['an empty session', { ...RECORD, student_session_id: '' }],
+    ['a session that is a number', { ...RECORD, student_session_id: 7 }],
+    ['a student id that is an object', { ...RECORD, student_id: { id: 1001 } }],
+    ['a name that is a list', { ...RECORD, first_name: ['Asha'] }],
+    ['a division that is true', { ...RECORD, division_id: true }],
+  ])('%s is an unreadable reply: no key is written', async (_case, record) => {
+    peer.answer = () => json(record);
+    const screen = await loginScreen({}, { gender: 'boy' });
+    await tapLogin(screen);
+    expect(screen.platform.shown).toEqual(['Internet connection not found']);
+    expect(screen.el['login-button']?.textContent).toBe('Login');
+    expect(screen.order).toEqual([]);
+    expect(screen.platform.storage.get('gender')).toBe('boy');
+    expect(screen.platform.loaded).toEqual([]);
+    expect(peer.requests).toHaveLength(1);
+  });
+
   it('gives the button back when the synchronisation after the login fails', async () => {
     peer.answer = (request) => (request.path === LOGIN_PATH ? json(RECORD) : { body: 'oops' });
     const screen = await loginScreen();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../fixtures/fake-platform';
-import { appOnPeer, json, startPeer, type Peer } from '../../fixtures/peer';
+import { appOnPeer, json, startPeer, type Peer, type PeerAnswer } from '../../fixtures/peer';
+import { callServer } from '../../../src/server/call';
 import { LOGGED_IN } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
 import { StudentTable } from '../../../src/store/schema';
@@ -20,6 +21,18 @@ async function loggedIn(keys: Record<string, string> = { ...LOGGED_IN, ...KEPT }
     { student_id: 2002, local_status: 'on' },
   ]);
   return setup;
+}
+
+/** A parent logged in, then logged out while no call reaches the server; `real` is the HTTP client. */
+async function loggedOutOffline() {
+  const setup = await loggedIn();
+  const real = setup.platform.http;
+  setup.platform.http = {
+    postForm: () => Promise.resolve({ ok: false, reason: 'network', detail: '' }),
+  };
+  setup.app.logout();
+  await settle(setup.app.db);
+  return { ...setup, real };
 }
 
 describe('logout', () => {
@@ -44,7 +57,10 @@ describe('logout', () => {
     const keys = platform.storage.snapshot();
     expect(keys.userName).toBeUndefined();
     expect(keys.student_id).toBeUndefined();
-    expect(keys).toMatchObject({ ...KEPT, student_session_id: 'session-1', school_branch_id: '1' });
+    expect(keys.student_session_id).toBeUndefined();
+    expect(keys).toMatchObject({ ...KEPT, school_branch_id: '1' });
+    // Heard by the server: nothing is kept for later.
+    await expect.poll(() => platform.storage.get('pending-logouts')).toBeNull();
     expect(platform.shown).toEqual([]);
   });
 
@@ -56,6 +72,65 @@ describe('logout', () => {
     expect(platform.loaded).toEqual(['login.html']);
     expect(platform.storage.get('userName')).toBeNull();
     expect(platform.shown).toEqual([]);
+  });
+
+  it('a logout that cannot reach the server is kept and sent before the next call, then forgotten', async () => {
+    const { app, platform, real } = await loggedOutOffline();
+    expect(platform.loaded).toEqual(['login.html']);
+    expect(platform.storage.get('student_session_id')).toBeNull();
+    expect(JSON.parse(platform.storage.get('pending-logouts') ?? '[]')).toEqual([
+      { student_id: '1001', deviceid: 'device-1', student_session_id: 'session-1' },
+    ]);
+    // Still offline: the next call tries the logout again, and keeps it.
+    expect(await callServer(app, 'forgotPassword', [['username', 'asha']])).toMatchObject({
+      kind: 'failed',
+    });
+    expect(platform.storage.get('pending-logouts')).not.toBeNull();
+
+    platform.http = real;
+    peer.answer = (request) =>
+      request.path.endsWith('logout.php') ? json('logged out') : json('sent');
+    expect(await callServer(app, 'forgotPassword', [['username', 'asha']])).toEqual({
+      kind: 'text',
+      text: 'sent',
+    });
+    expect(peer.requests.map((r) => [r.path.split('/').at(-1), r.raw])).toEqual([
+      ['logout.php', 'student_id=1001&deviceid=device-1&student_session_id=session-1'],
+      ['submit_forgot_password.php', 'username=asha'],
+    ]);
+    expect(platform.storage.get('pending-logouts')).toBeNull();
+  });
+
+  it.each<[string, PeerAnswer, boolean]>([
+    ['a refusal (HTTP 403)', json('No access', 403), false],
+    ['a text that is not JSON', { body: 'bye' }, false],
+    ['no answer in time', 'hang', true],
+  ])('a kept logout answered with %s is still kept afterwards: %s', async (_case, answer, kept) => {
+    const { app, platform } = await loggedIn();
+    const real = platform.http;
+    platform.http = { postForm: (url, fields) => real.postForm(url, fields, 200) };
+    peer.answer = () => answer;
+    app.logout();
+    await settle(app.db);
+    await expect.poll(() => peer.requests.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(platform.storage.get('pending-logouts') !== null).toBe(kept);
+  });
+
+  it("a kept logout holds a later call up for 10 seconds at most, not a logout's minute", async () => {
+    const { app, platform, real } = await loggedOutOffline();
+    const waited: Array<[string | undefined, number | undefined]> = [];
+    platform.http = {
+      postForm: (url, fields, timeout) => {
+        waited.push([url.split('/').at(-1), timeout]);
+        return real.postForm(url, fields, timeout);
+      },
+    };
+    await callServer(app, 'login', []);
+    expect(waited).toEqual([
+      ['logout.php', 10_000],
+      ['webapirest.php', 60_000],
+    ]);
   });
 
   it('with no student stored sends an empty id and still moves to login', async () => {

@@ -22,8 +22,8 @@ afterEach(() => peer.close());
 describe('the checks of the password change', () => {
   const form = (f: Partial<ChangePasswordForm>): ChangePasswordForm => ({
     username: 'asha.verma',
-    password: 'new-one',
-    re_password: 'new-one',
+    password: 'new-one-2026',
+    re_password: 'new-one-2026',
     ...f,
   });
   it.each<[string, Partial<ChangePasswordForm>, ChangePasswordCheck]>([
@@ -49,13 +49,38 @@ describe('the checks of the password change', () => {
     ],
     [
       'entries that differ only in outer spaces are equal, and go trimmed',
-      { password: '  new-one ', re_password: 'new-one  ' },
-      { kind: 'send', username: 'asha.verma', password: 'new-one' },
+      { password: '  new-one-2026 ', re_password: 'new-one-2026  ' },
+      { kind: 'send', username: 'asha.verma', password: 'new-one-2026' },
     ],
     [
       'inner spaces count',
       { password: 'new one', re_password: 'newone' },
       { kind: 'refused', message: ChangePasswordText.differ, clear: null },
+    ],
+    [
+      'a short password that differs from its confirmation is told as differing first',
+      { password: 'short', re_password: 'shirt' },
+      { kind: 'refused', message: ChangePasswordText.differ, clear: null },
+    ],
+    [
+      'seven characters are too few, and both fields keep them',
+      { password: 'new-one', re_password: 'new-one' },
+      { kind: 'refused', message: ChangePasswordText.tooShort, clear: null },
+    ],
+    [
+      'outer spaces do not count towards the eight',
+      { password: ' new-one ', re_password: ' new-one ' },
+      { kind: 'refused', message: ChangePasswordText.tooShort, clear: null },
+    ],
+    [
+      'four emoji are four characters',
+      { password: '😀😀😀😀', re_password: '😀😀😀😀' },
+      { kind: 'refused', message: ChangePasswordText.tooShort, clear: null },
+    ],
+    [
+      'eight characters go',
+      { password: 'été-2026', re_password: 'été-2026' },
+      { kind: 'send', username: 'asha.verma', password: 'été-2026' },
     ],
   ])('%s', (_name, fields, check) => {
     expect(checkChangePassword(form(fields))).toEqual(check);
