@@ -345,19 +345,21 @@ test.describe('several children in one app', () => {
       [MIRA]: await unreadOf(page, mira.id),
       [KABIR]: await unreadOf(page, kabir.id),
     };
-    const screenshots: Buffer[] = [];
+    // The screen itself, frame by frame, as the browser composes it during each switch.
+    const screencast = await page.context().newCDPSession(page);
+    const screenshots: string[] = [];
+    screencast.on('Page.screencastFrame', (frame) => {
+      screenshots.push(frame.data);
+      void screencast.send('Page.screencastFrameAck', { sessionId: frame.sessionId });
+    });
     for (const name of [MIRA, KABIR, MIRA, KABIR] as const) {
       await page.goto(`${demo.url}/messages.html`);
       await expect(listRows(page).first()).toBeVisible();
       await takeFrames();
-      const shooting = (async () => {
-        for (let i = 0; i < 4; i++) {
-          screenshots.push(await page.screenshot().catch(() => Buffer.alloc(0)));
-        }
-      })();
+      await screencast.send('Page.startScreencast', { format: 'jpeg', quality: 40 });
       await switchTo(page, name);
       await expect.poll(() => badges(page)).toEqual(counts[name]);
-      await shooting;
+      await screencast.send('Page.stopScreencast');
       const frames = await takeFrames();
       expect(frames.map((frame) => frame.name)).toContain(name);
       for (const frame of frames) {
@@ -372,7 +374,13 @@ test.describe('several children in one app', () => {
         }
       }
     }
-    expect(screenshots.some((shot) => shot.length > 0)).toBe(true);
+    expect(screenshots.length).toBeGreaterThan(0);
+    for (const [n, shot] of screenshots.entries()) {
+      await test.info().attach(`switch frame ${String(n + 1)}`, {
+        body: Buffer.from(shot, 'base64'),
+        contentType: 'image/jpeg',
+      });
+    }
   });
 
   for (const scheme of COLOUR_SCHEMES) {
