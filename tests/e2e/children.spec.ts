@@ -110,6 +110,69 @@ const SUBJECTS = {
   [KABIR]: ['Pick-up time'],
 };
 
+/** What one animation frame showed: the header's name, the list's rows, the badges. */
+type Frame = { name: string; rows: string[]; badges: string[] };
+
+/**
+ * Has every animation frame of every page of the tab note what it shows, when it differs from the
+ * frame before, in session storage, which outlives the moves; gives the call that takes the notes.
+ */
+async function noteFrames(page: Page): Promise<() => Promise<Frame[]>> {
+  // Every animation frame of every page notes what it shows (the header's name, the rows, the
+  // badges) when it differs from the frame before, in session storage, which outlives the moves.
+  await page.addInitScript(() => {
+    let last = '';
+    const sample = () => {
+      const hidden = document.documentElement.classList.contains('leaving-child');
+      const name = document.getElementById('header-name')?.textContent ?? '';
+      if (!hidden && name !== '') {
+        const frame = JSON.stringify({
+          name,
+          rows: [...document.querySelectorAll('table.paged-list tbody tr')].map(
+            (row) => row.textContent ?? '',
+          ),
+          badges: ['countMessage', 'countCirculars', 'countAssignments'].map((id) => {
+            const badge = document.getElementById(id);
+            return badge && !badge.hidden ? (badge.textContent ?? '').trim() : '0';
+          }),
+        });
+        if (frame !== last) {
+          last = frame;
+          const frames = sessionStorage.getItem('frames') ?? '';
+          sessionStorage.setItem('frames', `${frames}${frame}\n`);
+        }
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  const takeFrames = async (): Promise<Frame[]> => {
+    const text = await page.evaluate(() => {
+      const frames = sessionStorage.getItem('frames') ?? '';
+      sessionStorage.removeItem('frames');
+      return frames;
+    });
+    return text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Frame);
+  };
+  return takeFrames;
+}
+
+/** Checks that no frame showed one child's rows, or badges, under the other child's name. */
+function noMixedFrame(frames: Frame[], counts: Record<string, string[]>): void {
+  for (const frame of frames) {
+    const other = frame.name === MIRA ? KABIR : MIRA;
+    for (const row of frame.rows) {
+      for (const subject of SUBJECTS[other]) expect(row, frame.name).not.toContain(subject);
+    }
+    if (frame.rows.length === 0 && frame.badges.some((badge) => badge !== '0')) {
+      expect(frame.badges, `badges under ${frame.name}`).toEqual(counts[frame.name]);
+    }
+  }
+}
+
 let demo: DemoSchool;
 test.beforeEach(async () => {
   demo = await startDemoSchool(PASSWORD);
@@ -300,46 +363,7 @@ test.describe('several children in one app', () => {
   }) => {
     // Four switches, each photographed as it happens, after the whole adding of Kabir.
     test.slow();
-    type Frame = { name: string; rows: string[]; badges: string[] };
-    // Every animation frame of every page notes what it shows (the header's name, the rows, the
-    // badges) when it differs from the frame before, in session storage, which outlives the moves.
-    await page.addInitScript(() => {
-      let last = '';
-      const sample = () => {
-        const hidden = document.documentElement.classList.contains('leaving-child');
-        const name = document.getElementById('header-name')?.textContent ?? '';
-        if (!hidden && name !== '') {
-          const frame = JSON.stringify({
-            name,
-            rows: [...document.querySelectorAll('table.paged-list tbody tr')].map(
-              (row) => row.textContent ?? '',
-            ),
-            badges: ['countMessage', 'countCirculars', 'countAssignments'].map((id) => {
-              const badge = document.getElementById(id);
-              return badge && !badge.hidden ? (badge.textContent ?? '').trim() : '0';
-            }),
-          });
-          if (frame !== last) {
-            last = frame;
-            const frames = sessionStorage.getItem('frames') ?? '';
-            sessionStorage.setItem('frames', `${frames}${frame}\n`);
-          }
-        }
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
-    const takeFrames = async (): Promise<Frame[]> => {
-      const text = await page.evaluate(() => {
-        const frames = sessionStorage.getItem('frames') ?? '';
-        sessionStorage.removeItem('frames');
-        return frames;
-      });
-      return text
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as Frame);
-    };
+    const takeFrames = await noteFrames(page);
     const { mira, kabir } = await addKabir(page, demo);
     const counts = {
       [MIRA]: await unreadOf(page, mira.id),
@@ -362,17 +386,7 @@ test.describe('several children in one app', () => {
       await screencast.send('Page.stopScreencast');
       const frames = await takeFrames();
       expect(frames.map((frame) => frame.name)).toContain(name);
-      for (const frame of frames) {
-        const other = frame.name === MIRA ? KABIR : MIRA;
-        for (const row of frame.rows) {
-          for (const subject of SUBJECTS[other]) expect(row, frame.name).not.toContain(subject);
-        }
-        if (frame.rows.length === 0 && frame.badges.some((badge) => badge !== '0')) {
-          expect(frame.badges, `badges under ${frame.name}`).toEqual(
-            frame.name === MIRA ? counts[MIRA] : counts[KABIR],
-          );
-        }
-      }
+      noMixedFrame(frames, counts);
     }
     expect(screenshots.length).toBeGreaterThan(0);
     for (const [n, shot] of screenshots.entries()) {
@@ -381,6 +395,34 @@ test.describe('several children in one app', () => {
         contentType: 'image/jpeg',
       });
     }
+  });
+
+  test('a switch in another tab sends this tab to the new child’s dashboard, never drawing across', async ({
+    context,
+    page,
+  }) => {
+    const { mira, kabir } = await addKabir(page, demo);
+    const counts = {
+      [MIRA]: await unreadOf(page, mira.id),
+      [KABIR]: await unreadOf(page, kabir.id),
+    };
+    await switchTo(page, MIRA);
+    await page.goto(`${demo.url}/messages.html`);
+    await expect(listRows(page).first()).toBeVisible();
+    await page.goto(`${demo.url}/dashboard.html`);
+    await expect.poll(() => badges(page)).toEqual(counts[MIRA]);
+
+    // The second tab draws Mira's list from its snapshot (the first tab holds the database).
+    const second = await context.newPage();
+    const takeFrames = await noteFrames(second);
+    await second.goto(`${demo.url}/messages.html`);
+    await expect(listRows(second).first()).toContainText('Receipt for the first instalment');
+    await switchTo(page, KABIR);
+    await second.waitForURL(/\/dashboard\.html$/);
+    await expect(second.locator('#header-name')).toHaveText(KABIR);
+    const frames = await takeFrames();
+    expect(frames.map((frame) => frame.name)).toContain(MIRA);
+    noMixedFrame(frames, counts);
   });
 
   for (const scheme of COLOUR_SCHEMES) {
