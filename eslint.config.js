@@ -1,5 +1,6 @@
 // @ts-check
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -122,6 +123,18 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // No import circle under src/, through type imports too: a circle hides which module is the
+    // leaf, and a module of it may run before the one it needs.
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
   {
     // Shell plugins reach the app only through src/platform/. A rule of its own, so that the
     // per-folder import rules cannot replace it.

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 /** What every script built for the pages shares: the project's folder and the app's constants. */
 export interface ScriptBuild {
@@ -9,23 +9,35 @@ export interface ScriptBuild {
   readonly define: Readonly<Record<string, string>>;
 }
 
-/** One module bundled into a single classic script, to be written inline into the pages. */
+/**
+ * One module bundled into a single classic script, to be written inline into the pages. With a
+ * source, the entry is that text, written by the build, whose imports name the app's modules.
+ */
 export async function inlineScript(
   project: ScriptBuild,
   entry: string,
   define: Record<string, string>,
+  source?: string,
 ): Promise<string> {
+  const entryFile = resolve(project.root, entry);
+  const written: Plugin = {
+    name: 'brimtide-written-entry',
+    enforce: 'pre',
+    resolveId: (id) => (id === entryFile ? entryFile : null),
+    load: (id) => (id === entryFile ? source : null),
+  };
   const result = await build({
     configFile: false,
     root: project.root,
     publicDir: false,
     logLevel: 'warn',
     define: { ...project.define, ...define },
+    plugins: source === undefined ? [] : [written],
     build: {
       write: false,
       target: 'es2022',
       minify: true,
-      lib: { entry: resolve(project.root, entry), formats: ['iife'], name: 'brimtideStart' },
+      lib: { entry: entryFile, formats: ['iife'], name: 'brimtideStart' },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];

@@ -1,28 +1,57 @@
 import type * as innerScreens from '../src/frame/inner-screens';
+import type * as snapshotKinds from '../src/screens/snapshots/kinds';
 import { appModule } from './app-module';
 import { inlineScript, type ScriptBuild } from './inline-script';
 
-/** The painter, which draws a screen's snapshot as the page is parsed, and the screens that carry it. */
+/** The painters, one per kind of snapshot, each drawing a screen's snapshot as the page is parsed. */
 export interface Painter {
-  /** The inner screens that keep a snapshot. */
-  readonly screens: readonly string[];
-  /** The painter's script. */
-  readonly code: string;
+  /** The kind of snapshot each inner screen keeps, for the screens that keep one. */
+  readonly screens: Readonly<Record<string, string>>;
+  /** Each kind's painter script. */
+  readonly code: Readonly<Record<string, string>>;
 }
 
-/** The painter built for the inner screens whose description names a snapshot. */
+/** Where the kinds of snapshot are: each is the module of its name in this folder. */
+export const KINDS_DIR = 'src/screens/snapshots';
+
+/** The text of a kind's painter: the painter, given the kind's check and painting, and nothing else of it. */
+export function painterSource(root: string, kind: string): string {
+  return [
+    `import { check, paint } from ${JSON.stringify(`${root}/${KINDS_DIR}/${kind}.ts`)};`,
+    `import { paintPage } from ${JSON.stringify(`${root}/src/screens/inline/painter.ts`)};`,
+    'paintPage({ check, paint });',
+    '',
+  ].join('\n');
+}
+
+/** Builds the painter of one kind. */
+export function buildKindPainter(project: ScriptBuild, kind: string): Promise<string> {
+  return inlineScript(
+    project,
+    `src/screens/inline/painter-${kind}.ts`,
+    {},
+    painterSource(project.root, kind),
+  );
+}
+
+/** The painters of the kinds of the table, and the kind of each inner screen whose description names one. */
 export async function buildPainter(project: ScriptBuild): Promise<Painter> {
-  const [frame, code] = await Promise.all([
+  const [frame, table] = await Promise.all([
     appModule<typeof innerScreens>(project.root, './src/frame/inner-screens.ts'),
-    inlineScript(project, 'src/screens/inline/painter.ts', {}),
+    appModule<typeof snapshotKinds>(project.root, `./${KINDS_DIR}/kinds.ts`),
   ]);
-  const screens = Object.entries(frame.INNER_SCREENS as Record<string, { snapshot?: string }>)
-    .filter(([, description]) => description.snapshot !== undefined)
-    .map(([screen]) => screen);
-  return { screens, code };
+  const kinds = Object.keys(table.SNAPSHOT_KINDS);
+  const built = await Promise.all(kinds.map((kind) => buildKindPainter(project, kind)));
+  const screens = Object.fromEntries(
+    Object.entries(frame.INNER_SCREENS as Record<string, { snapshot?: string }>).flatMap(
+      ([screen, { snapshot }]) => (snapshot === undefined ? [] : [[screen, snapshot]]),
+    ),
+  );
+  return { screens, code: Object.fromEntries(kinds.map((kind, i) => [kind, built[i] ?? ''])) };
 }
 
-/** The painter for one page; none on a page that keeps no snapshot. */
+/** The painter for one page: its screen's kind's; none on a page that keeps no snapshot. */
 export function painterFor(painter: Painter, page: string): string | undefined {
-  return painter.screens.includes(page) ? painter.code : undefined;
+  const kind = Object.hasOwn(painter.screens, page) ? painter.screens[page] : undefined;
+  return kind === undefined ? undefined : painter.code[kind];
 }

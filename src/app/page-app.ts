@@ -20,10 +20,15 @@ export function createPageApp(platform: Platform, options: SessionOptions = {}):
   app.initialize = () => {
     subscribe();
     // After the shell's own start at device ready, which creates the tables.
-    app.whenReady(() => void markNotedReads(app));
-    // A logout the server has not heard of is sent as soon as the phone is online.
+    app.whenReady(() => {
+      // Views left unwritten by a page that was left at once are made here, after its screen's reads.
+      setTimeout(() => app.snapshots.makeIfStale(), 0);
+      void markNotedReads(app);
+    });
+    // A logout the server has not heard of is sent as soon as the phone is online. A sending that
+    // began before the connection came back may still fail after it: one more pass follows it.
     platform.network.subscribe((online) => {
-      if (online) void sendKeptLogouts(app);
+      if (online) void sendKeptLogouts(app).then(() => sendKeptLogouts(app));
     });
   };
   return app;

@@ -128,6 +128,16 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
   return session;
 }
 
+/** How long a move waits at most for the views of the change to be written; the next page makes them otherwise. */
+export const VIEWS_WAIT_MS = 1000;
+
+function viewsWritten(shell: ShellApp): Promise<void> {
+  return Promise.race([
+    shell.snapshots.settled(),
+    new Promise<void>((done) => setTimeout(done, VIEWS_WAIT_MS)),
+  ]);
+}
+
 /** The message and the move at the end of a synchronisation, which depend on the screen. */
 async function showSyncEnd(
   shell: ShellApp,
@@ -146,9 +156,12 @@ async function showSyncEnd(
       return;
     case 'done':
       if (shell.isScreen('index') || shell.isScreen('login')) {
+        // The views one tap away are written before the move, so the dashboard stands at once.
+        await viewsWritten(shell);
         shell.redirect('dashboard');
       } else if (shell.isScreen('new-query-confirm')) {
         await shell.appAlert(SyncMessage.querySubmitted);
+        await viewsWritten(shell);
         shell.redirect('dashboard');
       } else {
         await shell.appAlert(SyncMessage.updated);

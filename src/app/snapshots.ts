@@ -1,9 +1,11 @@
 // The snapshots of the views that screens drew from the database: kept with the data version read
 // in the same transaction, taken back when they may be drawn, refreshed after every committed
-// change, followed across tabs, and removed at logout.
+// change (with every view a parent is one tap from, made ahead), followed across tabs, and removed
+// at logout.
 import { Key, type AppStorage } from '../core/keys';
 import {
   isSnapshotKey,
+  SNAPSHOT_PREFIX,
   readSnapshot,
   snapshotKey,
   snapshotText,
@@ -13,17 +15,29 @@ import {
 } from '../core/snapshots';
 import type { Database } from '../platform/database';
 
-/** A view recomputed from the database, with the version noted in the transaction that read it. */
-export interface KeptView {
+/** One view made from the database, for a screen and (on a details screen) an item. */
+export interface MadeView {
+  screen: string;
+  item: string | null;
   view: unknown;
+}
+
+/** The views made after a committed change, with the version noted in the transactions that read them. */
+export interface MadeViews {
+  /** The views a parent is one tap from now. */
+  ahead: MadeView[];
+  /** Item views stored before (of pages paged on to), read again; the oldest go first. */
+  again: MadeView[];
   version: string | null;
 }
 
-/** Recomputes one stored snapshot from the database; null when it cannot be kept current. */
-export type SnapshotRefresher = (
-  key: SnapshotKey,
-  record: SnapshotRecord,
-) => Promise<KeptView | null>;
+/**
+ * Makes, after a committed change, every view a parent is one tap from, and reads again the stored
+ * item views given; null when they could not be read.
+ */
+export type ViewMaker = (
+  stored: ReadonlyArray<{ screen: string; item: string }>,
+) => Promise<MadeViews | null>;
 
 /** A view's check of its stored form. */
 export type ViewCheck<V> = (view: unknown) => view is V;
@@ -49,12 +63,21 @@ export interface Snapshots {
   ): () => void;
   /** Removes every snapshot (at logout). */
   removeAll(): void;
-  /** Sets how stored snapshots are recomputed after a committed change. */
-  refreshWith(refresher: SnapshotRefresher): void;
+  /** Settles once the views of the changes committed so far are written (or could not be). */
+  settled(): Promise<void>;
+  /**
+   * Makes the views now when those stored are not of the current data version: the page that
+   * committed the last change was left before it had written them.
+   */
+  makeIfStale(): void;
+  /** Sets how the views are made after a committed change. */
+  makeWith(maker: ViewMaker): void;
+  /** Keeps views made ahead from the database (the items of a page just shown), the oldest item views going. */
+  keepAhead(made: { views: MadeView[]; version: string | null }): void;
 }
 
-/** How many item snapshots a details screen keeps; the oldest go first. */
-export const ITEM_SNAPSHOTS_KEPT = 10;
+/** How many item snapshots a details screen keeps (page 1 of its list and pages paged on to); the oldest go first. */
+export const ITEM_SNAPSHOTS_KEPT = 15;
 
 /** Builds the page's snapshots over its database and local storage. */
 export function createSnapshots(
@@ -62,8 +85,11 @@ export function createSnapshots(
   keys: AppStorage,
   now: () => number = () => Date.now(),
 ): Snapshots {
-  let refresher: SnapshotRefresher | null = null;
+  let maker: ViewMaker | null = null;
   let refreshPending = false;
+  let making: Promise<void> = Promise.resolve();
+  // Once the commit's own transaction has run, the refresh it requested has started.
+  let requested: Promise<void> = Promise.resolve();
   const watchers = new Map<SnapshotKey, Set<() => void>>();
 
   const context = (item: string | null) => ({
@@ -75,11 +101,17 @@ export function createSnapshots(
 
   const storedKeys = (): SnapshotKey[] => keys.keys().filter(isSnapshotKey);
 
-  const write = (key: SnapshotKey, item: string | null, view: unknown, version: string | null) => {
+  const write = (
+    key: SnapshotKey,
+    item: string | null,
+    view: unknown,
+    version: string | null,
+    at = now(),
+  ) => {
     const student = keys.get(Key.student_id);
     if (version === null || version !== keys.get(Key.data_version)) return false;
     if (student === null || keys.get(Key.userName) === null) return false;
-    const record: SnapshotRecord = { version, student, item, at: now(), view };
+    const record: SnapshotRecord = { version, student, item, at, view };
     try {
       keys.set(key, snapshotText(record));
     } catch {
@@ -99,24 +131,67 @@ export function createSnapshots(
     for (const old of items.slice(ITEM_SNAPSHOTS_KEPT)) keys.remove(old.key);
   };
 
+  const itemScreens = () =>
+    new Set(
+      storedKeys()
+        .filter((key) => readSnapshot(keys.get(key))?.item != null)
+        .map((key) => key.slice(SNAPSHOT_PREFIX.length).split(':')[0] ?? ''),
+    );
+
   const refreshAll = () => {
     // A change made after this transaction has started is refreshed by a run of its own.
     db.transaction(() => {
       refreshPending = false;
     });
     const student = keys.get(Key.student_id);
+    const before = new Map<SnapshotKey, { text: string | null; record: SnapshotRecord | null }>();
     for (const key of storedKeys()) {
-      const record = readSnapshot(keys.get(key));
-      if (!refresher || !record || record.student !== student) {
+      const text = keys.get(key);
+      const record = readSnapshot(text);
+      // Another student's views, or a logged-out parent's, never stay.
+      if (!record || record.student !== student || keys.get(Key.userName) === null)
         keys.remove(key);
-        continue;
-      }
-      // A snapshot that cannot be read again is no longer known to be current.
-      refresher(key, record).then(
-        (kept) => (kept ? void write(key, record.item, kept.view, kept.version) : keys.remove(key)),
-        () => keys.remove(key),
-      );
+      else before.set(key, { text, record });
     }
+    if (!maker || student === null || keys.get(Key.userName) === null) {
+      for (const key of before.keys()) keys.remove(key);
+      return;
+    }
+    const stored = [...before.entries()].flatMap(([key, { record }]) =>
+      record?.item == null
+        ? []
+        : [
+            {
+              screen: key.slice(SNAPSHOT_PREFIX.length, -record.item.length - 1),
+              item: record.item,
+            },
+          ],
+    );
+    // Only what stood before and was not written again goes: a view kept meanwhile stays.
+    const dropUnwritten = (written: Set<SnapshotKey>) => {
+      for (const [key, { text }] of before) {
+        if (!written.has(key) && keys.get(key) === text) keys.remove(key);
+      }
+    };
+    making = maker(stored).then(
+      (made) => {
+        const written = new Set<SnapshotKey>();
+        if (made) {
+          for (const { screen, item, view } of made.ahead) {
+            const key = snapshotKey(screen, item);
+            if (write(key, item, view, made.version)) written.add(key);
+          }
+          for (const { screen, item, view } of made.again) {
+            const key = snapshotKey(screen, item);
+            if (written.has(key)) continue;
+            if (write(key, item, view, made.version, before.get(key)?.record?.at)) written.add(key);
+          }
+        }
+        dropUnwritten(written);
+        for (const screen of itemScreens()) pruneItems(screen);
+      },
+      () => dropUnwritten(new Set()),
+    );
   };
 
   // Inside the changing transaction only a flag is set; the refresh is requested as its commit
@@ -124,7 +199,12 @@ export function createSnapshots(
   db.onChange(() => {
     if (refreshPending) return;
     refreshPending = true;
-    queueMicrotask(refreshAll);
+    requested = new Promise((started) =>
+      queueMicrotask(() => {
+        refreshAll();
+        started();
+      }),
+    );
   });
 
   return {
@@ -163,8 +243,30 @@ export function createSnapshots(
       for (const key of storedKeys()) keys.remove(key);
     },
 
-    refreshWith(next) {
-      refresher = next;
+    async settled() {
+      await requested;
+      await making;
+    },
+
+    makeIfStale() {
+      const record = readSnapshot(keys.get(snapshotKey('dashboard')));
+      if (refreshPending || !maker || keys.get(Key.userName) === null) return;
+      if (record?.version === keys.get(Key.data_version)) return;
+      refreshPending = true;
+      refreshAll();
+    },
+
+    makeWith(next) {
+      maker = next;
+    },
+
+    keepAhead({ views, version }) {
+      const screens = new Set<string>();
+      for (const { screen, item, view } of views) {
+        if (write(snapshotKey(screen, item), item, view, version) && item !== null)
+          screens.add(screen);
+      }
+      for (const screen of screens) pruneItems(screen);
     },
   };
 }

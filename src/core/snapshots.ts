@@ -2,8 +2,12 @@
 // kept in local storage with the data version and the student it was read for, so that the next
 // load of the screen can draw it at once. The decision whether one may be drawn is made here.
 
-/** The kinds of view a snapshot holds: a paged list's first page, a details screen's fields, the dashboard's badges. */
-export type ViewKind = 'list' | 'details' | 'badges';
+/**
+ * The kinds of view a snapshot holds: a paged list's first page, a details screen's fields, the
+ * dashboard's badges, the profile, an event's photos. Each is a module of screens/snapshots/, whose
+ * table checks it.
+ */
+export type ViewKind = 'list' | 'details' | 'badges' | 'profile' | 'photos';
 
 /** Every snapshot key starts so: one key per screen, and per item for a details screen. */
 export const SNAPSHOT_PREFIX = 'view_snapshot:';

@@ -38,8 +38,8 @@ const framed = (
   ...extra,
 });
 
-const details = (item: StorageKey, reads?: EntityType) =>
-  ({ snapshot: 'details', item, ...(reads ? { reads } : {}) }) as const;
+const details = (item: StorageKey, reads: EntityType) =>
+  ({ snapshot: 'details', item, reads }) as const;
 
 /** The frame of every inner screen, one short line each. */
 export const INNER_SCREENS = {
@@ -62,10 +62,13 @@ export const INNER_SCREENS = {
     ...details(Key.assignment_id, 'assignment'),
   }),
   almanac: framed('Almanac', { hideAddressBar: true }),
-  event_details: framed('Event Details', { hideAddressBar: true, ...details(Key.event_id) }),
+  event_details: framed('Event Details', { hideAddressBar: true }),
   gallery: framed('Photo Gallery', { snapshot: 'list' }),
-  gallery_details: framed('Photo Gallery Details'),
-  profile: framed('View Student Details', { developerLogo: true }),
+  gallery_details: framed('Photo Gallery Details', {
+    snapshot: 'photos',
+    item: Key.gallery_id_load,
+  }),
+  profile: framed('View Student Details', { developerLogo: true, snapshot: 'profile' }),
   about_us: framed('About', { refresh: false, developerLogo: true, hideAddressBar: true }),
 } as const satisfies Partial<Record<Screen, InnerScreenDescription>>;
 

@@ -1,19 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { webBackKey, type BackKey } from './back-key';
+import type { Platform } from './platform-services';
+import { webBackKey } from './back-key';
 import { createShellPlatform } from './capacitor/platform';
-import type { Database } from './database';
-import { webDeviceInfo, type DeviceInfo } from './device-info';
-import { webDeviceReady, type DeviceReady } from './device-ready';
-import { fetchHttp, type Http } from './http';
-import { webKeyValueStore, type KeyValueStore } from './key-value-store';
-import { dialogMessageBox, type MessageBox } from './message-box';
-import { webNetworkStatus, type NetworkStatus } from './network-status';
+import { webDeviceInfo } from './device-info';
+import { webDeviceReady } from './device-ready';
+import { fetchHttp } from './http';
+import { webKeyValueStore } from './key-value-store';
+import { dialogMessageBox } from './message-box';
+import { webNetworkStatus } from './network-status';
 import { registerOfflineCache } from './offline-cache';
 import { watchOtherTabs } from './other-tabs';
-import { webPages, type Pages } from './pages';
-import { webPhotoPicker, type PhotoPicker } from './photo-picker';
-import { webSystemBrowser, type SystemBrowser } from './system-browser';
-import { xhrUploader, type Uploader } from './upload';
+import { webPages } from './pages';
+import { webPhotoPicker } from './photo-picker';
+import { webSystemBrowser } from './system-browser';
+import { xhrUploader } from './upload';
 import { openWebDatabase } from './web-database';
 
 export type { BackKey } from './back-key';
@@ -40,22 +40,7 @@ export type { PhotoPicker, PickedPhoto } from './photo-picker';
 export type { SystemBrowser } from './system-browser';
 export type { UploadOutcome, UploadRequest, Uploader } from './upload';
 
-/** Every platform service the app uses; the app is built from one of these, so tests hand it fakes. */
-export interface Platform {
-  pages: Pages;
-  storage: KeyValueStore;
-  /** Opens the local database; each page opens it once. */
-  openDatabase(name: string, version: string, displayName: string, size: number): Database;
-  http: Http;
-  uploader: Uploader;
-  photos: PhotoPicker;
-  device: () => DeviceInfo;
-  network: NetworkStatus;
-  browser: SystemBrowser;
-  messages: MessageBox;
-  deviceReady: DeviceReady;
-  backKey: BackKey;
-}
+export type { Platform } from './platform-services';
 
 /** What the parent reads when another tab of the app holds the database. */
 export const DATABASE_IN_OTHER_TAB =

@@ -1,14 +1,17 @@
 import { createPageApp, type App } from '../app/page-app';
 import { createPlatform } from '../platform';
-import { refreshSnapshot } from './snapshot-refresh';
+import type { ViewMaker } from '../app/snapshots';
 
 export type { App } from '../app/page-app';
 
 /** The page start: builds `app` on the web platform, which opens the database, and subscribes to the events. */
 export function startApp(): App {
   const app = createPageApp(createPlatform());
-  // Every page can read any screen's snapshot again after a change it commits.
-  app.snapshots.refreshWith((key, record) => refreshSnapshot(app, key, record));
+  // After every change it commits, the page makes the views a parent is one tap from; their
+  // reads are loaded then, off the page's start.
+  const makeViews: ViewMaker = async (stored) =>
+    (await import('./snapshots/make-views')).viewMaker(app)(stored);
+  app.snapshots.makeWith(makeViews);
   // The page's one core object, reachable as `app` like the pages of the shell expect.
   (globalThis as { app?: App }).app = app;
   app.initialize();

@@ -43,7 +43,10 @@ test.describe('the assignments list and an assignment read online', () => {
     await expect(page.locator('table.paged-list thead th')).toHaveText(['Title', 'Date']);
     await expect(listRows(page)).toHaveCount(2);
     await expect(page.locator('.pagination')).toContainText('Showing 1 to 2 of 2 records');
-    expect(await page.evaluate(() => localStorage.getItem('assignment-count'))).toBe('2');
+    // The rows stand at once from the view made ahead; the count is stored once the page has read it.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('assignment-count')))
+      .toBe('2');
     const fractions = listRows(page).filter({ hasText: 'Fractions' });
     await expect(fractions.locator('td').nth(1)).toHaveText('05/03/14');
     await expect(fractions.getByRole('img', { name: 'Attachment' })).toBeVisible();

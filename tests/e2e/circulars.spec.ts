@@ -36,7 +36,8 @@ test.describe('the circulars list', () => {
     await expect(rows(page).first()).toContainText('Circular 6');
     await expect(rows(page).first()).toContainText('06/03/14');
     await expect(bar(page)).toContainText('Showing 1 to 5 of 6 records');
-    expect(await page.evaluate(() => localStorage.getItem('circular-count'))).toBe('6');
+    // The rows stand at once from the view made ahead; the count is stored once the page has read it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('circular-count'))).toBe('6');
     await expect(rows(page).nth(4).getByRole('img', { name: 'Attachment' })).toBeVisible();
     await expect(rows(page).first().getByRole('img', { name: 'Attachment' })).toHaveCount(0);
     const weight = await rows(page)
@@ -233,8 +234,10 @@ test('a page read that fails leaves the busy indicator up and reports nothing', 
   const student = school.addStudent();
   school.addCircular(student);
   await logIn(page, school, student);
-  // A column the page statement reads goes missing; the count still works.
+  // A column the page statement reads goes missing; the count still works. No view of the list
+  // made ahead stands in (that case is the snapshots' own).
   await pageSql(page, 'ALTER TABLE circular RENAME COLUMN start_date TO start_day');
+  await page.evaluate(() => localStorage.removeItem('view_snapshot:circulars'));
   await openList(page);
   await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('circular-count'))).toBe('1');

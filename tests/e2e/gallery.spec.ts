@@ -57,7 +57,8 @@ test.describe('the photo gallery', () => {
     await expect(page.locator('table.paged-list thead th')).toHaveText(['Event Title']);
     await expect(rows(page)).toHaveText(['Event 4', 'Event 5', 'Event 6', 'Event 7', 'Event 8']);
     await expect(bar(page)).toContainText('Showing 1 to 5 of 7 records');
-    expect(await stored(page, 'gallery-count')).toBe('7');
+    // The rows stand at once from the view made ahead; the count is stored once the page has read it.
+    await expect.poll(() => stored(page, 'gallery-count')).toBe('7');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(rows(page)).toHaveText(['Event 9', 'Event 10']);
     await expect(bar(page)).toContainText('Showing 6 to 7 of 7 records');
@@ -102,7 +103,7 @@ test.describe('the photo gallery', () => {
     await expect(bar(page)).toHaveText('No records found');
     await expect(page.locator('table.paged-list thead th')).toHaveText(['Event Title']);
     await expect(rows(page)).toHaveCount(0);
-    expect(await stored(page, 'gallery-count')).toBe('0');
+    await expect.poll(() => stored(page, 'gallery-count')).toBe('0');
   });
 });
 

@@ -171,3 +171,43 @@ test.describe('a pool left half made', () => {
     expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'written' }]);
   });
 });
+
+test.describe("the pool's size", () => {
+  /** The files of the database's pool, counted from a page of the origin that runs none of the app. */
+  async function poolFiles(page: Page, url: string, add = 0): Promise<number> {
+    await page.goto(`${url}/no-such-page`);
+    return page.evaluate(async (spares) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.brimtide-sahpool');
+      const files = await pool.getDirectoryHandle('.opaque');
+      // An empty file is an unused file of the pool, as the engine makes them.
+      for (let n = 0; n < spares; n++) await files.getFileHandle(`spare-${n}`, { create: true });
+      const names: string[] = [];
+      for await (const name of files.keys()) names.push(name);
+      return names.length;
+    }, add);
+  }
+
+  test('a pool made larger by an earlier version gives up its unused files and keeps the data', async ({
+    page,
+    school,
+  }) => {
+    await startAtSplash(page, school.url);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'kept')");
+    expect(await poolFiles(page, school.url)).toBe(3);
+    expect(await poolFiles(page, school.url, 3)).toBe(6);
+
+    await page.goto(`${school.url}/login.html`);
+    await appReady(page);
+    expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'kept' }]);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'written')");
+    expect(await poolFiles(page, school.url)).toBe(3);
+
+    await page.goto(`${school.url}/login.html`);
+    await appReady(page);
+    expect(await pageSql(page, 'SELECT title FROM circular ORDER BY title')).toEqual([
+      { title: 'kept' },
+      { title: 'written' },
+    ]);
+  });
+});

@@ -74,6 +74,8 @@ test.describe('a screen drawn at once from its snapshot', () => {
     const student = school.addStudent();
     for (let n = 1; n <= 6; n++) school.addCircular(student, { title: `Circular ${n}` });
     await logIn(page, school, student);
+    // Without a snapshot the list starts as a plain page: the busy indicator, then the rows.
+    await page.evaluate(() => localStorage.removeItem('view_snapshot:circulars'));
     await move(page, 'circulars');
     await expect(rows(page)).toHaveCount(5);
     expect(await firstDrawn(page)).toMatchObject({ painted: false, busy: true });
@@ -298,6 +300,140 @@ test.describe('snapshots kept current', () => {
   });
 });
 
+/** The local flags of a circular. */
+const circularFlags = (page: Page, id: string) =>
+  pageSql(page, 'SELECT is_read, is_updated FROM circular WHERE circulars_id = ?', [id]);
+
+test.describe('views made ahead', () => {
+  for (const online of [true, false]) {
+    test(`a circular a synchronisation has just brought is drawn from its snapshot on its first open ${online ? 'online' : 'offline'}, and its read noted`, async ({
+      page,
+      context,
+      school,
+    }) => {
+      const student = school.addStudent();
+      school.addCircular(student, { title: 'Older notice' });
+      await logIn(page, school, student);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const { circulars_id } = school.addCircular(student, { title: 'Brand new notice' });
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await settled(page, `circulars-details:${circulars_id}`);
+      await move(page, 'circulars');
+      if (!online) await context.setOffline(true);
+
+      // The details page is left the moment its fields stand: before its modules have run, so
+      // before its database is open, what stands is the painter's.
+      await page.addInitScript(() => {
+        if (!location.pathname.endsWith('/circulars-details.html')) return;
+        new MutationObserver((_records, observer) => {
+          if (!document.querySelector('.details-field')) return;
+          observer.disconnect();
+          const shown = document.querySelector('.details')?.textContent ?? '';
+          sessionStorage.setItem(
+            'shown',
+            JSON.stringify({
+              painted: !!document.querySelector('.frame[data-painted]'),
+              shown,
+              noted: localStorage.getItem('pending-read-marks'),
+            }),
+          );
+          location.replace('circulars.html');
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await rows(page).filter({ hasText: 'Brand new notice' }).getByRole('link').click();
+      await page.waitForURL(/\/circulars\.html$/);
+      await expect(rows(page).first()).toBeVisible();
+      const shown = JSON.parse(
+        (await page.evaluate(() => sessionStorage.getItem('shown'))) ?? '{}',
+      ) as { painted: boolean; shown: string; noted: string | null };
+      expect(shown.painted).toBe(true);
+      expect(shown.shown).toContain('Brand new notice');
+      if (online) {
+        // Online the page that was left sent no receipt; the read is not marked pending either.
+        expect(shown.noted).toBeNull();
+      } else {
+        // Noted at once by the painter, and marked pending by the next page.
+        expect(shown.noted).toContain(circulars_id);
+        await expect
+          .poll(() => circularFlags(page, circulars_id))
+          .toEqual([{ is_read: 'y', is_updated: 'n' }]);
+      }
+    });
+  }
+
+  test('after a login, the dashboard, every list and the profile draw from a snapshot on their first open', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const category = school.addCategory(student, { name: 'Transport' });
+    school.addQuery(student, { category_id: category.faq_categories_id, subject: 'Bus stop' });
+    school.addCircular(student, { title: 'Sports day' });
+    school.addAssignment(student, { title: 'Fractions' });
+    school.addEvent(student, { title: 'Annual fair', photos: 1 });
+    await logIn(page, school, student);
+    expect(await firstDrawn(page)).toMatchObject({ painted: true, busy: false });
+    for (const [screen, text] of [
+      ['messages', 'Bus stop'],
+      ['circulars', 'Sports day'],
+      ['assignments', 'Fractions'],
+      ['gallery', 'Annual fair'],
+      ['profile', student.first_name ?? ''],
+    ] as const) {
+      await move(page, screen);
+      const first = await firstDrawn(page);
+      expect(first, screen).toMatchObject({ painted: true, busy: false });
+      if (first.rows) expect(first.rows[0]?.text, screen).toContain(text);
+      await expect(page.locator('.frame'), screen).toContainText(text);
+    }
+  });
+
+  test("a snapshot never shows another student's or a logged-out student's data, even for a moment", async ({
+    page,
+    school,
+  }) => {
+    // Queries and the profile are each child's own.
+    const first = school.addStudent({ first_name: 'Firstchild' });
+    const firstCategory = school.addCategory(first, { name: 'Transport' });
+    school.addQuery(first, { category_id: firstCategory.faq_categories_id, subject: 'Only hers' });
+    const second = school.addStudent({ first_name: 'Secondchild' });
+    const secondCategory = school.addCategory(second, { name: 'Transport' });
+    school.addQuery(second, { category_id: secondCategory.faq_categories_id, subject: 'His own' });
+    // Every mutation of every page is checked for the first child's texts.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const text = document.body?.textContent ?? '';
+        if (text.includes('Only hers') || text.includes('Firstchild'))
+          localStorage.setItem('saw-first', location.pathname);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await logIn(page, school, first);
+    for (const screen of ['messages', 'profile']) await move(page, screen);
+    await move(page, 'messages');
+    await expect(rows(page)).toHaveText([/Only hers/]);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await page.evaluate(() => localStorage.removeItem('saw-first'));
+
+    // Logged out: no page draws anything of hers.
+    for (const screen of ['messages', 'messages_details', 'dashboard', 'profile']) {
+      await page.goto(`${school.url}/${screen}.html`);
+      await expect(page).toHaveURL(/\/login\.html$/);
+    }
+    await logIn(page, school, second);
+    for (const screen of ['messages', 'profile']) {
+      await move(page, screen);
+      expect((await firstDrawn(page)).painted, screen).toBe(true);
+    }
+    await move(page, 'messages');
+    await expect(rows(page)).toHaveText([/His own/]);
+    expect(await page.evaluate(() => localStorage.getItem('saw-first'))).toBeNull();
+  });
+});
+
 test.describe("the painter's drawing", () => {
   // Without the service worker, the page's own scripts can be held back to see the painter alone.
   test.use({ serviceWorkers: 'block' });
@@ -336,18 +472,37 @@ test.describe("the painter's drawing", () => {
       file_name: 'Programme',
     });
     for (let n = 1; n <= 6; n++) school.addCircular(student, { title: `Notice ${n}` });
+    const category = school.addCategory(student, { name: 'Transport' });
+    school.addQuery(student, { category_id: category.faq_categories_id, subject: 'Bus stop' });
+    const { events_id } = school.addEvent(student, { title: 'Annual fair', photos: 2 });
     await logIn(page, school, student);
+    await page.evaluate((id) => localStorage.setItem('gallery_id_load', id), events_id);
     await settled(page, 'dashboard');
     await move(page, 'circulars');
     await settled(page, 'circulars');
     await rows(page).filter({ hasText: 'Notice 2' }).getByRole('link').click();
     await expect(page).toHaveURL(/\/circulars-details\.html$/);
     const item = await page.evaluate(() => localStorage.getItem('circular_id'));
-    // The read that the details screen recorded refreshed every snapshot.
-    for (const key of ['dashboard', 'circulars', `circulars-details:${item}`])
+    // The read that the details screen recorded made every view again.
+    for (const key of [
+      'dashboard',
+      'circulars',
+      'messages',
+      'profile',
+      `circulars-details:${item}`,
+    ])
       await settled(page, key);
 
-    for (const screen of ['dashboard', 'circulars', 'circulars-details']) {
+    // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
+    // an event's photos.
+    for (const screen of [
+      'dashboard',
+      'circulars',
+      'messages',
+      'circulars-details',
+      'profile',
+      'gallery_details',
+    ]) {
       // The page's modules held back: what stands is the painter's alone.
       await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
       await page.goto(`${school.url}/${screen}.html`);
@@ -357,7 +512,11 @@ test.describe("the painter's drawing", () => {
 
       await move(page, screen);
       await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
-      await settled(page, screen === 'circulars-details' ? `${screen}:${item}` : screen);
+      const items: Record<string, string | null> = {
+        'circulars-details': item,
+        gallery_details: events_id,
+      };
+      await settled(page, screen in items ? `${screen}:${items[screen]}` : screen);
       const real = await shown(page);
       expect(painted.markup, screen).toBe(real.markup);
       if (!painted.shot.equals(real.shot)) {

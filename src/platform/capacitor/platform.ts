@@ -6,7 +6,7 @@ import { Network } from '@capacitor/network';
 import { webDeviceInfo } from '../device-info';
 import { webDeviceReady } from '../device-ready';
 import { fetchHttp } from '../http';
-import type { Platform } from '../index';
+import type { Platform } from '../platform-services';
 import { webKeyValueStore } from '../key-value-store';
 import { dialogMessageBox } from '../message-box';
 import { webPages } from '../pages';

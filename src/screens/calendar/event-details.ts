@@ -6,7 +6,7 @@ import { pageFile } from '../../core/screens';
 import { startInnerScreen } from '../../frame/frame';
 import type { EventRow } from '../../store/schema';
 import { readEventDetails } from '../../store/events';
-import { detailFields, detailsLayout } from '../home/details-kit';
+import { detailLines, detailsLayout } from '../home/details-kit';
 import { cellText } from '../home/list-rules';
 import { startApp, type App } from '../start-app';
 import { goToGallery } from './event-links';
@@ -22,7 +22,7 @@ function eventBlock(app: App, row: EventRow, photoCount: number) {
     >Click Here</a
   >`;
   return html`<div class="event-block">
-    ${detailFields([
+    ${detailLines([
       ['Event Title', cellText(row.event_title)],
       ['Event Description', cellText(row.event_description)],
       ['Start date', cellText(row.start_datetime_display)],

@@ -2,12 +2,13 @@
 import '../../frame/styles/base.css';
 import './gallery-details.css';
 import { render } from 'lit-html';
+import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
 import { INNER_SCREENS } from '../../frame/inner-screens';
 import { readEventPhotos } from '../../store/events';
 import { startApp } from '../start-app';
-import { photoGrid, thumbnail } from './photo-grid';
+import { isPhotosView, photoGrid, thumbnail, type PhotosView } from './photo-grid';
 import { attachPhotoViewer } from './photo-viewer';
 
 /** What the parent reads each time the connection is lost, since the pictures come from the server. */
@@ -15,11 +16,30 @@ const OFFLINE_GALLERY = 'Gallery can be viewed when you are online.';
 
 const app = startApp();
 let area: HTMLElement | null = null;
+let fromSnapshot = false;
+let viewing: HTMLElement | null = null;
+/** The viewer over the grid that stands, attached once to each grid drawn. */
+function attachViewer(into: HTMLElement): void {
+  const grid = into.querySelector<HTMLElement>('.photo-grid');
+  if (!grid || grid === viewing) return;
+  viewing = grid;
+  attachPhotoViewer(grid, INNER_SCREENS.gallery_details.title ?? '');
+}
+const isView = (view: unknown): view is PhotosView => isPhotosView(view, app.config.baseUrl);
 startInnerScreen(app, 'gallery_details', {
   setUp: (page) => {
-    area = page.content.ownerDocument.createElement('div');
-    area.className = 'gallery-details';
-    page.content.append(area);
+    area = page.area('gallery-details');
+    // The title and thumbnails of the last display stand at once when its snapshot may be drawn.
+    const snapshot = app.snapshots.take(
+      'gallery_details',
+      app.keys.get(Key.gallery_id_load),
+      isView,
+    );
+    if (snapshot) {
+      fromSnapshot = true;
+      render(photoGrid(snapshot.title, snapshot.thumbnails), area);
+      attachViewer(area);
+    }
     // One message per loss: an offline notice that follows another offline notice is the same loss.
     let online: boolean | null = null;
     app.platform.network.subscribe((now) => {
@@ -28,21 +48,21 @@ startInnerScreen(app, 'gallery_details', {
     });
   },
   ready: (page) => {
-    page.loading_show();
+    if (!fromSnapshot) page.loading_show();
     const id = app.keys.get(Key.gallery_id_load);
-    void readEventPhotos(app.db, app.keys.get(Key.student_id), id).then((read) => {
-      page.loading_hide();
-      // A failed read is not reported: the content stays empty.
+    const reads = versionedReads(app.db, app.keys);
+    void readEventPhotos(reads.db, app.keys.get(Key.student_id), id).then((read) => {
+      if (!fromSnapshot) page.loading_hide();
+      // A failed read is not reported: the content stays empty (or as its snapshot drew it).
       if (!read || !area) return;
-      render(
-        photoGrid(
-          read.title,
-          read.photos.map((photo) => thumbnail(app.config.baseUrl, photo)),
-        ),
-        area,
-      );
-      const grid = area.querySelector<HTMLElement>('.photo-grid');
-      if (grid) attachPhotoViewer(grid, INNER_SCREENS.gallery_details.title ?? '');
+      const view: PhotosView = {
+        kind: 'photos',
+        title: read.title,
+        thumbnails: read.photos.map((photo) => thumbnail(app.config.baseUrl, photo)),
+      };
+      render(photoGrid(view.title, view.thumbnails), area);
+      app.snapshots.keep('gallery_details', id, view, reads.version());
+      attachViewer(area);
     });
   },
 });

@@ -3,7 +3,7 @@ import '../../frame/styles/base.css';
 import { startInnerScreen } from '../../frame/frame';
 import { pagedList } from '../home/paged-list';
 import { startApp } from '../start-app';
-import { GALLERY_LIST } from './gallery-member';
+import { GALLERY_LIST } from './gallery-list';
 
 const app = startApp();
 startInnerScreen(app, 'gallery', {

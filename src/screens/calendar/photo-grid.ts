@@ -40,3 +40,28 @@ export function photoGrid(title: string, thumbnails: readonly Thumbnail[]): Temp
           </ul>`
     }`;
 }
+
+/** The snapshot of an event's photos: its title and the thumbnails' addresses and texts. */
+export interface PhotosView {
+  kind: 'photos';
+  title: string;
+  thumbnails: Thumbnail[];
+}
+
+/** Whether a stored view is an event's photos, every address the server's. */
+export function isPhotosView(view: unknown, baseUrl: string): view is PhotosView {
+  if (typeof view !== 'object' || view === null) return false;
+  const { kind, title, thumbnails } = view as Record<string, unknown>;
+  return (
+    kind === 'photos' &&
+    typeof title === 'string' &&
+    Array.isArray(thumbnails) &&
+    thumbnails.every((shown: unknown) => {
+      if (typeof shown !== 'object' || shown === null) return false;
+      const { address, alt } = shown as Record<string, unknown>;
+      const addressOk =
+        address === null || (typeof address === 'string' && isSafeAddress(address, baseUrl));
+      return addressOk && typeof alt === 'string';
+    })
+  );
+}

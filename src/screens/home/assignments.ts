@@ -2,7 +2,7 @@
 import '../../frame/styles/base.css';
 import { startInnerScreen } from '../../frame/frame';
 import { startApp } from '../start-app';
-import { ASSIGNMENTS_LIST } from './assignments-member';
+import { ASSIGNMENTS_LIST } from './assignments-list';
 import { pagedList } from './paged-list';
 
 const app = startApp();

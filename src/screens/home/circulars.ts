@@ -2,7 +2,7 @@
 import '../../frame/styles/base.css';
 import { startInnerScreen } from '../../frame/frame';
 import { startApp } from '../start-app';
-import { CIRCULARS_LIST } from './circulars-member';
+import { CIRCULARS_LIST } from './circulars-list';
 import { pagedList } from './paged-list';
 
 const app = startApp();

@@ -1,25 +1,17 @@
 // The shared pieces of a details screen: the field lines, "Back", the attachment link and the read.
-import { nothing, render, type TemplateResult } from 'lit-html';
+import { nothing, render } from 'lit-html';
 import './details.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
-import { Key, type StorageKey } from '../../core/keys';
+import { Key } from '../../core/keys';
 import type { Screen } from '../../core/screens';
 import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
-import type { InnerScreen } from '../../frame/inner-screens';
-import type { Database } from '../../platform';
 import type { EntityType } from '../../store/entity-types';
-import { refreshOnThisPage } from '../snapshot-refresh';
-import {
-  backButton,
-  detailsFromView,
-  detailsViewOf,
-  isDetailsView,
-  type DetailsView,
-} from './details-view';
+import type { DetailsScreen } from './details-screen';
+import { backButton, detailFields, isDetailsView, type DetailsView } from './details-view';
 
-export { attachmentControl, detailField, detailFields } from './details-view';
+export { detailLines } from './details-view';
 
 /**
  * Records the read of the item: online the receipt goes out (and is marked when answered); offline
@@ -60,36 +52,12 @@ export function detailsLayout(
   return details;
 }
 
-/** When a details screen records its read. */
-export type ReadRecording =
-  /** Once the item's rows were handled (none found included); not after a failed read. */
-  | 'afterDisplay'
-  /** At each notification of the network status, online or offline, whatever the item's read gave. */
-  | 'eachNotification';
-
-/** A details screen, described: where it sits, what it reads and how it shows and records it. */
-export interface DetailsScreen<Row> {
-  screen: InnerScreen;
-  /** The list that "Back" returns to. */
-  back: Screen;
-  /** The key under which the list stored the item's id. */
-  idKey: StorageKey;
-  entityType: EntityType;
-  /** Reads the item's rows of the student; null when the read failed. */
-  read: (db: Database, studentId: string | null, id: string | null) => Promise<Row[] | null>;
-  /** The fields of one row. */
-  fields: (app: App, row: Row) => TemplateResult | TemplateResult[];
-  recording: ReadRecording;
-}
-
 /**
  * Starts a details screen in the frame: the area and "Back" at set-up, with the item's snapshot
  * when one may be drawn; the item read at device ready and redrawn in place.
  */
 export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row>): void {
   const { screen } = description;
-  // Its own read marks refresh its snapshot, even where no member module describes it.
-  refreshOnThisPage(description);
   const isView = (view: unknown): view is DetailsView => isDetailsView(view, app.config.baseUrl);
   let details: HTMLElement | null = null;
   let fromSnapshot = false;
@@ -112,10 +80,10 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         // Shown before the database is open: a read to be marked offline is noted at once, so that
         // a page left now still has it marked by the next page.
         if (!app.checkInternet()) noteReadIntent(app, description.entityType, id ?? '');
-        render(detailsFromView(app, snapshot), area);
+        render(detailFields(app, snapshot.fields), area);
         // Until the database has answered, another tab's newer snapshot replaces this one.
         stopWatching = app.snapshots.watch(screen, id, isView, (view) =>
-          render(detailsFromView(app, view), area),
+          render(detailFields(app, view.fields), area),
         );
       }
       if (description.recording === 'eachNotification') {
@@ -150,11 +118,17 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         const rows = found.rows ?? [];
         stopWatching();
         // Several matching rows: each is drawn in turn and the last one stays.
-        let shown: TemplateResult | TemplateResult[] | null = null;
-        for (const row of rows) render((shown = description.fields(app, row)), area);
+        let view: DetailsView | null = null;
+        for (const row of rows) {
+          view = {
+            kind: 'details',
+            back: description.back,
+            fields: description.fields(app.config, row),
+          };
+          render(detailFields(app, view.fields), area);
+        }
         // The item is gone: what its snapshot showed goes too.
-        if (!shown && fromSnapshot) render(nothing, area);
-        const view = shown ? detailsViewOf(description.back, shown) : null;
+        if (!view && fromSnapshot) render(nothing, area);
         if (view) app.snapshots.keep(screen, id, view, found.version);
       })();
     },

@@ -1,23 +1,33 @@
-// The details screens' templates, and the snapshot of what they show: each field's label and its
-// value as text, or the attachment link as its name and address.
+// The details screens' fields as data (each a label and its value as text, or an attachment link
+// as its name and address), their templates, and their snapshot, which is the same data.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isSafeAddress } from '../../core/safe-address';
 import { isScreen, pageFile, type Screen } from '../../core/screens';
 import type { AttachmentLink } from './attachments';
 
-/** A field's value in a snapshot: its text, or an attachment link. */
+/** A field's value: its text, or an attachment link. */
 export type DetailValue = { text: string } | { link: AttachmentLink };
+
+/** One field of a details screen, as data: its label, its value and its separator (" : " unless given). */
+export interface DetailField {
+  label: string;
+  value: DetailValue;
+  separator?: string;
+}
 
 /** The snapshot of a details screen: its fields in order and the list its "Back" returns to. */
 export interface DetailsView {
   kind: 'details';
   back: Screen;
-  fields: Array<{ label: string; value: DetailValue }>;
+  fields: DetailField[];
 }
 
-// What the templates were made from, so that a screen's own `fields` gives its snapshot too.
-const fieldsShown = new WeakMap<object, DetailsView['fields']>();
-const linksShown = new WeakMap<object, AttachmentLink>();
+/** A value as text; a missing one as no text. */
+export const textValue = (text: string | null | undefined): DetailValue => ({ text: text ?? '' });
+
+/** An attachment as a field's value; no text when there is nothing to open. */
+export const linkValue = (link: AttachmentLink | null): DetailValue =>
+  link ? { link } : { text: '' };
 
 /** One field: a bold label, its separator (" : " unless given) and the value. */
 export function detailField(label: string, value: unknown, separator = ' : '): TemplateResult {
@@ -27,28 +37,14 @@ export function detailField(label: string, value: unknown, separator = ' : '): T
   </div>`;
 }
 
-function valueOf(value: unknown): DetailValue | null {
-  if (value === null || value === undefined || value === nothing) return { text: '' };
-  if (typeof value === 'string') return { text: value };
-  if (typeof value === 'number' || typeof value === 'boolean') return { text: String(value) };
-  const link = typeof value === 'object' ? linksShown.get(value) : undefined;
-  return link ? { link } : null;
-}
-
-/** Fields in order, with a rule between each two. */
-export function detailFields(
+/** Lines of a label and any drawn value, in order, with a rule between each two. */
+export function detailLines(
   fields: ReadonlyArray<readonly [label: string, value: unknown, separator?: string]>,
 ): TemplateResult[] {
-  const shown = fields.map(
+  return fields.map(
     ([label, value, separator], index) =>
       html`${index > 0 ? html`<hr />` : nothing}${detailField(label, value, separator)}`,
   );
-  const values = fields.map(([label, value]) => ({ label, value: valueOf(value) }));
-  // A value the snapshot cannot hold as text leaves the screen without a snapshot.
-  if (values.every((field) => field.value !== null)) {
-    fieldsShown.set(shown, values as DetailsView['fields']);
-  }
-  return shown;
 }
 
 /** An attachment's name as a link that the system browser opens; nothing when there is no link. */
@@ -57,7 +53,7 @@ export function attachmentControl(
   link: AttachmentLink | null,
 ) {
   if (!link) return nothing;
-  const shown = html`<a
+  return html`<a
     href=${link.address}
     rel="noopener noreferrer"
     @click=${(event: Event) => {
@@ -66,8 +62,20 @@ export function attachmentControl(
     }}
     >${link.name}</a
   >`;
-  linksShown.set(shown, link);
-  return shown;
+}
+
+/** The fields, drawn: the same for the screen and for its snapshot. */
+export function detailFields(
+  app: { openUrl: (address: string) => void },
+  fields: readonly DetailField[],
+): TemplateResult[] {
+  return detailLines(
+    fields.map(({ label, value, separator }) => [
+      label,
+      'link' in value ? attachmentControl(app, value.link) : value.text,
+      separator,
+    ]),
+  );
 }
 
 /** The "Back" button to the list. */
@@ -83,26 +91,8 @@ export function backButton(back: Screen, go: (screen: Screen) => void): Template
   >`;
 }
 
-/** The snapshot of what a screen's `fields` drew; null when it drew more than fields of text and links. */
-export function detailsViewOf(back: Screen, shown: unknown): DetailsView | null {
-  const fields = typeof shown === 'object' && shown !== null ? fieldsShown.get(shown) : undefined;
-  return fields ? { kind: 'details', back, fields } : null;
-}
-
-/** The fields of a snapshot, drawn with the same templates as the screen's own. */
-export function detailsFromView(
-  app: { openUrl: (address: string) => void },
-  view: DetailsView,
-): TemplateResult[] {
-  return detailFields(
-    view.fields.map(({ label, value }) => [
-      label,
-      'link' in value ? attachmentControl(app, value.link) : value.text,
-    ]),
-  );
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isSeparator = (value: unknown) => value === undefined || isText(value);
 
 function isValue(value: unknown, baseUrl: string): value is DetailValue {
   if (typeof value !== 'object' || value === null) return false;
@@ -127,6 +117,7 @@ export function isDetailsView(view: unknown, baseUrl: string): view is DetailsVi
         typeof field === 'object' &&
         field !== null &&
         isText((field as { label?: unknown }).label) &&
+        isSeparator((field as { separator?: unknown }).separator) &&
         isValue((field as { value?: unknown }).value, baseUrl),
     )
   );

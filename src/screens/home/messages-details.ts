@@ -2,6 +2,6 @@
 import '../../frame/styles/base.css';
 import { startApp } from '../start-app';
 import { startDetailsScreen } from './details-kit';
-import { MESSAGES_DETAILS } from './messages-details-member';
+import { MESSAGES_DETAILS } from './messages-item';
 
 startDetailsScreen(startApp(), MESSAGES_DETAILS);

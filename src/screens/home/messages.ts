@@ -2,7 +2,7 @@
 import '../../frame/styles/base.css';
 import { startInnerScreen } from '../../frame/frame';
 import { startApp } from '../start-app';
-import { MESSAGES_LIST } from './messages-member';
+import { MESSAGES_LIST } from './messages-list';
 import { pagedList } from './paged-list';
 
 const app = startApp();

@@ -12,7 +12,7 @@ import {
   type QueryRequest,
 } from '../../server/new-query';
 import { startApp } from '../start-app';
-import { detailFields } from './details-kit';
+import { detailLines } from './details-kit';
 import { screenButton } from './screen-button';
 
 const app = startApp();
@@ -47,7 +47,7 @@ startInnerScreen(app, 'new-query-confirm', {
     const text = (key: StorageKey) => app.keys.get(key) ?? '';
     const values = page.content.querySelector<HTMLElement>('.details') ?? page.content;
     render(
-      detailFields([
+      detailLines([
         ['Category', text(Key.category_name)],
         ['Subject', text(Key.subject)],
         ['Description', text(Key.desc)],

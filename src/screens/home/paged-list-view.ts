@@ -1,6 +1,6 @@
 // The paged list's templates: pure functions from display records and the bar to markup.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { pageFile, type Screen } from '../../core/screens';
+import { isScreen, pageFile, type Screen } from '../../core/screens';
 import { PAGE_SIZE, paginationBar, type PaginationBar } from './pagination';
 
 /** One column of a list: its heading and the kind of its cells. */
@@ -8,6 +8,16 @@ export interface ColumnView {
   heading: string;
   /** "title" cells stay on one line and end in an ellipsis, "date" cells never wrap, "text" cells wrap. */
   kind: 'title' | 'date' | 'text';
+}
+
+/** What a list looks like: its caption, its columns, where a row leads, and the control in its bar. */
+export interface ListLook {
+  /** The table's accessible name. */
+  caption: string;
+  columns: readonly ColumnView[];
+  details: Screen;
+  /** A button at the right of the bar's text that moves to a screen (the messages' "New Query"). */
+  extra?: { screen: Screen; label: string } | null;
 }
 
 /** A row as the list draws it. */
@@ -36,7 +46,7 @@ function attachmentMark(mark: boolean | null) {
 
 /** The list's table; a tap anywhere on a row, or Enter on its link, opens the row. */
 export function listTable(
-  view: { caption: string; columns: readonly ColumnView[]; details: Screen },
+  view: ListLook,
   records: readonly DisplayRecord[],
   open: (record: DisplayRecord) => void,
 ): TemplateResult {
@@ -122,17 +132,39 @@ export function pagerBar(
   </div>`;
 }
 
+/** The button in the bar that moves to a screen. */
+function barButton(extra: ListLook['extra'], moveTo: (screen: Screen) => void) {
+  if (!extra) return nothing;
+  return html`<a
+    class="button"
+    href=${pageFile(extra.screen)}
+    @click=${(event: Event) => {
+      event.preventDefault();
+      moveTo(extra.screen);
+    }}
+    >${extra.label}</a
+  >`;
+}
+
+/** What a list area's controls do. */
+export interface ListActions {
+  open: (record: DisplayRecord) => void;
+  go: (page: number) => void;
+  moveTo: (screen: Screen) => void;
+}
+
 /** What the list area shows: the table of the records, and the bar for the count (none when unknown). */
 export function listArea(
-  view: { caption: string; columns: readonly ColumnView[]; details: Screen },
+  look: ListLook,
   shown: { records: readonly DisplayRecord[]; count: number | null; page: number },
-  extra: TemplateResult | typeof nothing,
-  open: (record: DisplayRecord) => void,
-  go: (page: number) => void,
+  actions: ListActions,
 ): TemplateResult {
+  const extra = barButton(look.extra, actions.moveTo);
   const bar =
-    shown.count === null ? nothing : pagerBar(paginationBar(shown.count, shown.page), extra, go);
-  return html`${listTable(view, shown.records, open)} ${bar}`;
+    shown.count === null
+      ? nothing
+      : pagerBar(paginationBar(shown.count, shown.page), extra, actions.go);
+  return html`${listTable(look, shown.records, actions.open)} ${bar}`;
 }
 
 /** The snapshot of a list: its first page as drawn, the count its bar was drawn from, and the list it is of. */
@@ -140,6 +172,7 @@ export interface ListView {
   kind: 'list';
   /** The list's count key, which names it among the lists. */
   member: string;
+  look: ListLook;
   records: DisplayRecord[];
   count: number | null;
 }
@@ -156,13 +189,40 @@ const isRecord = (value: unknown): value is DisplayRecord => {
   );
 };
 
+const COLUMN_KINDS: ReadonlyArray<unknown> = ['title', 'date', 'text'];
+
+const isLook = (value: unknown): value is ListLook => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { caption, columns, details, extra } = value as Record<string, unknown>;
+  const isExtra =
+    extra === null ||
+    extra === undefined ||
+    (typeof extra === 'object' &&
+      isScreen((extra as { screen?: unknown }).screen) &&
+      typeof (extra as { label?: unknown }).label === 'string');
+  return (
+    typeof caption === 'string' &&
+    isScreen(details) &&
+    isExtra &&
+    Array.isArray(columns) &&
+    columns.every(
+      (column: unknown) =>
+        typeof column === 'object' &&
+        column !== null &&
+        typeof (column as { heading?: unknown }).heading === 'string' &&
+        COLUMN_KINDS.includes((column as { kind?: unknown }).kind),
+    )
+  );
+};
+
 /** Whether a stored view is a list's first page. */
 export function isListView(view: unknown): view is ListView {
   if (typeof view !== 'object' || view === null) return false;
-  const { kind, member, records, count } = view as Record<string, unknown>;
+  const { kind, member, look, records, count } = view as Record<string, unknown>;
   return (
     kind === 'list' &&
     typeof member === 'string' &&
+    isLook(look) &&
     Array.isArray(records) &&
     records.length <= PAGE_SIZE &&
     records.every(isRecord) &&

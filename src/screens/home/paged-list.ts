@@ -1,61 +1,20 @@
 // The paged list of every list screen: a member describes its rows, columns and rules; this draws it.
-import { nothing, render, type TemplateResult } from 'lit-html';
+import { render } from 'lit-html';
 import './paged-list.css';
+import './screen-button.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
-import { Key, type StorageKey } from '../../core/keys';
-import type { Screen } from '../../core/screens';
+import { Key } from '../../core/keys';
 import type { FramedPage } from '../../frame/frame';
-import type { SqlRow } from '../../platform';
-import { readListPage, type ListSource } from '../../store/list-source';
-import {
-  isListView,
-  listArea,
-  type ColumnView,
-  type DisplayRecord,
-  type ListView,
-} from './paged-list-view';
+import { readListPage } from '../../store/list-source';
+import { isListView, listArea, type DisplayRecord, type ListView } from './paged-list-view';
+import { displayRecord, listLook, type ListMember } from './list-member';
 import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
-import { listOnThisPage } from '../snapshot-members';
-
-/** One column of a list: its heading, its kind and what its cells show. */
-export interface ListColumn extends ColumnView {
-  text: (row: SqlRow) => string;
-}
-
-/** What one list supplies to the paged list: its rows, columns, rules and where a row leads. */
-export interface ListMember {
-  /** The table's accessible name. */
-  caption: string;
-  source: ListSource;
-  countKey: StorageKey;
-  columns: readonly ListColumn[];
-  /** Whether a row is drawn in bold. */
-  unread: (row: SqlRow) => boolean;
-  /** Where the list carries the attachment mark, whether this row has one; absent for lists without. */
-  attachmentMark?: (row: SqlRow) => boolean;
-  /** The row's id, stored under `idKey` before the details screen opens. */
-  idOf: (row: SqlRow) => string;
-  idKey: StorageKey;
-  details: Screen;
-  /** A control at the right of the bar's text (the messages' "New Query" button). */
-  extra?: (app: ListApp) => TemplateResult;
-}
 
 export type { DisplayRecord } from './paged-list-view';
 
-/** The display record of one returned row. */
-export function displayRecord(member: ListMember, row: SqlRow): DisplayRecord {
-  return {
-    id: member.idOf(row),
-    cells: member.columns.map((column) => column.text(row)),
-    unread: member.unread(row),
-    mark: member.attachmentMark ? member.attachmentMark(row) : null,
-  };
-}
-
 /** What the paged list needs of `app`. */
-export type ListApp = Pick<App, 'db' | 'keys' | 'redirect' | 'snapshots'>;
+export type ListApp = Pick<App, 'db' | 'keys' | 'redirect' | 'snapshots' | 'config'>;
 
 /** A list on its screen; `loadData` draws a page in place. */
 export interface PagedList {
@@ -68,7 +27,7 @@ export function listViewOf(
   records: DisplayRecord[],
   count: number | null,
 ): ListView {
-  return { kind: 'list', member: member.countKey, records, count };
+  return { kind: 'list', member: member.countKey, look: listLook(member), records, count };
 }
 
 /**
@@ -76,17 +35,18 @@ export function listViewOf(
  * snapshot of it may be drawn; otherwise nothing is drawn until `loadData`.
  */
 export function pagedList(app: ListApp, member: ListMember, page: FramedPage): PagedList {
-  // A change made on this page refreshes the list's snapshot, even where no member module describes it.
-  listOnThisPage(member);
   const area = page.area('paged-list-area');
-  const extra = member.extra ? member.extra(app) : nothing;
-
-  const open = (record: DisplayRecord) => {
-    app.keys.set(member.idKey, record.id);
-    app.redirect(member.details);
+  const look = listLook(member);
+  const actions = {
+    open: (record: DisplayRecord) => {
+      app.keys.set(member.idKey, record.id);
+      app.redirect(member.details);
+    },
+    go: (p: number) => loadData(p),
+    moveTo: (screen: Parameters<ListApp['redirect']>[0]) => app.redirect(screen),
   };
   const draw = (records: readonly DisplayRecord[], count: number | null, p: number) =>
-    render(listArea(member, { records, count, page: p }, extra, open, loadData), area);
+    render(listArea(look, { records, count, page: p }, actions), area);
 
   const isMine = (view: unknown): view is ListView =>
     isListView(view) && view.member === member.countKey;
@@ -122,6 +82,12 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
       draw(records, count, p);
       if (p === 1) {
         app.snapshots.keep(page.screen, null, listViewOf(member, records, count), reads.version());
+      } else {
+        // The items of a page paged on to are one tap away now: their views are made ahead too.
+        const ids = records.map((record) => record.id);
+        void import('../snapshots/make-views').then(({ makeItemViews }) =>
+          makeItemViews(app, member.details, ids),
+        );
       }
     });
   }

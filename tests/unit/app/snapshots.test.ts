@@ -37,35 +37,125 @@ async function page(keys: Record<string, string> = { userName: 'Asha Verma', stu
   return { db, store, storage, snapshots, readTitles, drawFromDatabase, insert };
 }
 
+/** Waits until the views made after the last change are written. */
+async function settled(db: Awaited<ReturnType<typeof openMemoryDatabase>>): Promise<void> {
+  for (let turn = 0; turn < 3; turn++) {
+    await db.read('SELECT 1');
+    await new Promise((done) => setTimeout(done, 0));
+  }
+}
+
 describe('snapshots of drawn views', () => {
   it('a view drawn from the database is taken back on the next load, until a change', async () => {
     const p = await page();
     await p.insert('Sports day');
     await p.drawFromDatabase();
     expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Sports day'] });
-    // Without a refresher, a change leaves the stored view stale, and it is removed.
+    // Without a maker, a change leaves the stored view stale, and it is removed.
     await p.insert('Fees');
     await p.db.read('SELECT 1');
     expect(p.snapshots.take('circulars', null, isTitles)).toBeNull();
     expect(p.store.keys().filter((key) => key.startsWith('view_snapshot:'))).toEqual([]);
   });
 
-  it('after each committed change the stored views are read again, never those of another student', async () => {
+  it('after each committed change the views one tap away are made, and stored item views read again; never those of another student', async () => {
     const p = await page();
-    p.snapshots.refreshWith(() => p.readTitles());
+    const asked: unknown[] = [];
+    p.snapshots.makeWith(async (stored) => {
+      asked.push(stored);
+      const { view, version } = await p.readTitles();
+      return {
+        ahead: [{ screen: 'circulars', item: null, view }],
+        again: stored.map(({ screen, item }) => ({ screen, item, view })),
+        version,
+      };
+    });
+    // Made ahead: the list was never drawn on this page.
     await p.insert('Sports day');
-    await p.drawFromDatabase('circulars');
+    await settled(p.db);
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Sports day'] });
+
     await p.drawFromDatabase('circulars-details', '4');
     p.store.set(
       snapshotKey('dashboard'),
       JSON.stringify({ version: 'v1', student: '2', item: null, at: 0, view: { titles: [] } }),
     );
     await p.insert('Fees');
-    await p.db.read('SELECT 1');
+    await settled(p.db);
     const current = { titles: ['Sports day', 'Fees'] };
     expect(p.snapshots.take('circulars', null, isTitles)).toEqual(current);
     expect(p.snapshots.take('circulars-details', '4', isTitles)).toEqual(current);
+    expect(asked.at(-1)).toEqual([{ screen: 'circulars-details', item: '4' }]);
     expect(p.store.get(snapshotKey('dashboard'))).toBeNull();
+  });
+
+  it('views that could not be made again are dropped, and a made item view no longer one tap away goes', async () => {
+    const p = await page();
+    let fail = false;
+    p.snapshots.makeWith(async () => {
+      if (fail) return null;
+      const { view, version } = await p.readTitles();
+      return { ahead: [{ screen: 'circulars', item: null, view }], again: [], version };
+    });
+    await p.insert('Sports day');
+    await settled(p.db);
+    await p.drawFromDatabase('circulars-details', '4');
+    // Not read again: the item is gone, so its view goes.
+    await p.insert('Fees');
+    await settled(p.db);
+    expect(p.store.get(snapshotKey('circulars-details', '4'))).toBeNull();
+    expect(p.snapshots.take('circulars', null, isTitles)).not.toBeNull();
+    fail = true;
+    await p.insert('Exams');
+    await settled(p.db);
+    expect(p.store.keys().filter((key) => key.startsWith('view_snapshot:'))).toEqual([]);
+  });
+
+  it('views made ahead for the items of a page shown are kept with the budget, the oldest going first', async () => {
+    const p = await page();
+    const { view, version } = await p.readTitles();
+    const items = Array.from({ length: ITEM_SNAPSHOTS_KEPT + 3 }, (_, i) => String(i + 1));
+    p.snapshots.keepAhead({
+      views: items.map((item) => ({ screen: 'circulars-details', item, view })),
+      version,
+    });
+    const kept = p.store.keys().filter((key) => key.startsWith('view_snapshot:circulars-details:'));
+    expect(kept).toHaveLength(ITEM_SNAPSHOTS_KEPT);
+    expect(kept).not.toContain(snapshotKey('circulars-details', '1'));
+    expect(kept).toContain(snapshotKey('circulars-details', items.at(-1) ?? ''));
+  });
+
+  it('a page whose stored views are older than the data makes them at its start, and only then', async () => {
+    const p = await page();
+    await p.insert('Sports day');
+    let made = 0;
+    p.snapshots.makeWith(async () => {
+      made++;
+      const { view, version } = await p.readTitles();
+      return {
+        ahead: [
+          { screen: 'dashboard', item: null, view },
+          { screen: 'circulars', item: null, view },
+        ],
+        again: [],
+        version,
+      };
+    });
+    // The change was committed by a page left before it wrote its views.
+    expect(p.snapshots.take('circulars', null, isTitles)).toBeNull();
+    p.snapshots.makeIfStale();
+    await p.snapshots.settled();
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Sports day'] });
+    p.snapshots.makeIfStale();
+    await p.snapshots.settled();
+    expect(made).toBe(1);
+    // After a change, `settled` waits until its views are written.
+    await p.insert('Fees');
+    await p.snapshots.settled();
+    expect(made).toBe(2);
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({
+      titles: ['Sports day', 'Fees'],
+    });
   });
 
   it('a view read before a later change is not kept', async () => {

@@ -22,7 +22,7 @@ const start: StartScripts = {
     screens: ['login', 'messages', 'almanac'],
     code: 'start("%DATABASE_WORKER_URL%")',
   },
-  painter: { screens: ['messages'], code: 'paint()' },
+  painter: { screens: { messages: 'list' }, code: { list: 'paint()', badges: 'other()' } },
 };
 
 const page = [

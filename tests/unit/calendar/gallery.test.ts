@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GALLERY_LIST } from '../../../src/screens/calendar/gallery-member';
+import { GALLERY_LIST } from '../../../src/screens/calendar/gallery-list';
 import { thumbnail } from '../../../src/screens/calendar/photo-grid';
-import { displayRecord } from '../../../src/screens/home/paged-list';
+import { displayRecord } from '../../../src/screens/home/list-member';
 
 const BASE = 'https://school.example';
 

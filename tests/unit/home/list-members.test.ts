@@ -4,13 +4,13 @@ import { readListPage, type ListSource } from '../../../src/store/list-source';
 import { CircularTable, queueTableCreation } from '../../../src/store/schema';
 import { attachmentAddress } from '../../../src/screens/home/attachments';
 import { circularRecord } from '../../../src/screens/home/circular-record';
-import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-member';
+import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-list';
 import {
   hasAttachmentMark,
   unreadUnlessRead,
   unreadWhenFlagged,
 } from '../../../src/screens/home/list-rules';
-import { displayRecord } from '../../../src/screens/home/paged-list';
+import { displayRecord } from '../../../src/screens/home/list-member';
 import { failingDatabase } from '../../fixtures/failing-database';
 import { insertRows } from '../../fixtures/rows';
 

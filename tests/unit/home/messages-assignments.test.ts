@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform';
 import { assignmentRecord } from '../../../src/screens/home/assignment-record';
-import { ASSIGNMENTS_LIST } from '../../../src/screens/home/assignments-member';
-import { MESSAGES_LIST } from '../../../src/screens/home/messages-member';
-import { displayRecord } from '../../../src/screens/home/paged-list';
+import { ASSIGNMENTS_LIST } from '../../../src/screens/home/assignments-list';
+import { MESSAGES_LIST } from '../../../src/screens/home/messages-list';
+import { displayRecord } from '../../../src/screens/home/list-member';
 import { queryFields } from '../../../src/screens/home/query-record';
 
 describe('a messages row', () => {

@@ -1,27 +1,39 @@
-import { html } from 'lit-html';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isBadgesView } from '../../../src/app/badges';
 import { createPageApp } from '../../../src/app/page-app';
-import { Key } from '../../../src/core/keys';
-import { snapshotKey, type SnapshotRecord } from '../../../src/core/snapshots';
+import type { MadeView } from '../../../src/app/snapshots';
 import { INNER_SCREENS, type InnerScreenDescription } from '../../../src/frame/inner-screens';
-import { CircularTable, createMissingTables } from '../../../src/store/schema';
-import { CIRCULARS_DETAILS } from '../../../src/screens/home/circulars-details-member';
-import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-member';
 import {
-  attachmentControl,
-  detailFields,
-  detailsViewOf,
-  isDetailsView,
-} from '../../../src/screens/home/details-view';
+  AssignmentTable,
+  CircularTable,
+  createMissingTables,
+  GalleryTable,
+  EventTable,
+  FaqCategoriesListTable,
+  QueryTable,
+  StudentTable,
+} from '../../../src/store/schema';
+import { isProfileView } from '../../../src/screens/account/profile-view';
+import { isDetailsView } from '../../../src/screens/home/details-view';
 import { isListView } from '../../../src/screens/home/paged-list-view';
-import { LIST_MEMBERS } from '../../../src/screens/snapshot-members';
-import { refreshOnThisPage, refreshSnapshot } from '../../../src/screens/snapshot-refresh';
+import { SNAPSHOT_KINDS } from '../../../src/screens/snapshots/kinds';
+import { viewMaker } from '../../../src/screens/snapshots/make-views';
 import { fakeDocument } from '../../fixtures/fake-document';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
 import { insertRows } from '../../fixtures/rows';
 
 const BASE = 'https://school.example';
+const look = {
+  caption: 'Circulars',
+  columns: [
+    { heading: 'Title', kind: 'title' },
+    { heading: 'Date', kind: 'date' },
+  ],
+  details: 'circulars-details',
+  extra: null,
+};
 const record = (id: string, text = 'Sports day') => ({
   id,
   cells: [text, '05/03/14'],
@@ -33,12 +45,12 @@ describe('the stored forms of the views', () => {
   it.each<{ name: string; view: unknown; list: boolean }>([
     {
       name: 'a first page',
-      view: { kind: 'list', member: 'circular-count', records: [record('1')], count: 1 },
+      view: { kind: 'list', member: 'circular-count', look, records: [record('1')], count: 1 },
       list: true,
     },
     {
       name: 'an unknown count',
-      view: { kind: 'list', member: 'm', records: [], count: null },
+      view: { kind: 'list', member: 'm', look, records: [], count: null },
       list: true,
     },
     {
@@ -46,6 +58,7 @@ describe('the stored forms of the views', () => {
       view: {
         kind: 'list',
         member: 'm',
+        look,
         records: Array.from({ length: 6 }, (_, i) => record(String(i))),
         count: 6,
       },
@@ -53,17 +66,39 @@ describe('the stored forms of the views', () => {
     },
     {
       name: 'a cell that is no text',
-      view: { kind: 'list', member: 'm', records: [{ ...record('1'), cells: [1] }], count: 1 },
+      view: {
+        kind: 'list',
+        member: 'm',
+        look,
+        records: [{ ...record('1'), cells: [1] }],
+        count: 1,
+      },
       list: false,
     },
     {
       name: 'a negative count',
-      view: { kind: 'list', member: 'm', records: [], count: -1 },
+      view: { kind: 'list', member: 'm', look, records: [], count: -1 },
       list: false,
     },
     {
       name: 'another kind',
-      view: { kind: 'details', member: 'm', records: [], count: 0 },
+      view: { kind: 'details', member: 'm', look, records: [], count: 0 },
+      list: false,
+    },
+    {
+      name: 'a look without its caption',
+      view: { kind: 'list', member: 'm', look: { ...look, caption: 3 }, records: [], count: 0 },
+      list: false,
+    },
+    {
+      name: 'a bar button to a screen that is none',
+      view: {
+        kind: 'list',
+        member: 'm',
+        look: { ...look, extra: { screen: 'javascript:x', label: 'New' } },
+        records: [],
+        count: 0,
+      },
       list: false,
     },
   ])('a list: $name → $list', ({ view, list }) => {
@@ -102,6 +137,28 @@ describe('the stored forms of the views', () => {
     expect(isDetailsView(view, BASE)).toBe(details);
   });
 
+  const profile = (picture: string, address: unknown = [['City', 'Pune']]) => ({
+    kind: 'profile',
+    picture,
+    details: { fullName: 'Asha Verma', classLine: 'V - A', branch: 'North', address },
+  });
+  it.each<{ name: string; view: unknown; profile: boolean }>([
+    { name: 'a picture on the server', view: profile(`${BASE}/uploads/a.jpg`), profile: true },
+    { name: "one of the app's pictures", view: profile('../www/images/girl.jpg'), profile: true },
+    {
+      name: 'a picture elsewhere',
+      view: profile('https://elsewhere.example/a.jpg'),
+      profile: false,
+    },
+    {
+      name: 'an address line that is no pair',
+      view: profile('../www/images/boy.jpg', [['City']]),
+      profile: false,
+    },
+  ])('a profile: $name → $profile', ({ view, profile: expected }) => {
+    expect(isProfileView(view, BASE)).toBe(expected);
+  });
+
   it.each<{ counts: unknown; badges: boolean }>([
     { counts: { countMessage: 0, countCirculars: 5, countAssignments: 2 }, badges: true },
     { counts: { countMessage: 0, countCirculars: 5 }, badges: false },
@@ -112,114 +169,147 @@ describe('the stored forms of the views', () => {
   });
 });
 
-describe("a details screen's snapshot, from its own fields", () => {
-  const app = { openUrl: () => undefined };
-  it('holds each value as text and the attachment as its name and address', () => {
-    const shown = detailFields([
-      ['Title', 'Sports day'],
-      ['Count', 3],
-      ['Nothing', null],
-      ['List Of Attachments', attachmentControl(app, { name: 'Programme', address: `${BASE}/a` })],
-    ]);
-    expect(detailsViewOf('circulars', shown)).toEqual({
-      kind: 'details',
-      back: 'circulars',
-      fields: [
-        { label: 'Title', value: { text: 'Sports day' } },
-        { label: 'Count', value: { text: '3' } },
-        { label: 'Nothing', value: { text: '' } },
-        {
-          label: 'List Of Attachments',
-          value: { link: { name: 'Programme', address: `${BASE}/a` } },
-        },
-      ],
-    });
+/** A page's app over fixture rows of two students: student 1 has some of everything. */
+async function fixtureApp() {
+  const platform = await fakePlatform('/circulars.html', {
+    userName: 'Asha Verma',
+    student_id: '1',
   });
-
-  it('a field holding markup of its own leaves the screen without a snapshot', () => {
-    expect(
-      detailsViewOf('circulars', detailFields([['Photo', html`<img src="x.jpg" />`]])),
-    ).toBeNull();
-    expect(detailsViewOf('circulars', html`<p>custom</p>`)).toBeNull();
-  });
-});
-
-describe('the descriptions behind the snapshots', () => {
-  it('every list is found by its description, and every details screen keys its snapshot by its item', () => {
-    expect(LIST_MEMBERS).toContain(CIRCULARS_LIST);
-    const description: InnerScreenDescription = INNER_SCREENS[CIRCULARS_DETAILS.screen];
-    expect(description).toMatchObject({ snapshot: 'details', item: CIRCULARS_DETAILS.idKey });
-  });
-
-  it('a stored snapshot is read again from the rows now stored, and dropped once its item is gone', async () => {
-    const platform = await fakePlatform('/circulars-details.html', {
-      userName: 'Asha Verma',
+  const app = createPageApp(platform, { doc: fakeDocument([]).doc });
+  createMissingTables(app.db);
+  await insertRows(app.db, CircularTable, [
+    { student_id: '1', circulars_id: '7', title: 'Sports day', is_read: 'y', attachment: '' },
+    {
       student_id: '1',
-    });
-    const app = createPageApp(platform, { doc: fakeDocument([]).doc });
-    createMissingTables(app.db);
-    await insertRows(app.db, CircularTable, [
-      { student_id: '1', circulars_id: '7', title: 'Sports day', is_read: 'y', attachment: '' },
-      { student_id: '1', circulars_id: '8', title: 'Fees', is_read: 'n', attachment: 'f.pdf' },
-      { student_id: '2', circulars_id: '9', title: 'Not hers', is_read: 'n' },
+      circulars_id: '8',
+      title: 'Fees',
+      is_read: 'n',
+      attachment: 'f.pdf',
+      attachment_name: 'Fee table',
+    },
+    { student_id: '2', circulars_id: '9', title: 'Not hers', is_read: 'n' },
+  ]);
+  await insertRows(app.db, AssignmentTable, [
+    { student_id: '1', assignment_id: '3', title: 'Fractions', is_read: 'n' },
+  ]);
+  await insertRows(app.db, QueryTable, [
+    {
+      student_id: '1',
+      queries_id: '5',
+      queries_subject: 'Bus',
+      is_read: 'n',
+      faq_categories_id: '2',
+    },
+  ]);
+  await insertRows(app.db, FaqCategoriesListTable, [
+    { student_id: '1', faq_categories_id: '2', faq_categories_name: 'Transport' },
+  ]);
+  await insertRows(app.db, EventTable, [
+    { student_id: '1', events_id: '11', event_title: 'Fair', is_images: 'yes' },
+  ]);
+  await insertRows(app.db, GalleryTable, [
+    { student_id: '1', events_id: '11', file_name: 'a.jpg' },
+  ]);
+  await insertRows(app.db, StudentTable, [
+    { student_id: 1, first_name: 'Asha', last_name: 'Verma', temp_city: 'Pune' },
+    { student_id: 2, first_name: 'Not', last_name: 'Her' },
+  ]);
+  await settle(app.db);
+  return app;
+}
+
+const viewOf = (views: readonly MadeView[], screen: string, item: string | null = null) =>
+  views.find((made) => made.screen === screen && made.item === item)?.view;
+
+describe('the kinds of snapshot', () => {
+  it('each kind of the table is the module of its name, which the build paints from', async () => {
+    for (const [name, kind] of Object.entries(SNAPSHOT_KINDS)) {
+      const file = resolve(import.meta.dirname, `../../../src/screens/snapshots/${name}.ts`);
+      expect(existsSync(file), file).toBe(true);
+      const module = (await import(file)) as Record<string, unknown>;
+      expect([module.check, module.paint, module.make]).toEqual([
+        kind.check,
+        kind.paint,
+        kind.make,
+      ]);
+    }
+  });
+
+  it('every screen whose description names a kind is one of the table, and has its view made after a change', async () => {
+    const app = await fixtureApp();
+    const made = await viewMaker(app)([]);
+    expect(made?.version).toBe(app.keys.get('data_version'));
+    const described = Object.entries(
+      INNER_SCREENS as Record<string, InnerScreenDescription>,
+    ).filter(([, description]) => description.snapshot !== undefined);
+    expect(described.length).toBeGreaterThan(0);
+    const items: Record<string, string> = {
+      messages_details: '5',
+      'circulars-details': '8',
+      assignments_details: '3',
+      gallery_details: '11',
+    };
+    for (const [screen, description] of described) {
+      const kind = description.snapshot ?? 'list';
+      expect(Object.keys(SNAPSHOT_KINDS), screen).toContain(kind);
+      const view = viewOf(
+        made?.ahead ?? [],
+        screen,
+        description.item ? (items[screen] ?? '') : null,
+      );
+      expect(view, screen).toBeDefined();
+      expect(SNAPSHOT_KINDS[kind].check(view, app.config.baseUrl), screen).toBe(true);
+      expect((view as { kind: string }).kind, screen).toBe(kind);
+    }
+  });
+
+  it("views are made from the student's own rows: page 1, each of its items, the counts and the profile", async () => {
+    const app = await fixtureApp();
+    const made = await viewMaker(app)([
+      { screen: 'circulars-details', item: '9' },
+      { screen: 'circulars-details', item: '7' },
     ]);
-    await settle(app.db);
-    const stored = (view: unknown, item: string | null = null): SnapshotRecord => ({
-      version: 'old',
-      student: '1',
-      item,
-      at: 0,
-      view,
-    });
-    const list = await refreshSnapshot(
-      app,
-      snapshotKey('circulars'),
-      stored({ kind: 'list', member: Key.circularCount, records: [], count: 0 }),
-    );
-    expect(list?.version).toBe(app.keys.get(Key.data_version));
-    expect(list?.view).toMatchObject({
+    const ahead = made?.ahead ?? [];
+    expect(viewOf(ahead, 'circulars')).toMatchObject({
       count: 2,
+      look: { caption: 'Circulars', details: 'circulars-details' },
       records: [
         { id: '7', unread: false, mark: false },
         { id: '8', unread: true, mark: true },
       ],
     });
-    const details = await refreshSnapshot(
-      app,
-      snapshotKey('circulars-details', '8'),
-      stored({ kind: 'details' }, '8'),
-    );
-    expect(details?.view).toMatchObject({
+    expect(viewOf(ahead, 'messages')).toMatchObject({
+      look: { extra: { screen: 'new-query', label: 'New Query' } },
+    });
+    expect(viewOf(ahead, 'circulars-details', '8')).toEqual({
+      kind: 'details',
       back: 'circulars',
-      fields: [{ label: 'Title', value: { text: 'Fees' } }, {}, {}, {}],
+      fields: [
+        { label: 'Title', value: { text: 'Fees' } },
+        { label: 'Description', value: { text: ' - ' } },
+        {
+          label: 'List Of Attachments',
+          value: {
+            link: {
+              name: 'Fee table',
+              address: `${app.config.baseUrl}/student/download.php?download_file=../uploads/attachments/circulars/f.pdf`,
+            },
+          },
+        },
+        { label: 'Start On', value: { text: expect.any(String) as string } },
+      ],
     });
-    const badges = await refreshSnapshot(app, snapshotKey('dashboard'), stored({ kind: 'badges' }));
-    expect(badges?.view).toEqual({
+    expect(viewOf(ahead, 'dashboard')).toEqual({
       kind: 'badges',
-      counts: { countMessage: 0, countCirculars: 1, countAssignments: 0 },
+      counts: { countMessage: 1, countCirculars: 1, countAssignments: 1 },
     });
-
-    // A details screen described on its page only is known once that page shows it.
-    const described = { ...CIRCULARS_DETAILS, screen: 'event_details' as const };
-    const elsewhere = () =>
-      refreshSnapshot(app, snapshotKey('event_details', '8'), stored({ kind: 'details' }, '8'));
-    expect(await elsewhere()).toBeNull();
-    refreshOnThisPage(described);
-    expect((await elsewhere())?.view).toMatchObject({ kind: 'details', back: 'circulars' });
-
-    expect(
-      await refreshSnapshot(
-        app,
-        snapshotKey('circulars-details', '9'),
-        stored({ kind: 'details' }, '9'),
-      ),
-    ).toBeNull();
-    expect(
-      await refreshSnapshot(
-        app,
-        snapshotKey('messages'),
-        stored({ kind: 'list', member: 'nowhere' }),
-      ),
-    ).toBeNull();
+    expect(viewOf(ahead, 'profile')).toMatchObject({
+      kind: 'profile',
+      details: { fullName: 'Asha Verma' },
+    });
+    // Another student's item is never made, whatever was stored under its id.
+    expect(made?.again.map((view) => view.item)).toEqual(['7']);
+    expect(JSON.stringify(made)).not.toContain('Not hers');
+    expect(JSON.stringify(made)).not.toContain('Not Her');
   });
 });

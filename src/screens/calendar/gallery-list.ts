@@ -1,7 +1,7 @@
 import { Key } from '../../core/keys';
 import { GALLERY_SOURCE } from '../../store/lists';
 import { cellText } from '../home/list-rules';
-import type { ListMember } from '../home/paged-list';
+import type { ListMember } from '../home/list-member';
 
 /** The photo gallery: the student's events that have photos, each by its title; no read state. */
 export const GALLERY_LIST: ListMember = {

@@ -2,7 +2,7 @@ import { myDateFormatter } from '../../core/dates';
 import { Key } from '../../core/keys';
 import { CIRCULARS_SOURCE } from '../../store/lists';
 import { cellText, hasAttachmentMark, unreadUnlessRead } from './list-rules';
-import type { ListMember } from './paged-list';
+import type { ListMember } from './list-member';
 
 /** The circulars list: the student's `circular` rows in stored order, titles marked when they carry a file. */
 export const CIRCULARS_LIST: ListMember = {

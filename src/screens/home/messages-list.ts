@@ -1,8 +1,7 @@
 import { Key } from '../../core/keys';
 import { MESSAGES_SOURCE } from '../../store/lists';
 import { cellText, unreadWhenFlagged } from './list-rules';
-import type { ListMember } from './paged-list';
-import { screenButton } from './screen-button';
+import type { ListMember } from './list-member';
 
 /** The messages list: the student's queries in categories the student has, with "New Query" in the bar. */
 export const MESSAGES_LIST: ListMember = {
@@ -18,5 +17,5 @@ export const MESSAGES_LIST: ListMember = {
   idOf: (row) => (row.queries_id === null ? '' : String(row.queries_id)),
   idKey: Key.message_id,
   details: 'messages_details',
-  extra: (app) => screenButton(app, 'new-query', 'New Query'),
+  extra: { screen: 'new-query', label: 'New Query' },
 };

@@ -2,7 +2,7 @@ import { myDateFormatter } from '../../core/dates';
 import { Key } from '../../core/keys';
 import { ASSIGNMENTS_SOURCE } from '../../store/lists';
 import { cellText, hasAttachmentMark, unreadUnlessRead } from './list-rules';
-import type { ListMember } from './paged-list';
+import type { ListMember } from './list-member';
 
 /** The assignments list: the student's `assignment` rows in stored order, dated by their commencement. */
 export const ASSIGNMENTS_LIST: ListMember = {

@@ -1,8 +1,8 @@
 import { Key } from '../../core/keys';
 import { readQuery } from '../../store/items';
 import type { QueryRow } from '../../store/schema';
-import type { DetailsScreen } from './details-kit';
-import { detailFields } from './details-view';
+import type { DetailsScreen } from './details-screen';
+import { textValue } from './details-view';
 import { queryFields } from './query-record';
 
 /** The query's details: its fields in order, the read recorded at each network notification. */
@@ -13,5 +13,6 @@ export const MESSAGES_DETAILS: DetailsScreen<QueryRow> = {
   entityType: 'query',
   read: readQuery,
   recording: 'eachNotification',
-  fields: (_app, row) => detailFields(queryFields(row)),
+  fields: (_config, row) =>
+    queryFields(row).map(([label, text]) => ({ label, value: textValue(text) })),
 };

@@ -2,8 +2,8 @@ import { Key } from '../../core/keys';
 import { readCircular } from '../../store/items';
 import type { CircularRow } from '../../store/schema';
 import { circularRecord } from './circular-record';
-import type { DetailsScreen } from './details-kit';
-import { attachmentControl, detailFields } from './details-view';
+import type { DetailsScreen } from './details-screen';
+import { linkValue, textValue } from './details-view';
 
 /** The circular's details: its fields and attachment, the read recorded once it is shown. */
 export const CIRCULARS_DETAILS: DetailsScreen<CircularRow> = {
@@ -13,13 +13,13 @@ export const CIRCULARS_DETAILS: DetailsScreen<CircularRow> = {
   entityType: 'circulars',
   read: readCircular,
   recording: 'afterDisplay',
-  fields: (app, row) => {
-    const record = circularRecord(app.config.baseUrl, row);
-    return detailFields([
-      ['Title', record.title],
-      ['Description', record.description],
-      ['List Of Attachments', attachmentControl(app, record.attachment)],
-      ['Start On', record.startOn],
-    ]);
+  fields: (config, row) => {
+    const record = circularRecord(config.baseUrl, row);
+    return [
+      { label: 'Title', value: textValue(record.title) },
+      { label: 'Description', value: textValue(record.description) },
+      { label: 'List Of Attachments', value: linkValue(record.attachment) },
+      { label: 'Start On', value: textValue(record.startOn) },
+    ];
   },
 };

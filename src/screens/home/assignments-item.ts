@@ -1,0 +1,27 @@
+import { Key } from '../../core/keys';
+import { readAssignment } from '../../store/items';
+import type { AssignmentRow } from '../../store/schema';
+import { assignmentRecord } from './assignment-record';
+import type { DetailsScreen } from './details-screen';
+import { linkValue, textValue } from './details-view';
+
+/** The assignment's details: its fields and attachment, the read recorded once it is shown. */
+export const ASSIGNMENTS_DETAILS: DetailsScreen<AssignmentRow> = {
+  screen: 'assignments_details',
+  back: 'assignments',
+  idKey: Key.assignment_id,
+  entityType: 'assignment',
+  read: readAssignment,
+  recording: 'afterDisplay',
+  fields: (config, row) => {
+    const record = assignmentRecord(config.baseUrl, row);
+    return [
+      { label: 'Commencement Date', value: textValue(record.commencement) },
+      { label: 'Due date', value: textValue(record.due) },
+      { label: 'Subject Name', value: textValue(record.subjectName) },
+      { label: 'Title', value: textValue(record.title) },
+      { label: 'Description', value: textValue(record.description) },
+      { label: 'Attachment', value: linkValue(record.attachment) },
+    ];
+  },
+};

@@ -1,0 +1,31 @@
+// A details screen, described: where it sits, what it reads and how it shows and records it. A leaf
+// module, so that the screens, the kit and the snapshots can all name it.
+import type { AppConfig } from '../../core/config';
+import type { StorageKey } from '../../core/keys';
+import type { Screen } from '../../core/screens';
+import type { InnerScreen } from '../../frame/inner-screens';
+import type { Database } from '../../platform';
+import type { EntityType } from '../../store/entity-types';
+import type { DetailField } from './details-view';
+
+/** When a details screen records its read. */
+export type ReadRecording =
+  /** Once the item's rows were handled (none found included); not after a failed read. */
+  | 'afterDisplay'
+  /** At each notification of the network status, online or offline, whatever the item's read gave. */
+  | 'eachNotification';
+
+/** A details screen: its rows, and its fields as data, which the kit draws and its snapshot keeps. */
+export interface DetailsScreen<Row> {
+  screen: InnerScreen;
+  /** The list that "Back" returns to. */
+  back: Screen;
+  /** The key under which the list stored the item's id. */
+  idKey: StorageKey;
+  entityType: EntityType;
+  /** Reads the item's rows of the student; null when the read failed. */
+  read: (db: Database, studentId: string | null, id: string | null) => Promise<Row[] | null>;
+  /** The fields of one row. */
+  fields: (config: Pick<AppConfig, 'baseUrl'>, row: Row) => DetailField[];
+  recording: ReadRecording;
+}

@@ -1,0 +1,49 @@
+// What a kind of snapshot is: its stored form and check, how it is painted (with the template the
+// screen itself draws), and how it is made from the database after a change. A leaf module.
+import type { TemplateResult } from 'lit-html';
+import type { MadeView } from '../../app/snapshots';
+import type { AppConfig } from '../../core/config';
+import type { AppStorage } from '../../core/keys';
+import type { Screen } from '../../core/screens';
+import type { Database } from '../../platform';
+
+/** What a painted view's controls do: nothing before the page has taken over, the page's moves after. */
+export interface PaintActions {
+  redirect: (screen: Screen) => void;
+  openUrl: (address: string) => void;
+}
+
+/** One area of a screen's content, by its class, and what stands in it. */
+export type Area = readonly [className: string, content: TemplateResult];
+
+/** What making views needs: the database read through the data version, the keys and the settings. */
+export interface MakeContext {
+  db: Database;
+  keys: AppStorage;
+  config: Pick<AppConfig, 'baseUrl'>;
+  studentId: string | null;
+  /** The item views stored before, to be read again. */
+  stored: ReadonlyArray<{ screen: string; item: string }>;
+}
+
+/** The views of one kind, made from the database; null when a read failed. */
+export interface KindViews {
+  ahead: MadeView[];
+  again?: MadeView[];
+}
+
+/** A kind of snapshot, as each module of this folder gives it (named exports, so a painter takes only what it paints). */
+export interface SnapshotKind<V> {
+  /** Whether a stored view has this kind's form, every address in it the server's or the app's. */
+  check: (view: unknown, baseUrl: string) => view is V;
+  /** The areas of the screen's content that the view fills. */
+  paint: (view: V, actions: PaintActions) => Area[];
+  /** Every view of this kind a parent is one tap from, and the stored ones read again. */
+  make: (context: MakeContext) => Promise<KindViews | null>;
+  /** For a kind of items: the views of these items of the screen (a page of a list shown); none of another screen's. */
+  makeItems?: (
+    context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+    screen: string,
+    ids: readonly string[],
+  ) => Promise<MadeView[]>;
+}

@@ -1,0 +1,29 @@
+// The kinds of snapshot, one line each: a screen's description names its kind from here, the
+// build writes each kind's painter into the pages of its screens, and after every committed change
+// every kind makes the views a parent is one tap from. A kind is the module of its name here.
+import type { MadeView } from '../../app/snapshots';
+import type { ViewKind } from '../../core/snapshots';
+import * as badges from './badges';
+import * as details from './details';
+import type { Area, KindViews, MakeContext, PaintActions } from './kind';
+import * as list from './list';
+import * as photos from './photos';
+import * as profile from './profile';
+
+/** A kind's module as the table holds it, whatever the form of its views. */
+export interface KindModule {
+  check: (view: unknown, baseUrl: string) => boolean;
+  paint: (view: never, actions: PaintActions) => readonly Area[];
+  make: (context: MakeContext) => Promise<KindViews | null>;
+  makeItems?: (
+    context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+    screen: string,
+    ids: readonly string[],
+  ) => Promise<MadeView[]>;
+}
+
+/** Every kind of snapshot. */
+export const SNAPSHOT_KINDS = { badges, list, details, profile, photos } as const satisfies Record<
+  ViewKind,
+  KindModule
+>;

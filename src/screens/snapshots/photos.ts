@@ -1,0 +1,60 @@
+// An event's photos: its title and the thumbnails' addresses, painted with the gallery's own grid;
+// the pictures themselves load from the server as the page shows them.
+import { readEventPhotos } from '../../store/events';
+import { GALLERY_LIST } from '../calendar/gallery-list';
+import { isPhotosView, photoGrid, thumbnail, type PhotosView } from '../calendar/photo-grid';
+import type { MadeView } from '../../app/snapshots';
+import type { KindViews, MakeContext, PaintActions } from './kind';
+import { firstPage } from './list';
+
+/** The screen that shows an event's photos. */
+const SCREEN = 'gallery_details';
+
+/** Whether a stored view is an event's photos. */
+export const check = (view: unknown, baseUrl: string): view is PhotosView =>
+  isPhotosView(view, baseUrl);
+
+/** The title line and the thumbnails. */
+export const paint = (view: PhotosView, _actions: PaintActions) =>
+  [['gallery-details', photoGrid(view.title, view.thumbnails)]] as const;
+
+/** The photos of one event now; null when the read failed. */
+async function eventView(
+  context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+  item: string,
+): Promise<MadeView | null> {
+  const read = await readEventPhotos(context.db, context.studentId, item);
+  if (!read) return null;
+  const view: PhotosView = {
+    kind: 'photos',
+    title: read.title,
+    thumbnails: read.photos.map((photo) => thumbnail(context.config.baseUrl, photo)),
+  };
+  return { screen: SCREEN, item, view };
+}
+
+const made = (views: ReadonlyArray<MadeView | null>) =>
+  views.filter((view): view is MadeView => view !== null);
+
+/** The photos of each event on the gallery's first page, and the stored ones read again. */
+export async function make(context: MakeContext): Promise<KindViews | null> {
+  const page = await firstPage(context, GALLERY_LIST);
+  const ids = page?.records.map((record) => record.id) ?? [];
+  const ahead = await Promise.all(ids.map((id) => eventView(context, id)));
+  const again = await Promise.all(
+    context.stored
+      .filter(({ screen }) => screen === SCREEN)
+      .map(({ item }) => eventView(context, item)),
+  );
+  return { ahead: made(ahead), again: made(again) };
+}
+
+/** The photos of the events a page of the gallery shows. */
+export async function makeItems(
+  context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+  screen: string,
+  ids: readonly string[],
+): Promise<MadeView[]> {
+  if (screen !== SCREEN) return [];
+  return made(await Promise.all(ids.map((id) => eventView(context, id))));
+}
