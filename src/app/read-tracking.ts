@@ -43,16 +43,6 @@ export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> 
   if (view) shell.snapshots.keep('dashboard', null, view, reads.version());
 }
 
-/**
- * Keeps the current child's dashboard view from the database, as a switch to that child leaves for
- * its dashboard: the page there draws it at once. Settles when kept (or when it could not be read).
- */
-export async function keepDashboardView(shell: ShellApp): Promise<void> {
-  const reads = versionedReads(shell.db, shell.keys);
-  const view = badgesView(await countUnread(reads.db, shell.keys.get(Key.student_id)));
-  if (view) shell.snapshots.keep('dashboard', null, view, reads.version());
-}
-
 /** Notes at once a read shown before the database could mark it (see core/read-intents.ts). */
 export function noteReadIntent(shell: ShellApp, entityType: string, id: string): void {
   noteIntent(shell.keys, { type: entityType, id, student: shell.keys.get(Key.student_id) });

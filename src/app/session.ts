@@ -4,11 +4,7 @@ import { switchToChild } from '../core/children';
 import { Key } from '../core/keys';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
-import { keepDashboardView } from './read-tracking';
 import type { ShellApp } from './shell';
-
-/** How long a switch waits for the new child's dashboard view before it moves without it. */
-const DASHBOARD_WAIT_MS = 400;
 
 /** Ids of the login screen's elements that `connect` reads and writes. */
 export const LoginElement = {
@@ -108,11 +104,11 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       shell.redirect(screen);
       return;
     }
-    // The new child's dashboard is made here, on a page whose database is open, so that the next
-    // page draws it at once; a database busy for long does not hold the move up.
-    const made = keepDashboardView(shell).catch(() => undefined);
-    const waited = new Promise((resolve) => setTimeout(resolve, DASHBOARD_WAIT_MS));
-    void Promise.race([made, waited]).then(() => shell.redirect(screen));
+    // The new child's views (its dashboard and every view one tap away) are made here, on a page
+    // whose database is open, so that the next page draws them at once; a database busy for long
+    // does not hold the move up (the next page then makes them).
+    shell.snapshots.makeIfStale();
+    void viewsWritten(shell).then(() => shell.redirect(screen));
   }
 
   /** Where the page goes once a logout has ended on the phone. */

@@ -10,6 +10,7 @@ import { SchoolStore } from '../../../school-server/src/store';
 import { isBadgesView } from '../../../src/app/badges';
 import { keptChildren } from '../../../src/core/children';
 import { readChildSummaries } from '../../../src/store/children';
+import { viewMaker } from '../../../src/screens/snapshots/make-views';
 import { changePassword } from '../../../src/server/change-password';
 import { settle } from '../../fixtures/fake-platform';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
@@ -68,6 +69,8 @@ async function phone() {
     doc: page.doc,
   });
   const { app, platform } = setup;
+  // As every page does: the views one tap away are made after each change.
+  app.snapshots.makeWith(viewMaker(app));
   const moves = () => platform.loaded.length;
   /** Taps "Login" with these credentials and waits for the move it ends with. */
   const login = async (username: string, password: string) => {
@@ -164,7 +167,7 @@ describe('each child reads and calls with its own session', () => {
     const moves = platform.loaded.length;
     expect(app.switchChild(mira.id)).toBe(true);
     expect(key('student_session_id')).toBe(mira.session);
-    // The switch leaves for Mira's dashboard once her view is kept, for that page to draw at once.
+    // The switch leaves for Mira's dashboard once her views are made, for that page to draw at once.
     await expect.poll(() => platform.loaded.length).toBe(moves + 1);
     expect(platform.loaded.at(-1)).toBe('dashboard.html');
     const unread = await unreadOf(app, mira.id);
@@ -173,6 +176,13 @@ describe('each child reads and calls with its own session', () => {
       countCirculars: unread?.circular,
       countAssignments: unread?.assignment,
     });
+    // The views one tap away are hers too, made before the move.
+    for (const screen of ['messages', 'circulars', 'assignments']) {
+      expect(JSON.parse(key(`view_snapshot:${screen}`) ?? '{}')).toMatchObject({
+        student: mira.id,
+        version: key('data_version'),
+      });
+    }
     const [first] = await circularsOf(app, mira.id);
     const circular = String(first?.circulars_id);
     app.offline_update_read_receipts('circulars', circular);
