@@ -30,6 +30,11 @@ export interface ShellApp {
   readonly keys: AppStorage;
   /** The snapshots of the views drawn from the database. */
   readonly snapshots: Snapshots;
+  /**
+   * The child this page is for: the current child as the page started. What a screen reads and
+   * draws is this child's; when another child becomes current the page leaves, drawing nothing more.
+   */
+  readonly child: string | null;
   initialize: () => void;
   bindEvents: () => void;
   onDeviceReady: () => void;
@@ -77,6 +82,7 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
     db,
     keys,
     snapshots,
+    child: keys.get(Key.student_id),
 
     initialize() {
       app.bindEvents();
@@ -150,7 +156,8 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     getUserName() {
       const userName = keys.get(Key.userName);
-      if (userName === null) return;
+      // A page of the child who was current never shows the new one's name over its content.
+      if (userName === null || keys.get(Key.student_id) !== app.child) return;
       const name = doc.getElementById(HEADER_NAME_ID);
       if (name) name.textContent = userName;
       const picture = headerPicture(config.baseUrl, {

@@ -2,7 +2,6 @@
 import { html, render } from 'lit-html';
 import '../../frame/styles/base.css';
 import './new-query.css';
-import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
 import { checkQueryForm, storeHandOver } from '../../server/new-query';
 import { readQueryCategories, type QueryCategory } from '../../store/categories';
@@ -38,7 +37,7 @@ startInnerScreen(app, 'new-query', {
     });
   },
   ready: (page) => {
-    void readQueryCategories(app.db, app.keys.get(Key.student_id)).then((read) => {
+    void readQueryCategories(app.db, app.child).then((read) => {
       categories = read ?? [];
       const choice = page.content.querySelector<HTMLSelectElement>('#category');
       if (!choice) return;

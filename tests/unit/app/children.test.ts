@@ -8,7 +8,8 @@ import { startSchoolServer, type RecordedCall } from '../../../school-server/src
 import { seedDemoSchool } from '../../../school-server/src/seed';
 import { SchoolStore } from '../../../school-server/src/store';
 import { isBadgesView } from '../../../src/app/badges';
-import { keptChildren } from '../../../src/core/children';
+import { createPageApp } from '../../../src/app/page-app';
+import { keptChildren, switchToChild } from '../../../src/core/children';
 import { readChildSummaries } from '../../../src/store/children';
 import { viewMaker } from '../../../src/screens/snapshots/make-views';
 import { changePassword } from '../../../src/server/change-password';
@@ -185,8 +186,15 @@ describe('each child reads and calls with its own session', () => {
     }
     const [first] = await circularsOf(app, mira.id);
     const circular = String(first?.circulars_id);
-    app.offline_update_read_receipts('circulars', circular);
+    // Mira's circular opened offline, on a page of hers.
+    const miraPage = createPageApp(platform, { doc: fakePage({}).doc });
+    miraPage.offline_update_read_receipts('circulars', circular);
     await settle(app.db);
+    expect(await circularsOf(app, mira.id)).toContainEqual({
+      circulars_id: circular,
+      is_read: 'y',
+      is_updated: 'n',
+    });
 
     expect(app.switchChild(kabir.id)).toBe(true);
     calls = [];
@@ -345,5 +353,38 @@ describe('a synchronisation out while the child changes', () => {
     const logout = peer.requests.find((request) => request.path === LOGOUT);
     expect(logout?.raw).toBe('student_id=1001&deviceid=device-1&student_session_id=session-1');
     await settle(app.db);
+  });
+
+  it("a page left behind by a switch marks no read on the new child's rows, and keeps its own child's", async () => {
+    const { app, platform } = await appOnPeer(peer, {
+      path: '/circulars-details.html',
+      keys: { ...LOGGED_IN, kept_children: JSON.stringify([KABIR]) },
+    });
+    await insertRows(app.db, CircularTable, [
+      { student_id: '1001', circulars_id: 'c1', is_read: 'n', is_updated: 'y' },
+      // The same circular, sent to both children.
+      { student_id: '2002', circulars_id: 'c1', is_read: 'n', is_updated: 'y' },
+    ]);
+    // Another tab switches to Kabir while this page of Asha's still stands.
+    expect(switchToChild(platform.storage, '2002')).toBe(true);
+    app.offline_update_read_receipts('circulars', 'c1');
+    app.update_read_receipts('circulars', 'c1');
+    await settle(app.db);
+    const flags = () =>
+      app.db.read('SELECT student_id, is_read, is_updated FROM circular ORDER BY student_id');
+    expect(await flags()).toEqual([
+      { student_id: '1001', is_read: 'n', is_updated: 'y' },
+      { student_id: '2002', is_read: 'n', is_updated: 'y' },
+    ]);
+    expect(peer.requests).toEqual([]);
+    // Back on Asha, her next page marks her read pending.
+    expect(switchToChild(platform.storage, '1001')).toBe(true);
+    const next = createPageApp(platform, { doc: fakePage({}).doc });
+    next.initialize();
+    platform.fireReady();
+    await expect.poll(flags).toEqual([
+      { student_id: '1001', is_read: 'y', is_updated: 'n' },
+      { student_id: '2002', is_read: 'n', is_updated: 'y' },
+    ]);
   });
 });
