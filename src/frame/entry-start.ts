@@ -34,4 +34,8 @@ export function startEntryScreen(
     doc.getElementById(id)?.addEventListener('click', () => app.redirect(screen));
   }
   doc.defaultView?.addEventListener('load', () => fitEntryAddressBar(app.platform.pages, doc));
+  // A page hidden as it was left for another child, shown again from the back/forward cache.
+  doc.defaultView?.addEventListener('pageshow', (event) => {
+    if (event.persisted) doc.documentElement.classList.remove('leaving-child');
+  });
 }

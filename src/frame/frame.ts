@@ -289,16 +289,25 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   );
   // Another tab that makes another child current sends this page to that child's dashboard, drawing
   // nothing more here: this page's header and content are the other child's.
-  const drawnFor = app.keys.get(Key.student_id);
-  app.keys.onOtherTabChange((key) => {
-    if (key !== null && key !== Key.student_id) return;
+  const childChanged = () => {
     const now = app.keys.get(Key.student_id);
-    if (now === null || now === drawnFor) return;
+    return now !== null && now !== app.child;
+  };
+  const leave = () => {
     doc.documentElement.classList.add('leaving-child');
     app.redirect('dashboard');
+  };
+  app.keys.onOtherTabChange((key) => {
+    if ((key === null || key === Key.student_id) && childChanged()) leave();
   });
-  // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed.
-  doc.defaultView?.addEventListener('pageshow', () => setOpen(false));
+  // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed. A
+  // page left for another child stays hidden and leaves again; any other is shown again.
+  doc.defaultView?.addEventListener('pageshow', (event) => {
+    setOpen(false);
+    if (!event.persisted) return;
+    if (childChanged()) leave();
+    else doc.documentElement.classList.remove('leaving-child');
+  });
 
   const refresh = doc.getElementById('refresh');
   const live = doc.getElementById('sync-live');
