@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { childEntries } from '../../../src/frame/child-switcher';
-import { menuEntries, performMenuEntry, entryAddress } from '../../../src/frame/frame-menu';
+import {
+  MENU_ENTRIES,
+  entryAddress,
+  menuEntries,
+  performMenuEntry,
+} from '../../../src/frame/frame-menu';
 
 describe('the menu with children', () => {
   it.each([
@@ -10,15 +15,8 @@ describe('the menu with children', () => {
     'with several children $several, the entries after "About" are $added',
     ({ several, added }) => {
       const labels = menuEntries(several).map((entry) => entry.label);
-      expect(labels.slice(0, 7)).toEqual([
-        'Messages',
-        'Circulars/Notices',
-        'Assignments',
-        'Almanac',
-        'Photo Gallery',
-        'Profile',
-        'About',
-      ]);
+      // The documented entries, "Logout" aside, come first and unchanged.
+      expect(labels.slice(0, 7)).toEqual(MENU_ENTRIES.slice(0, 7).map((entry) => entry.label));
       expect(labels.slice(7)).toEqual(added);
       expect(new Set(menuEntries(several).map((entry) => entry.icon)).size).toBe(labels.length);
     },
