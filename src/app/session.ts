@@ -1,6 +1,6 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
 import { LoginText, login, loginRefusal } from '../server/login';
-import { switchToChild } from '../core/children';
+import { childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
@@ -34,6 +34,11 @@ export interface SessionOperations {
   addChild: () => void;
   /** Leaves the adding of a child, back to the current child's dashboard. */
   cancelAddChild: () => void;
+  /**
+   * Synchronises every child on the phone, one after another, each with its own session; one
+   * message at the end, and a child the server refused is logged out.
+   */
+  synchroniseAll: () => Promise<void>;
   /** Calls back when a synchronisation starts (true) and when its reply has been handled (false). */
   onSyncRunning: (listener: (running: boolean) => void) => void;
 }
@@ -64,6 +69,36 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       if (outcome === 'done') shell.localChanged();
       await showSyncEnd(shell, outcome, () => void endAndMove(child));
       return outcome;
+    },
+    async synchroniseAll() {
+      const ran: Array<{ child: string | null; outcome: SyncOutcome }> = [];
+      tell(true);
+      try {
+        for (const child of childrenOnPhone(shell.keys)) {
+          const outcome = await synchronise(shell, now, identityKeys(child));
+          ran.push({ child: child.student_id ?? null, outcome });
+        }
+      } finally {
+        tell(false);
+      }
+      const ended = (outcome: SyncOutcome) => ran.some((run) => run.outcome === outcome);
+      if (ended('done')) shell.localChanged();
+      if (ended('refused')) {
+        await shell.appAlert(SyncMessage.noAccess);
+        // The children kept aside first: the current child's logout leaves the page.
+        const current = shell.keys.get(Key.student_id);
+        const refused = ran.filter((run) => run.outcome === 'refused').map((run) => run.child);
+        for (const child of [
+          ...refused.filter((c) => c !== current),
+          ...refused.filter((c) => c === current),
+        ]) {
+          await endAndMove(child);
+        }
+      } else if (ended('callFailed')) {
+        await shell.appAlert(SyncMessage.callFailed);
+      } else if (ended('done')) {
+        await shell.appAlert(SyncMessage.updated);
+      }
     },
     onSyncRunning(listener) {
       running.push(listener);

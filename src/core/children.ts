@@ -67,6 +67,16 @@ export function isAddingChild(keys: Pick<AppStorage, 'get'>): boolean {
   return keys.get(Key.adding_child) !== null && keys.get(Key.userName) !== null;
 }
 
+/** A child's identity read as the documented keys would hold it were that child current. */
+export function identityKeys(child: Identity): Pick<AppStorage, 'get'> {
+  return {
+    get: (key) =>
+      (IDENTITY_KEYS as readonly string[]).includes(key)
+        ? (child[key as IdentityKey] ?? null)
+        : null,
+  };
+}
+
 /** Every child logged in on this phone: the current one first, then those kept aside. */
 export function childrenOnPhone(keys: Pick<AppStorage, 'get'>): Identity[] {
   const current = currentChild(keys);

@@ -12,7 +12,7 @@ import type { ShellApp } from '../app/shell';
 
 /** What the list needs of `app`. */
 export type SwitcherApp = Pick<ShellApp, 'keys' | 'db' | 'config' | 'appAlert'> &
-  Pick<SessionOperations, 'switchChild'>;
+  Pick<SessionOperations, 'switchChild' | 'synchroniseAll'>;
 
 /** One child as the list shows it. */
 export interface ChildEntry {
@@ -29,6 +29,7 @@ export interface ChildEntry {
 export const SwitcherText = {
   title: 'Switch child',
   close: 'Close',
+  refreshAll: 'Refresh all',
   failed: 'Unable to switch child',
 } as const;
 
@@ -62,7 +63,7 @@ export function childEntries(
 /** The list's markup; each child's button is named by the child's name alone. */
 export function childSwitcherTemplate(
   entries: readonly ChildEntry[],
-  actions: { choose: (entry: ChildEntry) => void; close: () => void },
+  actions: { choose: (entry: ChildEntry) => void; refreshAll: () => void; close: () => void },
 ): TemplateResult {
   return html`<h2 id="child-switcher-title" class="child-switcher-title">${SwitcherText.title}</h2>
     <ul class="child-list">
@@ -92,9 +93,14 @@ export function childSwitcherTemplate(
           </li>`,
       )}
     </ul>
-    <button type="button" class="child-switcher-close" @click=${() => actions.close()}>
-      ${SwitcherText.close}
-    </button>`;
+    <div class="child-switcher-actions">
+      <button type="button" class="child-refresh-all" @click=${() => actions.refreshAll()}>
+        ${SwitcherText.refreshAll}
+      </button>
+      <button type="button" class="child-switcher-close" @click=${() => actions.close()}>
+        ${SwitcherText.close}
+      </button>
+    </div>`;
 }
 
 /** Opens the list over the page; a tap on another child switches to it, at once and offline too. */
@@ -122,6 +128,10 @@ export async function openChildSwitcher(app: SwitcherApp, doc: Document): Promis
         dialog.close();
         if (entry.current) return;
         if (!app.switchChild(entry.studentId)) void app.appAlert(SwitcherText.failed);
+      },
+      refreshAll: () => {
+        dialog.close();
+        void app.synchroniseAll();
       },
       close: () => dialog.close(),
     }),

@@ -32,7 +32,13 @@ import { pageFile, type Screen } from '../core/screens';
 export type FrameApp = ShellApp &
   Pick<
     SessionOperations,
-    'updatenewData' | 'logout' | 'logoutAll' | 'addChild' | 'switchChild' | 'onSyncRunning'
+    | 'updatenewData'
+    | 'logout'
+    | 'logoutAll'
+    | 'addChild'
+    | 'switchChild'
+    | 'synchroniseAll'
+    | 'onSyncRunning'
   >;
 
 /** The built frame of a page: where the screen draws, and its busy indicator. */

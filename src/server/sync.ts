@@ -61,11 +61,19 @@ const SENT_KEYS = [
 
 /**
  * One synchronisation run, from the pending reads to the replaced rows; `now` is the stamp's clock.
- * The run is for the child current as it starts: that child's reads, session and rows throughout,
- * even when another child becomes current while it is out.
+ * The run is for the child current as it starts (or for the child whose identity is given): that
+ * child's reads, session and rows throughout, even when another child becomes current meanwhile.
  */
-export async function synchronise(ctx: ServerContext, now: () => Date): Promise<SyncOutcome> {
-  const asked = new Map(SENT_KEYS.map((key) => [key, ctx.keys.get(key)] as const));
+export async function synchronise(
+  ctx: ServerContext,
+  now: () => Date,
+  child: Pick<AppStorage, 'get'> = ctx.keys,
+): Promise<SyncOutcome> {
+  const asked = new Map(
+    SENT_KEYS.map(
+      (key) => [key, key === Key.deviceid ? ctx.keys.get(key) : child.get(key)] as const,
+    ),
+  );
   const identity = {
     get: (key: StorageKey) => asked.get(key as (typeof SENT_KEYS)[number]) ?? null,
   };

@@ -240,6 +240,42 @@ describe('each child reads and calls with its own session', () => {
   });
 });
 
+describe('refreshing every child', () => {
+  it('synchronises each child in turn with its own session, with one message at the end', async () => {
+    const { app, platform, mira, kabir } = await bothChildren();
+    calls = [];
+    const shown = platform.shown.length;
+    await app.synchroniseAll();
+    expect(
+      syncCalls().map((c) => [field(c, 'student_id'), field(c, 'student_session_id')]),
+    ).toEqual([
+      [kabir.id, kabir.session],
+      [mira.id, mira.session],
+    ]);
+    expect(platform.shown.slice(shown)).toEqual(['Updated Successfully']);
+    const stamps = await app.db.read(
+      'SELECT student_id, count(*) AS n FROM update_history GROUP BY student_id ORDER BY student_id',
+    );
+    expect(stamps.map((row) => Number(row.n))).toEqual([2, 2]);
+  });
+
+  it('a child the school refuses is logged out, the others stay', async () => {
+    const { app, key, platform, mira, kabir } = await bothChildren();
+    await fetch(`${school.url}${LOGOUT}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ student_id: mira.id, student_session_id: mira.session }),
+    });
+    await app.synchroniseAll();
+    expect(platform.shown.at(-1)).toBe('Unable to update data Please login again');
+    await expect.poll(() => keptChildren(platform.storage)).toEqual([]);
+    expect(key('student_id')).toBe(kabir.id);
+    expect(
+      await app.db.read('SELECT local_status FROM student WHERE student_id = ?', [mira.id]),
+    ).toEqual([{ local_status: 'off' }]);
+  });
+});
+
 describe('logging out with several children', () => {
   it('Logout on Kabir switches to Mira; Logout on Mira then goes to login', async () => {
     const { app, key, platform, mira, kabir } = await bothChildren();
