@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { attachmentCaching } from './attachment-cache';
 
 /** What the service worker keeps: every built page and asset, so that the app opens offline. */
 export const precache: VitePWAOptions['workbox'] = {
@@ -11,6 +12,6 @@ export const precache: VitePWAOptions['workbox'] = {
   cleanupOutdatedCaches: true,
   clientsClaim: true,
   skipWaiting: true,
-  // Server replies, pictures and attachments are never cached: no runtime caching.
-  runtimeCaching: [],
+  // Server replies and pictures are never cached; the attachments opened are, for offline use.
+  runtimeCaching: [attachmentCaching],
 };

@@ -1,7 +1,7 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
-import { LoginText, login, loginRefusal } from '../server/login';
 import { childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
+import { LoginText, login, loginRefusal } from '../server/login';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
 import type { ShellApp } from './shell';
@@ -108,7 +108,12 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       return false;
     },
     logoutAll() {
-      void endAllSessions(shell).then(moveAfterLogout);
+      const children = childrenOnPhone(shell.keys).map((child) => child.student_id ?? '');
+      void endAllSessions(shell).then(async (end) => {
+        const left = new Set(childrenOnPhone(shell.keys).map((child) => child.student_id ?? ''));
+        for (const child of children) if (!left.has(child)) await forgetAttachments(child);
+        moveAfterLogout(end);
+      });
       return false;
     },
     switchChild(studentId) {
@@ -152,9 +157,16 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     leaveChild(end === 'nextChild' ? 'dashboard' : 'login');
   }
 
+  /** The attachments kept for a child who has left: they go before any move. */
+  async function forgetAttachments(studentId: string): Promise<void> {
+    await shell.platform.attachments.removeAll(studentId).catch(() => undefined);
+  }
+
   /** Logs out one child (the current one unless named) and moves where that leaves the parent. */
   async function endAndMove(studentId: string | null): Promise<void> {
-    moveAfterLogout(await endSession(shell, studentId));
+    const end = await endSession(shell, studentId);
+    if (end !== 'notEnded') await forgetAttachments(studentId ?? '');
+    moveAfterLogout(end);
   }
   return session;
 }

@@ -33,6 +33,8 @@ export const Key = {
   galleryCount: 'gallery-count',
   galleryCountInd: 'gallery-coun-ind',
   event_id: 'event_id',
+  /** The text of the last search, which the search screen shows the results of. */
+  search_text: 'search_text',
   gallery_id_load: 'gallery_id_load',
   week_dates: 'week_dates',
   holiday_dates: 'holiday_dates',

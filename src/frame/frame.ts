@@ -14,6 +14,7 @@ import {
   type MenuTap,
 } from './frame-menu';
 import { startInnerScreenSteps } from './frame-start';
+import { SEARCH_FIELD_ID, searchField } from './search-field';
 import { INNER_SCREENS, type InnerScreen, type InnerScreenDescription } from './inner-screens';
 import { paintedFrame, takeOverArea } from './painted';
 import {
@@ -104,6 +105,8 @@ export interface FrameActions {
   openDeveloperSite: () => void;
   /** Opens the list of children (a tap on the header's name or picture, with several children). */
   openChildren: () => void;
+  /** Starts a search of the text from the search field. */
+  search: (text: string) => void;
 }
 
 /** The frame's markup: header, hidden menu, title strip, busy area, the content, footer. */
@@ -213,7 +216,7 @@ export function frameTemplate(
       </nav>
     </header>
     <main class="frame-content">
-      ${title}
+      ${title} ${description.search ? searchField(actions.search) : nothing}
       <div class="busy-area busy" hidden></div>
       <div class="screen-content">${content}</div>
     </main>
@@ -246,6 +249,10 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     refresh: () => app.updatenewData(),
     openDeveloperSite: () => app.openUrl(app.config.developerSiteUrl),
     openChildren: () => void openChildSwitcher(app, doc),
+    search: (text) => {
+      app.keys.set(Key.search_text, text.trim());
+      app.redirect('search');
+    },
   };
 
   // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
@@ -266,6 +273,9 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
       )
     : { ...PLAIN_HEADER, several };
   render(frameTemplate(description, actions, header), root);
+  // The search screen's field shows the text it searched for.
+  const field = root.querySelector<HTMLInputElement>(`#${SEARCH_FIELD_ID}`);
+  if (field && screen === 'search') field.value = app.keys.get(Key.search_text) ?? '';
   const content = root.querySelector<HTMLElement>('.screen-content') ?? root;
   if (painted) {
     // The snapshot's areas stay on screen until the screen draws its own in their place.

@@ -3,7 +3,11 @@ import type { Database, SqlTransaction } from '../../src/platform';
 import { TABLES as SCHEMA_TABLES } from '../../src/store/schema';
 import { appReady, expect, localTables, pageSql, test } from './fixtures';
 
-const TABLES = SCHEMA_TABLES.map((table) => table.name);
+/** The eleven tables, then the search index and the engine's own tables behind it. */
+const TABLES = [
+  ...SCHEMA_TABLES.map((table) => table.name),
+  ...['', '_data', '_idx', '_content', '_docsize', '_config'].map((end) => `search_index${end}`),
+];
 
 /** Opens the splash screen and waits for the login page with its tables. */
 async function startAtSplash(page: Page, url: string): Promise<void> {

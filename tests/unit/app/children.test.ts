@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSchoolServer, type RecordedCall } from '../../../school-server/src/app';
 import { seedDemoSchool } from '../../../school-server/src/seed';
-import { SchoolStore } from '../../../school-server/src/store';
+import { openStore } from '../../../school-server/src/store';
 import { isBadgesView } from '../../../src/app/badges';
 import { createPageApp } from '../../../src/app/page-app';
 import { keptChildren, switchToChild } from '../../../src/core/children';
@@ -34,9 +34,10 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'children-'));
   const dbPath = path.join(dir, 'school.db');
   await seedDemoSchool(dbPath, path.join(dir, 'uploads'), PASSWORD);
-  const store = new SchoolStore(dbPath);
-  const message = store.outbox().find((m) => m.username === 'kabir.deshpande')?.message ?? '';
-  store.close();
+  const store = await openStore({ engine: 'sqlite', path: dbPath });
+  const messages = await store.outbox();
+  await store.close();
+  const message = messages.find((m) => m.username === 'kabir.deshpande')?.message ?? '';
   kabirTemporary = /is (\S+)\./.exec(message)?.[1] ?? '';
   school = await startSchoolServer({
     dbPath,
