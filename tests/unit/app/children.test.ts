@@ -90,6 +90,19 @@ async function phone() {
   return { ...setup, login, key, moves };
 }
 
+/** Records the children whose kept attachments are removed. */
+function recordRemovedAttachments(platform: Awaited<ReturnType<typeof phone>>['platform']) {
+  const removed: string[] = [];
+  Object.defineProperty(platform, 'attachments', {
+    value: {
+      open: () => Promise.resolve(),
+      isKept: () => Promise.resolve(false),
+      removeAll: (studentId: string) => Promise.resolve(void removed.push(studentId)),
+    },
+  });
+  return removed;
+}
+
 /** Mira logged in, then Kabir added through his forced password change: Kabir current. */
 async function bothChildren() {
   const setup = await phone();
@@ -280,10 +293,13 @@ describe('refreshing every child', () => {
 describe('logging out with several children', () => {
   it('Logout on Kabir switches to Mira; Logout on Mira then goes to login', async () => {
     const { app, key, platform, mira, kabir } = await bothChildren();
+    const removed = recordRemovedAttachments(platform);
     calls = [];
     app.logout();
     await expect.poll(() => key('userName')).toBe('Mira Deshpande');
     await expect.poll(() => platform.loaded.at(-1)).toBe('dashboard.html');
+    // Kabir's kept attachments went with him; Mira's stay.
+    expect(removed).toEqual([kabir.id]);
     await expect.poll(() => calls.filter((call) => call.path === LOGOUT).length).toBe(1);
     expect(
       field(
@@ -302,9 +318,11 @@ describe('logging out with several children', () => {
 
   it('"Log out of all" ends both sessions on the server', async () => {
     const { app, key, platform, mira, kabir } = await bothChildren();
+    const removed = recordRemovedAttachments(platform);
     calls = [];
     expect(app.logoutAll()).toBe(false);
     await expect.poll(() => platform.loaded.at(-1)).toBe('login.html');
+    expect(removed.sort()).toEqual([mira.id, kabir.id].sort());
     expect(key('userName')).toBeNull();
     expect(key('kept_children')).toBeNull();
     await expect.poll(() => calls.filter((call) => call.path === LOGOUT).length).toBe(2);
