@@ -169,6 +169,16 @@ export function nextChildAfterLogout(keys: ChildKeys, token = newToken): Identit
   return writeAllOrNothing(keys, becomeCurrent(next, rest, token)) ? next : null;
 }
 
+/** Changes some identity keys of a kept child (its picture after a synchronisation); false when not written. */
+export function updateKeptChild(keys: ChildKeys, studentId: string, changes: Identity): boolean {
+  const kept = keptChildren(keys);
+  if (!kept.some((child) => child.student_id === studentId)) return false;
+  const next = kept.map((child) =>
+    child.student_id === studentId ? { ...child, ...changes } : child,
+  );
+  return writeAllOrNothing(keys, [[Key.kept_children, JSON.stringify(next)]]);
+}
+
 /** Forgets a kept child (logged out while another was current); false when it cannot be written. */
 export function forgetKeptChild(keys: ChildKeys, studentId: string): boolean {
   const kept = keptChildren(keys);

@@ -1,10 +1,13 @@
 // The synchronisation: pending reads out, the student's data in, replaced in one transaction.
+import { keptChildren, updateKeptChild } from '../core/children';
 import { syncStamp } from '../core/dates';
 import { Key, type AppStorage, type StorageKey } from '../core/keys';
+import { loginPicture } from '../core/pictures';
 import type { SqlValue } from '../platform';
 import { collectPendingReads, type PendingRead } from '../store/pending-reads';
 import { replaceStudentData } from '../store/sync-store';
-import { TextReply, callServer, type CallFields } from './call';
+import { columnText } from '../store/sync-rows';
+import { TextReply, callServer, type CallFields, type ReplyRecord } from './call';
 import type { ServerContext } from './context';
 import { readSyncReply } from './sync-reply';
 
@@ -99,5 +102,35 @@ export async function synchronise(
     },
     reply,
   );
-  return written ? 'done' : 'notWritten';
+  if (!written) return 'notWritten';
+  keepServerPicture(ctx, reply.student, studentId);
+  return 'done';
+}
+
+/**
+ * Takes the student's picture from the reply's record when it names another file than the phone
+ * keeps, so that a picture the school has replaced (an upload whose outcome the page did not live
+ * to see) mends itself. A record without the field changes nothing. The picture is the child's the
+ * run was for: in the documented keys while that child is current, else in its kept identity.
+ */
+export function keepServerPicture(
+  ctx: Pick<ServerContext, 'keys' | 'config'>,
+  student: ReplyRecord,
+  studentId: string | null = ctx.keys.get(Key.student_id),
+): void {
+  const avatar = columnText(student.avatar);
+  if (avatar === null) return;
+  if (ctx.keys.get(Key.student_id) !== studentId) {
+    const kept = keptChildren(ctx.keys).find((child) => child.student_id === studentId);
+    if (!kept || kept.avatar === avatar) return;
+    const userPic = loginPicture(ctx.config.baseUrl, { avatar, gender: kept.gender ?? null });
+    updateKeptChild(ctx.keys, studentId ?? '', { avatar, userPic });
+    return;
+  }
+  if (avatar === ctx.keys.get(Key.avatar)) return;
+  ctx.keys.set(Key.avatar, avatar);
+  ctx.keys.set(
+    Key.userPic,
+    loginPicture(ctx.config.baseUrl, { avatar, gender: ctx.keys.get(Key.gender) }),
+  );
 }

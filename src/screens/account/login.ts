@@ -2,6 +2,7 @@
 import { LoginElement } from '../../app/session';
 import { isAddingChild } from '../../core/children';
 import { Key } from '../../core/keys';
+import { ChangePasswordText } from '../../server/change-password';
 import { startEntryScreen } from '../../frame/entry-start';
 import { startApp, type App } from '../start-app';
 
@@ -27,6 +28,8 @@ document.addEventListener('DOMContentLoaded', fillDeviceId);
 // The form is never submitted as such: "Login" (or Enter) runs `connect`.
 document.getElementById('login-form')?.addEventListener('submit', (event) => {
   event.preventDefault();
+  // What the login writes in the result line from now on is its own outcome, never a success.
+  document.getElementById(LoginElement.result)?.classList.remove('result-success');
   app.connect();
 });
 document
@@ -42,7 +45,12 @@ function showOneTimeMessages(page: App): void {
   for (const key of [Key.forget_pass_success, Key.login_error]) {
     const text = page.keys.get(key);
     if (text === null) continue;
-    if (result) result.textContent = text;
+    if (result) {
+      result.textContent = text;
+      // The forgotten password's "sent" and a changed password are successes, drawn as such.
+      const success = key === Key.forget_pass_success || text === ChangePasswordText.changed;
+      result.classList.toggle('result-success', success);
+    }
     page.keys.remove(key);
   }
 }

@@ -15,7 +15,7 @@ import { viewMaker } from '../../../src/screens/snapshots/make-views';
 import { changePassword } from '../../../src/server/change-password';
 import { settle } from '../../fixtures/fake-platform';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
-import { LOGGED_IN, syncReply } from '../../fixtures/replies';
+import { LOGGED_IN, STUDENT, syncReply } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
 import { CircularTable } from '../../../src/store/schema';
 
@@ -385,8 +385,19 @@ describe('a synchronisation out while the child changes', () => {
   }
 
   it("writes the reply for the child it was asked for, never under the other's", async () => {
-    const { app, platform, outcome } = await heldRun(syncReply());
+    const { app, platform, outcome } = await heldRun(
+      syncReply({ student: { ...STUDENT, avatar: 'asha-new.jpg' } }),
+    );
     expect(outcome).toBe('done');
+    // Asha's new picture is kept with her, not put on Kabir, who is current now.
+    expect(platform.storage.get('avatar')).toBeNull();
+    expect(keptChildren(platform.storage)).toEqual([
+      expect.objectContaining({
+        student_id: '1001',
+        avatar: 'asha-new.jpg',
+        userPic: `${peer.url}/uploads/profile/student/asha-new.jpg`,
+      }),
+    ]);
     expect(peer.requests[0]?.fields).toContainEqual(['student_session_id', 'session-1']);
     expect(
       await app.db.read('SELECT student_id, circulars_id FROM circular ORDER BY student_id'),
