@@ -5,9 +5,29 @@ export default defineConfig({
   // The same constants as the app's build, so that code under test sees what the pages see.
   define: buildSettings(process.env).define,
   test: {
-    include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.ts'],
+          // Cases that need PostgreSQL run only in the project below.
+          exclude: ['**/*.postgres.test.ts'],
+        },
+      },
+      {
+        // The school server's HTTP suite again, on a throwaway PostgreSQL cluster.
+        extends: true,
+        test: {
+          name: 'school-server-postgres',
+          include: ['tests/unit/school-server/**/*.test.ts'],
+          globalSetup: ['tests/fixtures/postgres-global-setup.ts'],
+          setupFiles: ['tests/fixtures/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { formatDateTime } from '../school-server/src/clock';
 import { hashPasswordSync, hashToken } from '../school-server/src/passwords';
-import { SchoolStore } from '../school-server/src/store';
+import { SqliteSchool } from '../school-server/src/store';
 
 // One student of the large school, with a session made for it.
 export interface LoadStudent {
@@ -77,7 +77,7 @@ export function buildLargeSchool(
   const day = dating(shape);
   const dbPath = path.join(dir, 'school.db');
   const password = 'load-test-password';
-  const store = new SchoolStore(dbPath);
+  const store = new SqliteSchool(dbPath);
   const hash = hashPasswordSync(password);
   const students: LoadStudent[] = [];
   store.transaction(() => {

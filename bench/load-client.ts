@@ -21,6 +21,8 @@ export interface LoadResult {
   // Each connection's first request: the one that found nothing built yet.
   firstLatenciesMs: number[];
   errors: number;
+  // How the errors came: an HTTP status, a short reply, or the network error's code.
+  errorKinds: Record<string, number>;
   requests: number;
   bytes: number;
   elapsedMs: number;
@@ -37,7 +39,7 @@ function once(
   agent: http.Agent,
   plan: LoadPlan,
   body: string,
-): Promise<{ ok: boolean; bytes: number }> {
+): Promise<{ ok: boolean; bytes: number; kind: string }> {
   return new Promise((resolve) => {
     const request = http.request(
       plan.url,
@@ -53,13 +55,21 @@ function once(
           bytes += chunk.length;
         });
         response.on('end', () =>
-          resolve({ ok: plan.accept(response.statusCode ?? 0, response.headers, bytes), bytes }),
+          resolve({
+            ok: plan.accept(response.statusCode ?? 0, response.headers, bytes),
+            bytes,
+            kind: `HTTP ${String(response.statusCode)} of ${String(bytes)} bytes`,
+          }),
         );
-        response.on('error', () => resolve({ ok: false, bytes }));
+        response.on('error', (error: NodeJS.ErrnoException) =>
+          resolve({ ok: false, bytes, kind: error.code ?? error.message }),
+        );
       },
     );
     request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', () => resolve({ ok: false, bytes: 0 }));
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({ ok: false, bytes: 0, kind: error.code ?? error.message }),
+    );
     request.end(body);
   });
 }
@@ -70,6 +80,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     latenciesMs: [],
     firstLatenciesMs: [],
     errors: 0,
+    errorKinds: {},
     requests: 0,
     bytes: 0,
     elapsedMs: 0,
@@ -82,14 +93,19 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
       let first = true;
       while (performance.now() < end) {
         const sent = performance.now();
-        const { ok, bytes } = await once(agent, plan, body);
+        const { ok, bytes, kind } = await once(agent, plan, body);
         const latency = performance.now() - sent;
         result.latenciesMs.push(latency);
         if (first) result.firstLatenciesMs.push(latency);
         first = false;
         result.requests += 1;
         result.bytes += bytes;
-        if (!ok) result.errors += 1;
+        if (!ok) {
+          result.errors += 1;
+          // Replies of one status differ in size; one kind per status is enough to read.
+          const key = kind.replace(/ of \d+ bytes$/, '');
+          result.errorKinds[key] = (result.errorKinds[key] ?? 0) + 1;
+        }
       }
       agent.destroy();
     }),

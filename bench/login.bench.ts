@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startSchoolServer } from '../school-server/src/app';
 import { SchoolBuilder } from '../school-server/src/school-builder';
-import { SchoolStore } from '../school-server/src/store';
+import { SqliteSchool } from '../school-server/src/store';
 
 const ROUNDS = 25;
 const API = '/mobileapp/android_login_api/';
@@ -16,7 +16,7 @@ const API = '/mobileapp/android_login_api/';
 const dir = mkdtempSync(path.join(tmpdir(), 'login-bench-'));
 const dbPath = path.join(dir, 'school.db');
 const uploadsDir = path.join(dir, 'uploads');
-const seeding = new SchoolStore(dbPath);
+const seeding = new SqliteSchool(dbPath);
 new SchoolBuilder(seeding, uploadsDir).addStudent({
   username: 'pending.three',
   password: 'bench-password',

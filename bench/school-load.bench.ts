@@ -1,23 +1,40 @@
 // The school server under a morning crowd: synchronisations of distinct 2,000-item students at 50,
-// 200 and 500 at once, each level against a freshly started server (nothing built or kept yet),
-// and a login timed while the 500 run is under way. Everything talks to 127.0.0.1 only.
+// 200, 500 and 2,000 at once, each level against a freshly started server (nothing built or kept
+// yet), and a login timed while the 500 run is under way. First on SQLite with one process, then on
+// a throwaway PostgreSQL cluster with the number of server processes it runs best with (figures
+// named `pg-…`). Everything talks to 127.0.0.1 only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { copySchoolToPostgres } from '../school-server/src/store/copy';
+import { startPostgresCluster } from '../tests/fixtures/postgres-cluster';
 import { buildLargeSchool, type LargeSchool, type LoadStudent } from './large-school';
 import { percentile, runLoad } from './load-client';
 
-const LEVELS = [50, 200, 500];
+const LEVELS = [50, 200, 500, 2000];
+// The level the login is timed under, and the one the process counts are tried at.
+const LOGIN_LEVEL = 500;
+// Server processes tried on PostgreSQL; the one with the lowest p99 at LOGIN_LEVEL runs every level.
+const PROCESS_COUNTS = [2, 4, 7];
 const DURATION_MS = 10_000;
 // The app gives up on a synchronisation after 60 seconds.
 const APP_TIMEOUT_MS = 60_000;
 const API = '/mobileapp/android_login_api/';
 const root = path.resolve(import.meta.dirname, '..');
 
+// Where the server keeps the school: the SQLite file, or PostgreSQL with some processes.
+interface Engine {
+  prefix: string;
+  env: Record<string, string>;
+}
+
 /** Starts the school server in a process of its own and waits for its address. */
-function startServer(school: LargeSchool): Promise<{ url: string; child: ChildProcess }> {
+function startServer(
+  school: LargeSchool,
+  engine: Engine,
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'school-server/src/start.ts'], {
     cwd: root,
     env: {
@@ -26,15 +43,18 @@ function startServer(school: LargeSchool): Promise<{ url: string; child: ChildPr
       PORT: '0',
       SCHOOL_DB: school.dbPath,
       UPLOADS_DIR: school.uploadsDir,
+      ...engine.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const processes = Number(engine.env.SERVER_PROCESSES ?? '1');
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /School server at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (match?.[1]) resolve({ url: match[1], child });
+      const ready = processes === 1 || out.includes('server processes share the port');
+      if (match?.[1] && ready) resolve({ url: match[1], child });
     });
     child.on('exit', (code) => reject(new Error(`The server ended early (${String(code)}).`)));
   });
@@ -116,6 +136,53 @@ function syncLoad(url: string, students: LoadStudent[]) {
   });
 }
 
+const ms = (sorted: number[], p: number): number => Math.round(percentile(sorted, p));
+
+/** Runs one level against a fresh server; prints its figures when `print`, and returns its p99. */
+async function runLevel(
+  school: LargeSchool,
+  engine: Engine,
+  students: LoadStudent[],
+  loginStudent: LoadStudent,
+  n: number,
+  print: boolean,
+): Promise<{ p99: number; errors: number }> {
+  const { url, child } = await startServer(school, engine);
+  try {
+    const load = syncLoad(url, students.slice(0, n));
+    const logins =
+      print && n === LOGIN_LEVEL
+        ? timeLogins(url, loginStudent.username, school.password, [1000, 4000, 7000])
+        : Promise.resolve([]);
+    const [result, loginTimes] = await Promise.all([load, logins]);
+    if (print) {
+      const name = `${engine.prefix}sync-load-${String(n)}`;
+      console.log(`${name}-p50-ms: ${String(ms(result.latenciesMs, 0.5))}`);
+      console.log(`${name}-p99-ms: ${String(ms(result.latenciesMs, 0.99))}`);
+      console.log(`${name}-errors: ${String(result.errors)}`);
+      if (result.errors > 0) {
+        const kinds = Object.entries(result.errorKinds).map(([k, c]) => `${k} ×${String(c)}`);
+        console.log(`${name}-error-kinds: ${kinds.join(', ')}`);
+      }
+      // The first round found nothing built: every reply was read and serialised then.
+      console.log(`${name}-first-p99-ms: ${String(ms(result.firstLatenciesMs, 0.99))}`);
+      console.log(`${name}-first-max-ms: ${String(ms(result.firstLatenciesMs, 1))}`);
+      console.log(
+        `${name}-per-s: ${String(Math.round(result.requests / (result.elapsedMs / 1000)))}`,
+      );
+      console.log(
+        `${name}-kb-per-reply: ${String(Math.round(result.bytes / Math.max(1, result.requests) / 1024))}`,
+      );
+      if (loginTimes.length > 0) {
+        console.log(`${engine.prefix}login-under-load-ms: ${Math.round(Math.max(...loginTimes))}`);
+      }
+    }
+    return { p99: ms(result.latenciesMs, 0.99), errors: result.errors };
+  } finally {
+    await stopServer(child);
+  }
+}
+
 const dir = mkdtempSync(path.join(tmpdir(), 'school-load-'));
 try {
   const started = performance.now();
@@ -124,34 +191,41 @@ try {
   // Other work on the machine takes cores from the server: the figures are read beside this.
   console.log(`school-load-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
   const [loginStudent, ...students] = school.students as [LoadStudent, ...LoadStudent[]];
-  for (const n of LEVELS) {
-    const { url, child } = await startServer(school);
-    try {
-      const load = syncLoad(url, students.slice(0, n));
-      const logins =
-        n === Math.max(...LEVELS)
-          ? timeLogins(url, loginStudent.username, school.password, [1000, 4000, 7000])
-          : Promise.resolve([]);
-      const [result, loginTimes] = await Promise.all([load, logins]);
-      const ms = (sorted: number[], p: number): string => String(Math.round(percentile(sorted, p)));
-      console.log(`sync-load-${n}-p50-ms: ${ms(result.latenciesMs, 0.5)}`);
-      console.log(`sync-load-${n}-p99-ms: ${ms(result.latenciesMs, 0.99)}`);
-      console.log(`sync-load-${n}-errors: ${result.errors}`);
-      // The first round found nothing built: every reply was read and serialised then.
-      console.log(`sync-load-${n}-first-p99-ms: ${ms(result.firstLatenciesMs, 0.99)}`);
-      console.log(`sync-load-${n}-first-max-ms: ${ms(result.firstLatenciesMs, 1)}`);
-      console.log(
-        `sync-load-${n}-per-s: ${String(Math.round(result.requests / (result.elapsedMs / 1000)))}`,
+  const sqlite: Engine = { prefix: '', env: {} };
+  for (const n of LEVELS) await runLevel(school, sqlite, students, loginStudent, n, true);
+
+  // PostgreSQL as it is installed (durable), on a cluster of its own.
+  const cluster = await startPostgresCluster({ durable: true });
+  try {
+    const copying = performance.now();
+    const databaseUrl = await cluster.createDatabase('school_load');
+    await copySchoolToPostgres(school.dbPath, databaseUrl);
+    console.log(`pg-school-load-copy-s: ${((performance.now() - copying) / 1000).toFixed(1)}`);
+    const withProcesses = (count: number): Engine => ({
+      prefix: 'pg-',
+      env: { DATABASE_URL: databaseUrl, SERVER_PROCESSES: String(count) },
+    });
+    let best = { count: PROCESS_COUNTS[0] as number, p99: Infinity };
+    for (const count of PROCESS_COUNTS) {
+      const tried = await runLevel(
+        school,
+        withProcesses(count),
+        students,
+        loginStudent,
+        LOGIN_LEVEL,
+        false,
       );
       console.log(
-        `sync-load-${n}-kb-per-reply: ${String(Math.round(result.bytes / Math.max(1, result.requests) / 1024))}`,
+        `pg-sync-load-${String(LOGIN_LEVEL)}-p99-ms-with-${String(count)}-processes: ${String(tried.p99)}`,
       );
-      if (loginTimes.length > 0) {
-        console.log(`login-under-load-ms: ${Math.round(Math.max(...loginTimes))}`);
-      }
-    } finally {
-      await stopServer(child);
+      if (tried.errors === 0 && tried.p99 < best.p99) best = { count, p99: tried.p99 };
     }
+    console.log(`pg-processes: ${String(best.count)}`);
+    for (const n of LEVELS) {
+      await runLevel(school, withProcesses(best.count), students, loginStudent, n, true);
+    }
+  } finally {
+    cluster.stop();
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

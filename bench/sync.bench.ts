@@ -8,6 +8,7 @@ import { readSyncReply, type SyncReply } from '../src/server/sync-reply';
 import { replaceStudentData } from '../src/store/sync-store';
 import { SyncRows, type RowMapping } from '../src/store/sync-rows';
 import { createTableSql, TABLES } from '../src/store/schema';
+import { CREATE_SEARCH_INDEX_SQL } from '../src/store/search-index';
 
 const STUDENT_ID = '1001';
 const ROUNDS = 5;
@@ -123,6 +124,8 @@ function largeReply(): Record<string, unknown> {
 async function freshEngine() {
   const engine = await openMemoryEngine();
   for (const table of TABLES) engine.handle.exec(createTableSql(table));
+  // As on the phone: the synchronisation refills the search index in its transaction too.
+  engine.handle.exec(CREATE_SEARCH_INDEX_SQL);
   return engine;
 }
 

@@ -63,14 +63,14 @@ export async function login(
     return 'No post';
   }
   const at = now.getTime();
-  const credentials = store.credentials(username);
+  const credentials = await store.credentials(username);
   // A device the student has used before is judged on its own attempts, so that a stranger's
   // guesses at the user name do not slow the family's own phone.
   const userKey =
-    credentials && store.knownDevice(credentials.student_id, deviceid)
+    credentials && (await store.knownDevice(credentials.student_id, deviceid))
       ? `login:device:${deviceid}:${username}`
       : `login:user:${username}`;
-  const admission = admit(
+  const admission = await admit(
     store,
     [
       { key: userKey, limit: LOGIN_PER_USER },
@@ -80,26 +80,28 @@ export async function login(
   );
   if ('waitMs' in admission) return throttledText(admission.waitMs);
 
-  const succeeded = (): void =>
-    store.transaction(() => {
-      for (const id of admission.ids) store.removeAttempt(id);
-      store.clearAttempts(userKey);
-      store.clearAttempts(`login:user:${username}`);
-    });
+  const succeeded = (): Promise<void> =>
+    store.clearAttempts(admission.ids, [userKey, `login:user:${username}`]);
   if (await verifyPassword(password, credentials?.password_hash)) {
-    const student = credentials && store.student(credentials.student_id);
+    const student = credentials && (await store.student(credentials.student_id));
     if (student) {
-      succeeded();
+      await succeeded();
       const token = makeSessionToken();
-      store.startSession(student.student_id, hashToken(token), deviceid, formatDateTime(now), at);
+      await store.startSession(
+        student.student_id,
+        hashToken(token),
+        deviceid,
+        formatDateTime(now),
+        at,
+      );
       return { ...publicStudent(student), student_session_id: token };
     }
   }
   // One derivation checks every temporary password, and one is made when there is none, so that
   // the time of a failure does not tell what the account holds.
-  if (await matchesAny(password, credentials ? store.temporaryPasswords(username, at) : [])) {
-    succeeded();
-    store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
+  if (await matchesAny(password, credentials ? await store.temporaryPasswords(username, at) : [])) {
+    await succeeded();
+    await store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
     return 'change_password_force';
   }
   // The attempt stays counted: it is the record of the failure.
@@ -121,30 +123,26 @@ export async function forgotPassword(
   const { username, address } = request;
   if (!fits(username, MAX_USERNAME_LENGTH)) return 'No post';
   const at = now.getTime();
-  if (
-    'waitMs' in admit(store, [{ key: `forgot:address:${address}`, limit: FORGOT_PER_ADDRESS }], at)
-  )
-    return ALREADY_SENT_TEXT;
-  if (!store.credentials(username)) return 'No post';
-  if ('waitMs' in admit(store, [{ key: `forgot:user:${username}`, limit: FORGOT_PER_USER }], at))
-    return ALREADY_SENT_TEXT;
+  const byAddress = { key: `forgot:address:${address}`, limit: FORGOT_PER_ADDRESS };
+  if ('waitMs' in (await admit(store, [byAddress], at))) return ALREADY_SENT_TEXT;
+  if (!(await store.credentials(username))) return 'No post';
+  const byUser = { key: `forgot:user:${username}`, limit: FORGOT_PER_USER };
+  if ('waitMs' in (await admit(store, [byUser], at))) return ALREADY_SENT_TEXT;
   const temporary = makeTemporaryPassword();
-  const hash = await hashBeside(temporary, store.temporaryPasswords(username, at));
+  const hash = await hashBeside(temporary, await store.temporaryPasswords(username, at));
   const expiresAt = at + TEMPORARY_PASSWORD_MS;
   const text = (password: string): string =>
     `Dear parent, the temporary password for ${username} is ${password}. ` +
     'It is valid for 24 hours; after logging in with it you will be asked to choose your own password.';
-  store.transaction(() => {
-    store.pruneTemporaryPasswords(at);
-    // Earlier temporary passwords stay valid: the parent may be reading an earlier message.
-    store.addTemporaryPassword(username, hash, expiresAt);
-    store.addOutboxMessage(
-      username,
-      text('*'.repeat(temporary.length)),
-      text(temporary),
-      formatDateTime(now),
-      expiresAt,
-    );
+  // Earlier temporary passwords stay valid: the parent may be reading an earlier message.
+  await store.issueTemporaryPassword({
+    username,
+    hash,
+    expiresAt,
+    message: text('*'.repeat(temporary.length)),
+    delivery: text(temporary),
+    createdOn: formatDateTime(now),
+    now: at,
   });
   return 'sent';
 }
@@ -171,13 +169,17 @@ export async function changePassword(
   }
   // A password too short is refused before the window is taken, so that the parent may try again.
   if ([...password].length < MIN_PASSWORD_LENGTH) return 'No post';
-  const credentials = store.credentials(username);
-  if (!credentials || !store.takeChangeWindow(username, deviceid, now.getTime())) return 'No post';
+  const credentials = await store.credentials(username);
+  if (!credentials || !(await store.takeChangeWindow(username, deviceid, now.getTime()))) {
+    return 'No post';
+  }
   const hash = await hashPassword(password);
-  store.transaction(() => {
-    store.setPassword(username, hash);
-    store.endSessionsOf(credentials.student_id, formatDateTime(now));
-    store.clearAttempts(`login:user:${username}`);
+  await store.changePassword({
+    username,
+    hash,
+    studentId: credentials.student_id,
+    endedOn: formatDateTime(now),
+    clearedKey: `login:user:${username}`,
   });
   return 'changed';
 }
@@ -189,28 +191,28 @@ const TOUCH_EVERY_MS = 60 * MINUTE;
  * Whether the session token is an open session of that student; a session unused for longer than
  * `idleMs` is ended instead.
  */
-export function sessionMatches(
+export async function sessionMatches(
   store: SchoolStore,
   studentId: string,
   token: string,
   now: Date,
   idleMs: number,
-): boolean {
+): Promise<boolean> {
   if (studentId === '' || token === '') return false;
   const tokenHash = hashToken(token);
-  const session = store.openSession(tokenHash, studentId);
+  const session = await store.openSession(tokenHash, studentId);
   if (!session) return false;
   const at = now.getTime();
   const idle = at - session.last_used_at;
   if (idle > idleMs) {
-    store.endSession(tokenHash, formatDateTime(now));
+    await store.endSession(tokenHash, formatDateTime(now));
     return false;
   }
-  if (idle > Math.min(TOUCH_EVERY_MS, idleMs / 10)) store.touchSession(tokenHash, at);
+  if (idle > Math.min(TOUCH_EVERY_MS, idleMs / 10)) await store.touchSession(tokenHash, at);
   return true;
 }
 
 /** Ends the session of that token. */
-export function endSession(store: SchoolStore, token: string, now: Date): void {
-  store.endSession(hashToken(token), formatDateTime(now));
+export function endSession(store: SchoolStore, token: string, now: Date): Promise<void> {
+  return store.endSession(hashToken(token), formatDateTime(now));
 }

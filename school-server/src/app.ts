@@ -12,11 +12,15 @@ import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
 import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
 import { ReplyService } from './reply-pool';
-import { SchoolStore } from './store';
+import { openStore, type DatabaseSetting } from './store';
 
 // How the school server is set up.
 export interface SchoolServerOptions {
+  // The SQLite database, unless `databaseUrl` names a PostgreSQL one.
   dbPath: string;
+  databaseUrl?: string;
+  // Connections the server's own thread holds to PostgreSQL.
+  databaseConnections?: number;
   distDir: string;
   uploadsDir: string;
   corsOrigins?: string[];
@@ -38,6 +42,9 @@ export interface RecordedCall {
   fields: Record<string, unknown>;
   raw: string;
 }
+
+// Connections waiting to be taken; the system holds at most its own limit (somaxconn) of them.
+const LISTEN_BACKLOG = 4096;
 
 // The body text rides along with the parsed fields, out of sight of JSON and key listings.
 const RAW_BODY = Symbol('raw body');
@@ -73,15 +80,29 @@ function rawBodyOf(body: unknown): string {
   return typeof raw === 'string' ? raw : '';
 }
 
-/** Builds the school server over the database at `dbPath`; the database is closed with the server. */
+/** The database the options name: PostgreSQL when a URL is given, else the SQLite file. */
+export function databaseOf(
+  options: Pick<SchoolServerOptions, 'dbPath' | 'databaseUrl'>,
+): DatabaseSetting {
+  return options.databaseUrl
+    ? { engine: 'postgres', url: options.databaseUrl }
+    : { engine: 'sqlite', path: options.dbPath };
+}
+
+/** Builds the school server over its database; the database is closed with the server. */
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const uploadsDir = path.resolve(options.uploadsDir);
   const distDir = path.resolve(options.distDir);
   makeUploadFolders(uploadsDir);
-  const store = new SchoolStore(options.dbPath);
+  const database = databaseOf(options);
+  const store = await openStore(database, {
+    ...(options.databaseConnections === undefined
+      ? {}
+      : { connections: options.databaseConnections }),
+  });
   const latestAppVersion = options.latestAppVersion ?? '1.0';
   const replies = new ReplyService(store, {
-    dbPath: options.dbPath,
+    database,
     latestAppVersion,
     threads: options.replyThreads ?? 0,
     cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
@@ -92,7 +113,7 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
   const app = Fastify({ logger: false, bodyLimit: MAX_FORM_BYTES });
   app.addHook('onClose', async () => {
     await replies.close();
-    store.close();
+    await store.close();
   });
   // The threads start before the server listens, so the first parents find them ready.
   await replies.start();
@@ -171,6 +192,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     decorateReply: false,
     setHeaders: (res, filePath) => {
       if (path.basename(filePath) === 'sw.js') res.header('Cache-Control', 'no-cache');
+      // The build names its scripts by their content: a file under assets/ never changes, so the
+      // browser keeps it without asking again (what the splash fetches ahead for login is used).
+      if (path.relative(distDir, filePath).startsWith(`assets${path.sep}`)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
       if (filePath.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
     },
   });
@@ -185,7 +211,9 @@ export async function startSchoolServer(
 ): Promise<{ url: string; close(options?: { force?: boolean }): Promise<void> }> {
   const app = await buildSchoolServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ host, port: options.port ?? 0 });
+  // A morning rush opens thousands of connections at once; a short queue of them waiting to be taken
+  // would have the system reset the ones beyond it.
+  await app.listen({ host, port: options.port ?? 0, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -124,7 +124,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     });
   };
   const refuse = (reply: FastifyReply): FastifyReply => sendJson(reply, REFUSED, 403);
-  const hasSession = (studentId: string, fields: Fields): boolean =>
+  const hasSession = (studentId: string, fields: Fields): Promise<boolean> =>
     sessionMatches(
       store,
       studentId,
@@ -168,60 +168,48 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
 
   post('getuserdata.php', async (f, request, reply) => {
     const studentId = textField(f, 'student_id');
-    const student = store.studentPlacement(studentId);
-    if (!student || !hasSession(studentId, f)) return 'No access1';
+    const student = await store.studentPlacement(studentId);
+    if (!student || !(await hasSession(studentId, f))) return 'No access1';
     const now = ctx.now();
     const deviceid = textField(f, 'deviceid');
     const pending = listField(f, 'update_read_receipt_array').slice(0, MAX_PENDING_READS);
     // Most synchronisations carry no pending read and need no write.
-    if (pending.length > 0) {
-      store.transaction(() => {
-        for (const item of pending) {
-          const entityType = textField(item, 'entity_type');
-          const entityId = textField(item, 'entity_id');
-          // Only items the student can see are recorded: a made-up id would weigh on every reply.
-          if (
-            !isEntityType(entityType) ||
-            !store.itemVisibleTo(student, entityType, entityId, formatDate(now))
-          ) {
-            continue;
-          }
-          const updatedOn = textField(item, 'updated_on');
-          const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
-          store.recordReadReceipt(
-            studentId,
-            receiptFor(student, entityType, entityId, readOn, request, deviceid),
-          );
-        }
-      });
-    }
+    // Only items the student can see on the day are recorded (the store checks each in the same
+    // transaction): a made-up id would weigh on every reply.
+    const receipts = pending.flatMap((item) => {
+      const entityType = textField(item, 'entity_type');
+      if (!isEntityType(entityType)) return [];
+      const updatedOn = textField(item, 'updated_on');
+      const readOn = isDate(updatedOn) ? updatedOn : formatDateTime(now);
+      const entityId = textField(item, 'entity_id');
+      return [receiptFor(student, entityType, entityId, readOn, request, deviceid)];
+    });
+    if (receipts.length > 0) await store.recordReadReceipts(student, receipts, formatDate(now));
     const body = await ctx.replies.reply(student, formatDate(now));
     return body ? sendGzippedJson(request, reply, body) : 'No access1';
   });
 
-  post('add_read_read_receipts.php', (f, request, reply) => {
+  post('add_read_read_receipts.php', async (f, request, reply) => {
     const studentId = textField(f, 'read_by_id');
-    const student = store.studentPlacement(studentId);
-    if (!student || !hasSession(studentId, f)) return refuse(reply);
+    const student = await store.studentPlacement(studentId);
+    if (!student || !(await hasSession(studentId, f))) return refuse(reply);
     const entityType = textField(f, 'entity_type');
     const entityId = textField(f, 'entity_id');
-    if (
-      !isEntityType(entityType) ||
-      !store.itemVisibleTo(student, entityType, entityId, formatDate(ctx.now()))
-    ) {
-      return sendJson(reply, 'Unknown item', 400);
-    }
-    store.recordReadReceipt(
-      studentId,
-      receiptFor(student, entityType, entityId, formatDateTime(ctx.now()), request, ''),
-    );
-    return 'recorded';
+    const now = ctx.now();
+    const recorded =
+      isEntityType(entityType) &&
+      (await store.recordReadReceipts(
+        student,
+        [receiptFor(student, entityType, entityId, formatDateTime(now), request, '')],
+        formatDate(now),
+      )) > 0;
+    return recorded ? 'recorded' : sendJson(reply, 'Unknown item', 400);
   });
 
-  post('confirm_query.php', (f) => {
+  post('confirm_query.php', async (f, request) => {
     const studentId = textField(f, 'requested_by_id');
-    const student = store.student(studentId);
-    if (!student || !hasSession(studentId, f)) return 'No access1';
+    const student = await store.student(studentId);
+    if (!student || !(await hasSession(studentId, f))) return 'No access1';
     const categoryId = textField(f, 'category_id');
     const subject = textField(f, 'query_subject').trim();
     const description = textField(f, 'description').trim();
@@ -231,11 +219,11 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     if (
       subject === '' ||
       description === '' ||
-      !store.categoryInBranch(categoryId, student.school_branch_id)
+      !(await store.categoryInBranch(categoryId, student.school_branch_id))
     ) {
       return 'Please choose a category and fill in the subject and description.';
     }
-    store.addQuery({
+    const queryId = await store.addQuery({
       student_id: studentId,
       faq_categories_id: categoryId,
       school_branch_id: student.school_branch_id,
@@ -247,28 +235,44 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       added_on: formatDateTime(ctx.now()),
       deviceid: textField(f, 'deviceid'),
     });
+    // The parent who wrote the query has read it: it never counts as unread for its sender.
+    const now = ctx.now();
+    await store.recordReadReceipts(
+      student,
+      [
+        receiptFor(
+          student,
+          'query',
+          queryId,
+          formatDateTime(now),
+          request,
+          textField(f, 'deviceid'),
+        ),
+      ],
+      formatDate(now),
+    );
     return 'added';
   });
 
-  post('logout.php', (f, _request, reply) => {
+  post('logout.php', async (f, _request, reply) => {
     const token = textField(f, 'student_session_id');
-    if (!hasSession(textField(f, 'student_id'), f)) return refuse(reply);
-    endSession(store, token, ctx.now());
+    if (!(await hasSession(textField(f, 'student_id'), f))) return refuse(reply);
+    await endSession(store, token, ctx.now());
     return 'logged out';
   });
 
-  post('getNewPicDetails.php', (f, _request, reply) => {
+  post('getNewPicDetails.php', async (f, _request, reply) => {
     const studentId = textField(f, 'student_id');
-    const student = store.student(studentId);
-    if (!student || !hasSession(studentId, f)) return refuse(reply);
+    const student = await store.student(studentId);
+    if (!student || !(await hasSession(studentId, f))) return refuse(reply);
     return student.avatar;
   });
 
   // Uploads being read now: each may hold a picture in memory until its session is known.
   let uploadsInFlight = 0;
-  const sessionHolds = (fields: Fields): boolean => {
+  const sessionHolds = async (fields: Fields): Promise<boolean> => {
     const studentId = textField(fields, 'userID');
-    return store.student(studentId) !== undefined && hasSession(studentId, fields);
+    return (await store.student(studentId)) !== undefined && (await hasSession(studentId, fields));
   };
   app.post(CALL_PREFIX + 'upload.php', async (request, reply) => {
     if (!request.isMultipart()) {
@@ -292,7 +296,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
         if (part.type === 'file') {
           // The app sends its fields first: a session that does not hold is refused before the
           // picture is read. A picture sent before the session is read first, within the bound.
-          if ('student_session_id' in fields && !sessionHolds(fields)) {
+          if ('student_session_id' in fields && !(await sessionHolds(fields))) {
             refused = true;
             break;
           }
@@ -318,7 +322,9 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       return refuse(reply);
     }
     const studentId = textField(fields, 'userID');
-    if (!store.student(studentId) || !hasSession(studentId, fields)) return refuse(reply);
+    if (!(await store.student(studentId)) || !(await hasSession(studentId, fields))) {
+      return refuse(reply);
+    }
     if (!picture || picture.length === 0) {
       return sendJson(reply, 'No picture was sent', 400);
     }
@@ -329,8 +335,8 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     const fileName = `${studentId}-${randomBytes(8).toString('hex')}.${type}`;
     const folder = path.join(ctx.uploadsDir, FOLDERS.studentPictures);
     await writeFile(path.join(folder, fileName), picture, { flag: 'wx' });
-    const previous = store.student(studentId)?.avatar ?? '';
-    store.updateStudent(studentId, { avatar: fileName });
+    const previous = (await store.student(studentId))?.avatar ?? '';
+    await store.updateStudent(studentId, { avatar: fileName });
     // Only pictures this server named are removed; seeded and shipped names stay.
     if (/^\d+-[0-9a-f]{16}\.(jpg|png)$/.test(previous)) {
       await unlink(path.join(folder, previous)).catch(() => undefined);

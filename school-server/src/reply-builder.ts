@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { Placement, SchoolStore } from './store';
+import { stampOf, type Placement, type SchoolStore } from './store';
 import { serialiseSyncReply, shareReply, type SharedReply } from './sync-reply';
 
 // A student's synchronisation reply as sent: gzipped JSON, with the data stamp it was read at.
@@ -32,53 +32,43 @@ export class ReplyBuilder {
   ) {}
 
   /**
-   * Reads the student's data in one read transaction (so the reply and its stamp agree) and
-   * serialises the reply; undefined when there is no such student. Level 1 with the most memory is
-   * the quickest compression measured here: the reply is repetitive text and shrinks tenfold even so.
+   * Reads the student's data in one snapshot (so the reply and its stamp agree) and serialises the
+   * reply; undefined when there is no such student. Level 1 with the most memory is the quickest
+   * compression measured here: the reply is repetitive text and shrinks tenfold even so.
    */
-  build(studentId: string, today: string): SerialisedReply | undefined {
-    const { store } = this;
-    const read = store.transaction(() => {
-      const student = store.student(studentId);
-      if (!student) return undefined;
-      const { own, branch } = store.dataVersions(student);
-      const rows = {
-        student,
-        latestAppVersion: this.latestAppVersion,
-        queries: store.queriesOf(studentId),
-        receipts: store.readReceiptsOf(studentId),
-        reaching: store.circularsReaching({ ...student, today }),
-      };
-      return {
-        stamp: replyStamp(`${String(own)}.${String(branch)}`, today),
-        rows,
-        shared: this.sharedReply(student, branch),
-      };
-    });
+  async build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
+    const read = await this.store.replyRows(studentId, today, (p, branchVersion) =>
+      this.shared.has(sharedKey(p, branchVersion)),
+    );
     if (!read) return undefined;
-    const json = serialiseSyncReply(read.rows, read.shared);
-    return { stamp: read.stamp, body: gzipSync(json, { level: 1, memLevel: 9 }) };
-  }
-
-  private sharedReply(p: Placement, branchVersion: number): SharedReply {
-    const key = [p.school_branch_id, p.academic_year_id, p.division_id, branchVersion].join('\n');
-    let rows = this.shared.get(key);
-    if (!rows) {
-      const { store } = this;
-      rows = shareReply({
-        categories: store.categoriesOf(p.school_branch_id),
-        circulars: store.circularsOfYear(p),
-        assignments: store.assignmentsFor(p),
-        events: store.eventsFor(p),
-        photos: store.photosFor(p),
-        almanac: store.almanacDaysFor(p),
-      });
-      this.shared.set(key, rows);
+    const key = sharedKey(read.student, read.branch);
+    let shared = this.shared.get(key);
+    if (read.shared) {
+      shared = shareReply(read.shared);
+      this.shared.set(key, shared);
       for (const oldest of this.shared.keys()) {
         if (this.shared.size <= KEPT_PLACEMENTS) break;
         this.shared.delete(oldest);
       }
     }
-    return rows;
+    // Dropped in between by another build: read again, this time with the shared rows.
+    if (!shared) return this.build(studentId, today);
+    const json = serialiseSyncReply(
+      {
+        student: read.student,
+        latestAppVersion: this.latestAppVersion,
+        queries: read.queries,
+        receipts: read.receipts,
+        reaching: read.reaching,
+      },
+      shared,
+    );
+    return {
+      stamp: replyStamp(stampOf(read), today),
+      body: gzipSync(json, { level: 1, memLevel: 9 }),
+    };
   }
 }
+
+const sharedKey = (p: Placement, branchVersion: number): string =>
+  [p.school_branch_id, p.academic_year_id, p.division_id, branchVersion].join('\n');

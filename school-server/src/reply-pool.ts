@@ -3,12 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ReplyBuilder, replyStamp, type SerialisedReply } from './reply-builder';
 import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
-import type { SchoolStore } from './store';
+import { stampOf, type DatabaseSetting, type SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
 
 // How students' replies are built and kept.
 export interface ReplyOptions {
-  dbPath: string;
+  database: DatabaseSetting;
   latestAppVersion: string;
   // Threads that build replies; 0 builds them on the server's own thread.
   threads: number;
@@ -148,7 +148,7 @@ export class ReplyService {
     this.threads =
       options.threads > 0
         ? new ReplyThreads(options.threads, {
-            dbPath: options.dbPath,
+            database: options.database,
             latestAppVersion: options.latestAppVersion,
           })
         : undefined;
@@ -168,7 +168,8 @@ export class ReplyService {
     today: string,
   ): Promise<Buffer | undefined> {
     const id = student.student_id;
-    const stamp = replyStamp(this.store.dataStamp(student), today);
+    // Read in the database each time: another process may have changed the rows since.
+    const stamp = replyStamp(stampOf(await this.store.dataVersions(student)), today);
     const kept = this.kept.get(id);
     if (kept?.stamp === stamp) {
       this.kept.delete(id);
@@ -189,7 +190,7 @@ export class ReplyService {
 
   private build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
     if (this.threads) return this.threads.build(studentId, today);
-    return Promise.resolve(this.builder.build(studentId, today));
+    return this.builder.build(studentId, today);
   }
 
   private keep(studentId: string, reply: SerialisedReply): void {

@@ -3,11 +3,11 @@ import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ReplyBuilder } from './reply-builder';
 import { formatDate } from './clock';
-import { SchoolStore } from './store';
+import { openStore, type DatabaseSetting } from './store';
 
 // What the server hands a reply thread when it starts it.
 export interface ReplyThreadData {
-  dbPath: string;
+  database: DatabaseSetting;
   latestAppVersion: string;
 }
 
@@ -23,27 +23,41 @@ export type ReplyAnswer =
   | { id: number; missing: true }
   | { id: number; error: string };
 
-const { dbPath, latestAppVersion } = workerData as ReplyThreadData;
+const { database, latestAppVersion } = workerData as ReplyThreadData;
 
 // On Linux a thread has a niceness of its own: building replies gives way to the server's own thread
 // and to password checks, so that logins and replies already built stay quick while many are built.
 if (process.platform === 'linux') setPriority(10);
-const store = new SchoolStore(dbPath, { readonly: true });
-const builder = new ReplyBuilder(store, latestAppVersion);
 
-// One reply built before the first is asked for: a fresh thread's first replies run its code
-// unoptimised, several times slower, and that should not fall on the first parents to ask.
-const first = store.firstStudentId();
-if (first !== undefined) builder.build(first, formatDate(new Date()));
-parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
+/** Opens the thread's own read-only store, warms the builder and answers jobs one at a time. */
+async function serve(): Promise<void> {
+  // One connection: the thread builds one reply at a time.
+  const store = await openStore(database, { readonly: true, connections: 1 });
+  const builder = new ReplyBuilder(store, latestAppVersion);
 
-parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
-  let answer: ReplyAnswer;
-  try {
-    const reply = builder.build(studentId, today);
-    answer = reply ? { id, stamp: reply.stamp, body: reply.body } : { id, missing: true };
-  } catch (error) {
-    answer = { id, error: error instanceof Error ? error.message : String(error) };
-  }
-  parentPort?.postMessage(answer);
+  // One reply built before the first is asked for: a fresh thread's first replies run its code
+  // unoptimised, several times slower, and that should not fall on the first parents to ask.
+  const first = await store.firstStudentId();
+  if (first !== undefined) await builder.build(first, formatDate(new Date()));
+  parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
+
+  parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
+    builder.build(studentId, today).then(
+      (reply) => {
+        const answer: ReplyAnswer = reply
+          ? { id, stamp: reply.stamp, body: reply.body }
+          : { id, missing: true };
+        parentPort?.postMessage(answer);
+      },
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        parentPort?.postMessage({ id, error: message } satisfies ReplyAnswer);
+      },
+    );
+  });
+}
+
+serve().catch((error: unknown) => {
+  // A thread that cannot open its store ends; the pool starts another when a job needs one.
+  throw error instanceof Error ? error : new Error(String(error));
 });

@@ -5,7 +5,7 @@ import { FOLDERS } from './folders';
 import { makePdf, makePng, type Rgb } from './images';
 import { hashPasswordSync } from './passwords';
 import { TEMPORARY_PASSWORD_MS } from './accounts';
-import type { CategoryRow, SchoolStore } from './store';
+import type { CategoryRow, SqliteSchool } from './store';
 import type { StudentRecord } from './student-fields';
 
 // A new student: any record fields, plus the login to make for them.
@@ -99,13 +99,28 @@ const PALETTE: ReadonlyArray<readonly [Rgb, Rgb]> = [
   ],
 ];
 
+// What the builder writes through: the calls of a store that answers at once.
+export type SeedTarget = Pick<
+  SqliteSchool,
+  | 'addStudent'
+  | 'addTemporaryPassword'
+  | 'addCategory'
+  | 'categoriesOf'
+  | 'addQuery'
+  | 'addCircular'
+  | 'addAssignment'
+  | 'addEvent'
+  | 'addPhoto'
+  | 'addAlmanacDay'
+>;
+
 /** Fills a school with students and their items, giving every left-out field a realistic value. */
 export class SchoolBuilder {
   private students = 0;
   private photos = 0;
 
   constructor(
-    private readonly store: SchoolStore,
+    private readonly store: SeedTarget,
     private readonly uploadsDir: string,
     private readonly now: () => Date = () => new Date(),
   ) {}

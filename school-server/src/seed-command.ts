@@ -4,6 +4,13 @@ import { printLogins } from './start-messages';
 import { seedDemoSchool } from './seed';
 
 const settings = readSettings();
-const logins = await seedDemoSchool(settings.dbPath, settings.uploadsDir, settings.demoPassword);
-console.log(`Demo school written to ${settings.dbPath}`);
+const logins = await seedDemoSchool(
+  settings.dbPath,
+  settings.uploadsDir,
+  settings.demoPassword,
+  settings.databaseUrl,
+);
+console.log(
+  `Demo school written to ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath}`,
+);
 printLogins(logins);

@@ -1,11 +1,13 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { forgotPassword } from './accounts';
 import { FOLDERS, makeUploadFolders } from './folders';
 import { makePng } from './images';
 import { SchoolBuilder } from './school-builder';
 import { demoPasswordNote } from './start-messages';
-import { SchoolStore } from './store';
+import { copySchoolToPostgres } from './store/copy';
+import { openSqliteStore, SqliteSchool } from './store';
 
 // The demo logins that the start prints.
 export interface DemoLogin {
@@ -147,8 +149,29 @@ function weekendDays(): string[] {
   return days;
 }
 
-/** Builds the demo school from scratch at `dbPath`, replacing any earlier one. */
+/**
+ * Builds the demo school from scratch at `dbPath`, or in the PostgreSQL database at `databaseUrl`
+ * when given (built in a passing SQLite file, then copied), replacing any earlier one.
+ */
 export async function seedDemoSchool(
+  dbPath: string,
+  uploadsDir: string,
+  demoPassword: string,
+  databaseUrl?: string,
+): Promise<DemoLogin[]> {
+  if (!databaseUrl) return seedSqlite(dbPath, uploadsDir, demoPassword);
+  const dir = mkdtempSync(path.join(tmpdir(), 'demo-school-'));
+  try {
+    const built = path.join(dir, 'school.db');
+    const logins = await seedSqlite(built, uploadsDir, demoPassword);
+    await copySchoolToPostgres(built, databaseUrl);
+    return logins;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function seedSqlite(
   dbPath: string,
   uploadsDir: string,
   demoPassword: string,
@@ -158,7 +181,7 @@ export async function seedDemoSchool(
     rmSync(path.join(uploadsDir, folder), { recursive: true, force: true });
   mkdirSync(path.dirname(dbPath), { recursive: true });
   makeUploadFolders(uploadsDir);
-  const store = new SchoolStore(dbPath);
+  const store = new SqliteSchool(dbPath);
   try {
     const school = new SchoolBuilder(store, uploadsDir);
     const family = {
@@ -293,7 +316,9 @@ export async function seedDemoSchool(
     });
 
     // Kabir's parent asked for a new password: the temporary one waits in the outbox.
-    await forgotPassword(store, { username: kabir.username, address: '' }, new Date());
+    const server = openSqliteStore(dbPath);
+    await forgotPassword(server, { username: kabir.username, address: '' }, new Date());
+    await server.close();
     return [
       {
         name: 'Mira Deshpande (girl, Grade 5 A)',

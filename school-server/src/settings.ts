@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  // A PostgreSQL database (postgres://…) to use instead of the SQLite file.
+  databaseUrl: string | undefined;
+  // Server processes side by side on the one port.
+  serverProcesses: number;
   uploadsDir: string;
   distDir: string;
   corsOrigins: string[];
@@ -26,12 +30,23 @@ function count(value: string | undefined, fallback: number, min: number): number
     : fallback;
 }
 
+/** A PostgreSQL URL, or undefined when none is set; any other kind of URL is refused. */
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value.trim())) {
+    throw new Error('DATABASE_URL must be a postgres:// URL.');
+  }
+  return value.trim();
+}
+
 /** Reads the settings from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dbPath: path.resolve(env.SCHOOL_DB ?? 'data/school.db'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    serverProcesses: count(env.SERVER_PROCESSES, 1, 1),
     uploadsDir: path.resolve(env.UPLOADS_DIR ?? 'data/uploads'),
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -41,8 +56,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestAppVersion: env.LATEST_APP_VERSION ?? '1.0',
     demoPassword: env.DEMO_PASSWORD ?? 'vorn-demo-2026',
     sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30, 1) * DAY,
-    // One thread per core builds replies; the server's own thread keeps answering meanwhile.
-    replyThreads: count(env.REPLY_THREADS, Math.max(1, availableParallelism() - 1), 0),
+    // One thread per core builds replies (shared among the processes); the server's own thread
+    // keeps answering meanwhile.
+    replyThreads: count(
+      env.REPLY_THREADS,
+      Math.max(1, Math.floor((availableParallelism() - 1) / count(env.SERVER_PROCESSES, 1, 1))),
+      0,
+    ),
     replyCacheBytes: count(env.REPLY_CACHE_MB, 256, 0) * 1024 * 1024,
   };
 }

@@ -1,4 +1,4 @@
-import type { SchoolStore } from './store';
+import type { Admission, SchoolStore } from './store';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -63,25 +63,26 @@ export interface Check {
   limit: Limit;
 }
 
-// An attempt let through (with the ids it was counted under) or held back (with how long to wait).
-export type Admission = { ids: string[] } | { waitMs: number };
-
 /**
  * Counts an attempt under every key when each of them lets it through at `at`; otherwise counts
- * nothing. Counting comes before the work the attempt asks for, in one locked transaction, so that
- * attempts sent side by side cannot all pass on the same count.
+ * nothing. Counting comes before the work the attempt asks for, in one transaction that locks the
+ * keys, so that attempts sent side by side, to any server process, cannot all pass on one count.
  */
-export function admit(store: SchoolStore, checks: Check[], at: number): Admission {
-  return store.exclusive(() => {
-    store.pruneAttempts(at - KEPT_MS);
-    let waitMs = 0;
-    for (const { key, limit } of checks) {
-      const { count, last } = store.countAttempts(key, at - limit.windowMs);
-      waitMs = Math.max(waitMs, last + waitAfter(count, limit) - at);
-    }
-    if (waitMs > 0) return { waitMs };
-    return { ids: checks.map(({ key }) => store.addAttempt(key, at)) };
-  });
+export function admit(store: SchoolStore, checks: Check[], at: number): Promise<Admission> {
+  return store.admitAttempt(
+    checks.map(({ key, limit }) => ({ key, since: at - limit.windowMs })),
+    at,
+    at - KEPT_MS,
+    (counts) =>
+      Math.max(
+        0,
+        ...counts.map(({ count, last }, i) => {
+          // A free attempt waits for nothing, even behind one counted a moment later elsewhere.
+          const wait = waitAfter(count, (checks[i] as Check).limit);
+          return wait === 0 ? 0 : last + wait - at;
+        }),
+      ),
+  );
 }
 
 /** A wait as a parent reads it: "1 second", "40 seconds", "3 minutes". */

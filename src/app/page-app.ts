@@ -25,9 +25,10 @@ export function createPageApp(platform: Platform, options: SessionOptions = {}):
       setTimeout(() => app.snapshots.makeIfStale(), 0);
       void markNotedReads(app);
     });
-    // A logout the server has not heard of is sent as soon as the phone is online.
+    // A logout the server has not heard of is sent as soon as the phone is online. A sending that
+    // began before the connection came back may still fail after it: one more pass follows it.
     platform.network.subscribe((online) => {
-      if (online) void sendKeptLogouts(app);
+      if (online) void sendKeptLogouts(app).then(() => sendKeptLogouts(app));
     });
   };
   return app;

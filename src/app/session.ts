@@ -1,4 +1,5 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
+import { Key } from '../core/keys';
 import { LoginText, login, loginRefusal } from '../server/login';
 import { endSession } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
@@ -57,10 +58,13 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       running.push(listener);
     },
     logout() {
-      void endSession(shell).then((ended) => {
+      const studentId = shell.keys.get(Key.student_id) ?? '';
+      void endSession(shell).then(async (ended) => {
         if (!ended) return;
         // The views of the student who left are never drawn again.
         shell.snapshots.removeAll();
+        // Nor are the attachments kept for the student: they go before the move.
+        await shell.platform.attachments.removeAll(studentId).catch(() => undefined);
         shell.redirect('login');
       });
       return false;
@@ -105,6 +109,9 @@ async function showSyncEnd(
         await viewsWritten(shell);
         shell.redirect('dashboard');
       } else {
+        // The screen stays: its header and "Updated on" label show what the refresh brought (a
+        // new stamp, a picture the school has replaced).
+        shell.getUserName();
         await shell.appAlert(SyncMessage.updated);
       }
   }

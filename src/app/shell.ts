@@ -6,7 +6,7 @@ import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, updatedOnLabel } from
 import { appStorage, Key, type AppStorage } from '../core/keys';
 import { headerPicture } from '../core/pictures';
 import { lastSegment, pageFile, type Screen } from '../core/screens';
-import type { Database, Platform, SqlError, SqlTransaction } from '../platform';
+import type { Database, MadeFile, Platform, SqlError, SqlTransaction } from '../platform';
 import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
 import { readLatestStamp } from '../store/stamps';
 import { trackDataVersion } from './data-version';
@@ -43,6 +43,12 @@ export interface ShellApp {
   onlineMsg: () => void;
   checkInternet: () => boolean;
   openUrl: (address: string) => void;
+  /** Opens an attachment of the logged-in student, keeping it on the phone to open offline. */
+  openAttachment: (address: string) => void;
+  /** Whether the logged-in student's attachment is kept on the phone; false when unknown. */
+  isAttachmentKept: (address: string) => Promise<boolean>;
+  /** Hands a file the app made (a calendar entry) to the phone; resolves whether it could. */
+  handFile: (file: MadeFile) => Promise<boolean>;
   appAlert: (text: string) => Promise<void>;
   onQueryError: (tx: SqlTransaction, error: SqlError) => false;
   getUserName: () => void;
@@ -133,6 +139,20 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     openUrl(address) {
       platform.browser.open(address);
+    },
+
+    openAttachment(address) {
+      void platform.attachments.open(address, keys.get(Key.student_id) ?? '');
+    },
+
+    isAttachmentKept(address) {
+      return platform.attachments
+        .isKept(address, keys.get(Key.student_id) ?? '')
+        .catch(() => false);
+    },
+
+    handFile(file) {
+      return platform.files.hand(file).catch(() => false);
     },
 
     appAlert(text) {

@@ -20,6 +20,7 @@ export const SCREENS = [
   'forgot-password',
   'about_us',
   'terms',
+  'search',
 ] as const;
 
 /** A screen of the app. */

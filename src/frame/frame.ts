@@ -12,6 +12,7 @@ import {
   type MenuTap,
 } from './frame-menu';
 import { startInnerScreenSteps } from './frame-start';
+import { SEARCH_FIELD_ID, searchField } from './search-field';
 import { INNER_SCREENS, type InnerScreen, type InnerScreenDescription } from './inner-screens';
 import { paintedFrame, takeOverArea } from './painted';
 import {
@@ -91,6 +92,8 @@ export interface FrameActions {
   menuEntry: (entry: MenuEntry) => void;
   refresh: () => void;
   openDeveloperSite: () => void;
+  /** Starts a search of the text from the search field. */
+  search: (text: string) => void;
 }
 
 /** The frame's markup: header, hidden menu, title strip, busy area, the content, footer. */
@@ -181,7 +184,7 @@ export function frameTemplate(
       </nav>
     </header>
     <main class="frame-content">
-      ${title}
+      ${title} ${description.search ? searchField(actions.search) : nothing}
       <div class="busy-area busy" hidden></div>
       <div class="screen-content">${content}</div>
     </main>
@@ -213,6 +216,10 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     },
     refresh: () => app.updatenewData(),
     openDeveloperSite: () => app.openUrl(app.config.developerSiteUrl),
+    search: (text) => {
+      app.keys.set(Key.search_text, text.trim());
+      app.redirect('search');
+    },
   };
 
   // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
@@ -231,6 +238,9 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
       )
     : PLAIN_HEADER;
   render(frameTemplate(description, actions, header), root);
+  // The search screen's field shows the text it searched for.
+  const field = root.querySelector<HTMLInputElement>(`#${SEARCH_FIELD_ID}`);
+  if (field && screen === 'search') field.value = app.keys.get(Key.search_text) ?? '';
   const content = root.querySelector<HTMLElement>('.screen-content') ?? root;
   if (painted) {
     // The snapshot's areas stay on screen until the screen draws its own in their place.

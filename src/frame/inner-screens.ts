@@ -24,6 +24,8 @@ export interface InnerScreenDescription {
   item?: StorageKey;
   /** For a details screen that records a read, what the read is about. */
   reads?: EntityType;
+  /** Whether the search field stands at the top of the content (the dashboard and the lists). */
+  search?: boolean;
 }
 
 const framed = (
@@ -43,33 +45,38 @@ const details = (item: StorageKey, reads: EntityType) =>
 
 /** The frame of every inner screen, one short line each. */
 export const INNER_SCREENS = {
-  dashboard: framed(null, { guard: 'ready', snapshot: 'badges' }),
-  messages: framed('Messages', { hideAddressBar: true, snapshot: 'list' }),
+  dashboard: framed(null, { guard: 'ready', snapshot: 'badges', search: true }),
+  messages: framed('Messages', { hideAddressBar: true, snapshot: 'list', search: true }),
   messages_details: framed('Queries / Feedbacks list', {
     hideAddressBar: true,
     ...details(Key.message_id, 'query'),
   }),
   'new-query': framed('Add New Query / Feedback'),
   'new-query-confirm': framed('Confirm New Query / Feedback'),
-  circulars: framed('Circular / Notices', { hideAddressBar: true, snapshot: 'list' }),
+  circulars: framed('Circular / Notices', {
+    hideAddressBar: true,
+    snapshot: 'list',
+    search: true,
+  }),
   'circulars-details': framed('Circular / Notice Details', {
     hideAddressBar: true,
     ...details(Key.circular_id, 'circulars'),
   }),
-  assignments: framed('Assignments', { snapshot: 'list' }),
+  assignments: framed('Assignments', { snapshot: 'list', search: true }),
   assignments_details: framed('Assignment Details', {
     hideAddressBar: true,
     ...details(Key.assignment_id, 'assignment'),
   }),
   almanac: framed('Almanac', { hideAddressBar: true }),
   event_details: framed('Event Details', { hideAddressBar: true }),
-  gallery: framed('Photo Gallery', { snapshot: 'list' }),
+  gallery: framed('Photo Gallery', { snapshot: 'list', search: true }),
   gallery_details: framed('Photo Gallery Details', {
     snapshot: 'photos',
     item: Key.gallery_id_load,
   }),
   profile: framed('View Student Details', { developerLogo: true, snapshot: 'profile' }),
   about_us: framed('About', { refresh: false, developerLogo: true, hideAddressBar: true }),
+  search: framed('Search', { search: true }),
 } as const satisfies Partial<Record<Screen, InnerScreenDescription>>;
 
 /** The screens shown only to a logged-in parent: those that carry the frame. */

@@ -28,6 +28,8 @@ type Slot = { [SLOT]?: PrestartedWorker };
 export function prestartDatabaseWorker(workerUrl: string, file: string): void {
   try {
     const worker = new Worker(workerUrl, { type: 'module' });
+    // On the page's timeline, for the startup benchmark.
+    performance.mark('db:worker-started');
     const started: PrestartedWorker = { worker, openId: OPEN_ID, file, early: [], failed: false };
     worker.onmessage = (event: MessageEvent<WorkerReply>) => void started.early.push(event.data);
     worker.onerror = () => {

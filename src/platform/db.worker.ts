@@ -11,14 +11,25 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-/** Files in the pool: the database, its journal, and room for SQLite's temporary files. */
-const POOL_CAPACITY = 6;
+
+/** Notes a step of the engine's start on the worker's timeline, where the startup benchmark reads it. */
+const mark = (step: string) => void performance.mark(`db:${step}`);
+// The worker's script, the engine's JavaScript with it, has been fetched and run.
+mark('script');
+
+/**
+ * Files in the pool: the database, its journal and one spare. SQLite's temporary files stay in
+ * memory (the engine is built so), and every file of the pool is opened at every page start.
+ */
+const POOL_CAPACITY = 3;
 
 let sqlite3: Sqlite3Static | null = null;
 let db: EngineDb | null = null;
 
 async function open(file: string): Promise<void> {
+  mark('open-asked');
   sqlite3 ??= await sqlite3InitModule();
+  mark('engine');
   // Passed as a variable: the engine's typings lack forceReinitIfPreviouslyFailed, which it reads.
   const options = {
     name: 'brimtide-sahpool',
@@ -26,12 +37,21 @@ async function open(file: string): Promise<void> {
     forceReinitIfPreviouslyFailed: true,
     // Without it a failed open deletes the pool's folder, and with it every parent's data.
     preserveOnInitFailure: true,
+    initialCapacity: POOL_CAPACITY,
   };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  mark('pool');
   // The pool is only filled up when it is empty: a worker stopped while it made the pool (a page
   // left at once) leaves fewer files than the database and its journal need, and every write fails.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  // A pool made larger (by an earlier version) gives up its unused files once; a file in use, such
+  // as a journal left by a page closed in the middle of a write, is never given up. A removal
+  // that fails leaves a larger pool, which still works.
+  const extra = pool.getCapacity() - POOL_CAPACITY;
+  if (extra > 0) await pool.reduceCapacity(extra).catch(() => 0);
+  mark('capacity');
   db = new pool.OpfsSAHPoolDb(file);
+  mark('open');
 }
 
 function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {

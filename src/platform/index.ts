@@ -4,7 +4,9 @@ import { webBackKey } from './back-key';
 import { createShellPlatform } from './capacitor/platform';
 import { webDeviceInfo } from './device-info';
 import { webDeviceReady } from './device-ready';
+import { webFileHandOver } from './file-hand-over';
 import { fetchHttp } from './http';
+import { webKeptAttachments } from './kept-attachments';
 import { webKeyValueStore } from './key-value-store';
 import { dialogMessageBox } from './message-box';
 import { webNetworkStatus } from './network-status';
@@ -31,7 +33,9 @@ export type {
 } from './database';
 export type { DeviceInfo } from './device-info';
 export type { DeviceReady } from './device-ready';
+export type { FileHandOver, MadeFile } from './file-hand-over';
 export type { FormFields, Http, HttpOutcome } from './http';
+export type { KeptAttachments } from './kept-attachments';
 export type { KeyValueStore } from './key-value-store';
 export type { MessageBox } from './message-box';
 export type { NetworkStatus } from './network-status';
@@ -61,6 +65,7 @@ export function createPlatform(): Platform {
   registerOfflineCache();
   // Another tab holding the database is known within moments; the open would give up only later.
   watchOtherTabs(tellUnavailable);
+  const browser = webSystemBrowser();
   return {
     pages,
     storage,
@@ -71,7 +76,9 @@ export function createPlatform(): Platform {
     photos: webPhotoPicker(),
     device: () => webDeviceInfo(storage, pages.userAgent()),
     network: webNetworkStatus(),
-    browser: webSystemBrowser(),
+    browser,
+    attachments: webKeptAttachments(storage, browser),
+    files: webFileHandOver(),
     messages,
     deviceReady: webDeviceReady(),
     backKey: webBackKey(),

@@ -4,7 +4,9 @@ import type { BackKey } from './back-key';
 import type { Database } from './database';
 import type { DeviceInfo } from './device-info';
 import type { DeviceReady } from './device-ready';
+import type { FileHandOver } from './file-hand-over';
 import type { Http } from './http';
+import type { KeptAttachments } from './kept-attachments';
 import type { KeyValueStore } from './key-value-store';
 import type { MessageBox } from './message-box';
 import type { NetworkStatus } from './network-status';
@@ -25,6 +27,10 @@ export interface Platform {
   device: () => DeviceInfo;
   network: NetworkStatus;
   browser: SystemBrowser;
+  /** The attachments opened once, kept so that they open offline. */
+  attachments: KeptAttachments;
+  /** Hands a file the app made (a calendar entry) to the phone. */
+  files: FileHandOver;
   messages: MessageBox;
   deviceReady: DeviceReady;
   backKey: BackKey;

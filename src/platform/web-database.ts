@@ -159,6 +159,8 @@ class WorkerConnection implements EngineConnection {
         const patience = Math.max(deadline - performance.now(), MIN_ATTEMPT_MS);
         await withTimeout(engine.open(), patience);
         if (generation !== this.generation) throw new PageLeft();
+        // On the page's timeline, for the startup benchmark: the database answers from here on.
+        performance.mark('db:open-confirmed');
         return engine;
       } catch (error) {
         engine.terminate();

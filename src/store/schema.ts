@@ -1,5 +1,6 @@
 // The local database: its identity and its eleven tables, every column in order.
 import type { Database, SqlTransaction } from '../platform';
+import { createSearchIndex } from './search-index';
 import { NUMERIC_STUDENT_FIELDS, STUDENT_RECORD_FIELDS } from './student-fields';
 
 /** The database's identity; the version never changes and there is no migration. */
@@ -239,11 +240,11 @@ export function queueTableCreation(tx: SqlTransaction): void {
   for (const table of TABLES) tx.executeSql(createTableSql(table));
 }
 
-/** Creates the missing tables in one transaction with no error handler: a failure undoes it silently. */
+/**
+ * Creates the missing tables in one transaction with no error handler: a failure undoes it silently.
+ * The search index follows in a transaction of its own, so that an engine without it still has the tables.
+ */
 export function createMissingTables(db: Database, onDone?: () => void): void {
-  db.transaction(
-    queueTableCreation,
-    () => onDone?.(),
-    () => onDone?.(),
-  );
+  db.transaction(queueTableCreation);
+  createSearchIndex(db, onDone);
 }

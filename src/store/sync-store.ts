@@ -1,6 +1,7 @@
 // The local half of the synchronisation: the student's rows replaced by the reply's, in one transaction.
 import type { Database, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
 import { PENDING_SOURCES, queuePendingReads, type PendingRead } from './pending-reads';
+import { queueIndexRefillWhereKept } from './search-index';
 import { SyncRows, type RowMapping, type SourceRecord } from './sync-rows';
 
 /** The student's data from the server, every collection flattened in reply order. */
@@ -85,6 +86,8 @@ export async function replaceStudentData(
         replace(SyncRows.event, reply.events);
         replace(SyncRows.gallery, reply.gallery);
         replace(SyncRows.faqCategories, reply.faqCategories, onQueryError);
+        // The search index follows the new rows in this same transaction.
+        queueIndexRefillWhereKept(tx, studentId);
         tx.executeSql('INSERT INTO update_history (student_id, updated_on) VALUES (?, ?)', [
           studentId,
           ctx.stamp(),

@@ -3,7 +3,11 @@ import type { Database, SqlTransaction } from '../../src/platform';
 import { TABLES as SCHEMA_TABLES } from '../../src/store/schema';
 import { appReady, expect, localTables, pageSql, test } from './fixtures';
 
-const TABLES = SCHEMA_TABLES.map((table) => table.name);
+/** The eleven tables, then the search index and the engine's own tables behind it. */
+const TABLES = [
+  ...SCHEMA_TABLES.map((table) => table.name),
+  ...['', '_data', '_idx', '_content', '_docsize', '_config'].map((end) => `search_index${end}`),
+];
 
 /** Opens the splash screen and waits for the login page with its tables. */
 async function startAtSplash(page: Page, url: string): Promise<void> {
@@ -169,5 +173,45 @@ test.describe('a pool left half made', () => {
     await expect.poll(() => localTables(page)).toEqual(TABLES);
     await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'written')");
     expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'written' }]);
+  });
+});
+
+test.describe("the pool's size", () => {
+  /** The files of the database's pool, counted from a page of the origin that runs none of the app. */
+  async function poolFiles(page: Page, url: string, add = 0): Promise<number> {
+    await page.goto(`${url}/no-such-page`);
+    return page.evaluate(async (spares) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.brimtide-sahpool');
+      const files = await pool.getDirectoryHandle('.opaque');
+      // An empty file is an unused file of the pool, as the engine makes them.
+      for (let n = 0; n < spares; n++) await files.getFileHandle(`spare-${n}`, { create: true });
+      const names: string[] = [];
+      for await (const name of files.keys()) names.push(name);
+      return names.length;
+    }, add);
+  }
+
+  test('a pool made larger by an earlier version gives up its unused files and keeps the data', async ({
+    page,
+    school,
+  }) => {
+    await startAtSplash(page, school.url);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'kept')");
+    expect(await poolFiles(page, school.url)).toBe(3);
+    expect(await poolFiles(page, school.url, 3)).toBe(6);
+
+    await page.goto(`${school.url}/login.html`);
+    await appReady(page);
+    expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'kept' }]);
+    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'written')");
+    expect(await poolFiles(page, school.url)).toBe(3);
+
+    await page.goto(`${school.url}/login.html`);
+    await appReady(page);
+    expect(await pageSql(page, 'SELECT title FROM circular ORDER BY title')).toEqual([
+      { title: 'kept' },
+      { title: 'written' },
+    ]);
   });
 });

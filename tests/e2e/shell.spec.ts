@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import type { StudentFixture, TestSchool } from '../fixtures/school';
 import type { FakeShell } from '../fixtures/native-shell/shell';
 import type { Platform } from '../../src/platform';
+import ICAL from 'ical.js';
+import { SHELL_ORIGIN } from '../fixtures/native-shell/shell';
 import { expect, test } from './shell-fixtures';
 
 const key = (page: Page, name: string) => page.evaluate((k) => localStorage.getItem(k), name);
@@ -185,7 +187,7 @@ test.describe('the app in the shell', () => {
     ).toBeNull();
   });
 
-  test('an attachment opens in the system browser while the app stays', async ({
+  test("an attachment is kept in the student's folder, opens in the phone's viewer, offline too, and goes at logout", async ({
     page,
     school,
     shell,
@@ -201,13 +203,57 @@ test.describe('the app in the shell', () => {
     await page.locator('table.paged-list tbody tr').first().getByRole('link').click();
     await expect(page).toHaveURL(/\/circulars-details\.html$/);
     await page.getByRole('link', { name: 'Sports day programme' }).click();
-    await expect
-      .poll(() => shell.opened.map((address) => decodeURI(address)))
-      .toEqual([
-        `${school.url}/student/download.php?download_file=../uploads/attachments/circulars/sports day.pdf`,
-      ]);
+    await expect.poll(() => shell.viewed.length).toBe(1);
+    expect(
+      shell.callsTo('FileTransfer', 'downloadFile').map((c) => decodeURI(String(c.options.url))),
+    ).toEqual([
+      `${school.url}/student/download.php?download_file=../uploads/attachments/circulars/sports day.pdf`,
+    ]);
+    const kept = [...shell.appFiles().keys()];
+    expect(kept).toEqual([
+      expect.stringMatching(/^DATA\/attachments\/s-\d+\/[0-9a-f]{8}-sports_day\.pdf$/),
+    ]);
+    expect(shell.viewed[0]).toMatch(/sports_day\.pdf$/);
+    expect(shell.opened).toEqual([]);
     await expect(page).toHaveURL(/\/circulars-details\.html$/);
     expect(page.context().pages()).toHaveLength(1);
+
+    // Offline, after a reload, the kept file opens without a download.
+    await shell.setNetwork(page, { connected: false, connectionType: 'none' });
+    await page.reload();
+    await started(page);
+    await page.getByRole('link', { name: 'Sports day programme' }).click();
+    await expect.poll(() => shell.viewed.length).toBe(2);
+    expect(shell.callsTo('FileTransfer', 'downloadFile')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    expect([...shell.appFiles().keys()]).toEqual([]);
+  });
+
+  test('"Add to calendar" hands the event\'s calendar file to the share sheet', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    const student = school.addStudent();
+    const event = school.addEvent(student, {
+      title: 'Sports day, relays; tug 学校',
+      start: '2026-09-05',
+      end: '2026-09-06',
+    });
+    await logIn(page, shell, student);
+    await page.evaluate((id) => localStorage.setItem('event_id', id), event.events_id);
+    await page.goto(`${SHELL_ORIGIN}/event_details.html`);
+    await page.getByRole('button', { name: 'Add to calendar' }).click();
+    await expect.poll(() => shell.shared.length).toBe(1);
+    const [file] = shell.shared[0]?.files ?? [];
+    expect(file?.uri).toMatch(new RegExp(`/cache/made/event-${event.events_id}\\.ics$`));
+    const vevent = ICAL.Component.fromString(file?.text ?? '').getFirstSubcomponent('vevent');
+    expect(vevent?.getFirstPropertyValue('summary')).toBe('Sports day, relays; tug 学校');
+    expect(String(vevent?.getFirstPropertyValue('dtstart'))).toBe('2026-09-05');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
 

@@ -250,8 +250,26 @@ export class SoakLane {
     if (!this.page.url().endsWith('/dashboard.html')) return [`moved to ${this.page.url()}`];
     await this.page.waitForFunction(() => 'app' in globalThis, undefined, { timeout: 20_000 });
     const faults: string[] = [];
-    const tables = await this.sql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
+    const tables = await this.sql(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'search_index%'",
+    );
     if (tables[0]?.n !== 11) faults.push(`${String(tables[0]?.n)} tables`);
+    // The search index holds exactly the student's circulars, queries and assignments, titles and all.
+    const sid = String(this.student.student_id);
+    for (const [kind, table, id, title] of [
+      ['circulars', 'circular', 'circulars_id', 'title'],
+      ['query', 'query', 'queries_id', 'queries_subject'],
+      ['assignment', 'assignment', 'assignment_id', 'title'],
+    ] as const) {
+      const apart = await this.sql(
+        `SELECT count(*) AS n FROM (SELECT ${id}, coalesce(${title}, '') FROM ${table} WHERE student_id = ? EXCEPT SELECT item_id, title FROM search_index WHERE kind = ? AND student_id = ?) ` +
+          `UNION ALL SELECT count(*) FROM (SELECT item_id, title FROM search_index WHERE kind = ? AND student_id = ? EXCEPT SELECT ${id}, coalesce(${title}, '') FROM ${table} WHERE student_id = ?)`,
+        [sid, kind, sid, kind, sid, sid],
+      );
+      const differing = apart.reduce((sum, row) => sum + Number(row.n), 0);
+      if (differing !== 0)
+        faults.push(`search index out of step with ${table}: ${String(differing)}`);
+    }
     // The dashboard draws its unread badge from the copy it opened.
     const unread = await this.sql(
       "SELECT count(*) AS n FROM circular WHERE student_id = ? AND is_read = 'n'",

@@ -1,8 +1,12 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
 import { webDeviceInfo } from '../device-info';
 import { webDeviceReady } from '../device-ready';
 import { fetchHttp } from '../http';
@@ -15,6 +19,8 @@ import { openWebDatabase } from '../web-database';
 import { shellBackKey } from './back-key';
 import { shellDeviceInfo } from './device-info';
 import { shellDeviceReady } from './device-ready';
+import { shellFileHandOver } from './file-hand-over';
+import { shellKeptAttachments } from './kept-attachments';
 import { openNativeDatabase } from './native-database';
 import { shellNetworkStatus } from './network-status';
 import { shellPages } from './pages';
@@ -26,13 +32,15 @@ declare const __SHELL_DATABASE__: string;
 
 /**
  * The platform inside the native shell: the plugins serve the back key, ending the app, the device,
- * the network, the photo library and the system browser; the web view serves the rest.
+ * the network, the photo library, the system browser, the kept attachments (files, download and
+ * viewer) and the share sheet; the web view serves the rest.
  */
 export function createShellPlatform(): Platform {
   const storage = webKeyValueStore();
   const pages = shellPages(App, webPages());
   const device = shellDeviceInfo(Device, () => webDeviceInfo(storage, pages.userAgent()));
   const network = shellNetworkStatus(Network);
+  const browser = shellSystemBrowser(Browser);
   // No service worker: the shell carries every page and asset itself.
   return {
     pages,
@@ -53,7 +61,9 @@ export function createShellPlatform(): Platform {
     photos: shellPhotoPicker(Camera),
     device: () => device.info(),
     network,
-    browser: shellSystemBrowser(Browser),
+    browser,
+    attachments: shellKeptAttachments(Filesystem, FileTransfer, FileOpener, storage, browser),
+    files: shellFileHandOver(Filesystem, Share),
     messages: dialogMessageBox(),
     deviceReady: shellDeviceReady(webDeviceReady(), [device.loaded, network.loaded]),
     backKey: shellBackKey(App),

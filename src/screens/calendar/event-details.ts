@@ -1,11 +1,13 @@
 // The `event_details` screen: one school event, and a link to its photos when any are stored.
 import '../../frame/styles/base.css';
 import { html, render } from 'lit-html';
+import { eventCalendarFile } from '../../core/calendar-file';
 import { Key } from '../../core/keys';
 import { pageFile } from '../../core/screens';
 import { startInnerScreen } from '../../frame/frame';
 import type { EventRow } from '../../store/schema';
 import { readEventDetails } from '../../store/events';
+import { calendarButton } from '../home/calendar-button';
 import { detailLines, detailsLayout } from '../home/details-kit';
 import { cellText } from '../home/list-rules';
 import { startApp, type App } from '../start-app';
@@ -31,6 +33,18 @@ function eventBlock(app: App, row: EventRow, photoCount: number) {
       ...(photoCount >= 1 ? [['View Gallery', galleryLink, ': '] as const] : []),
     ])}
     <hr />
+    <div class="details-actions">
+      ${calendarButton(
+        app,
+        eventCalendarFile({
+          id: row.events_id ?? '',
+          title: row.event_title ?? '',
+          description: row.event_description ?? '',
+          start: row.start_datetime ?? '',
+          end: row.end_datetime ?? '',
+        }),
+      )}
+    </div>
   </div>`;
 }
 

@@ -60,6 +60,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
   const { screen } = description;
   const isView = (view: unknown): view is DetailsView => isDetailsView(view, app.config.baseUrl);
   let details: HTMLElement | null = null;
+  let actions: HTMLElement | null = null;
   let fromSnapshot = false;
   let stopWatching: () => void = () => undefined;
   // The network status notifies once right after the page start; its mark is awaited before drawing.
@@ -68,6 +69,12 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
   startInnerScreen(app, screen, {
     setUp: (page) => {
       details = page.area('details');
+      if (description.actions) {
+        // Right under the fields, also where "Back" was drawn from a snapshot already.
+        actions = details.ownerDocument.createElement('div');
+        actions.className = 'details-actions';
+        details.after(actions);
+      }
       render(
         backButton(description.back, (back) => app.redirect(back)),
         page.area('details-back'),
@@ -126,6 +133,10 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
             fields: description.fields(app.config, row),
           };
           render(detailFields(app, view.fields), area);
+        }
+        const last = rows.at(-1);
+        if (actions && description.actions) {
+          render(last === undefined ? nothing : description.actions(app, last), actions);
         }
         // The item is gone: what its snapshot showed goes too.
         if (!view && fromSnapshot) render(nothing, area);

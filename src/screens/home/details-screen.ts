@@ -1,5 +1,7 @@
 // A details screen, described: where it sits, what it reads and how it shows and records it. A leaf
 // module, so that the screens, the kit and the snapshots can all name it.
+import type { nothing, TemplateResult } from 'lit-html';
+import type { App } from '../../app/page-app';
 import type { AppConfig } from '../../core/config';
 import type { StorageKey } from '../../core/keys';
 import type { Screen } from '../../core/screens';
@@ -27,5 +29,7 @@ export interface DetailsScreen<Row> {
   read: (db: Database, studentId: string | null, id: string | null) => Promise<Row[] | null>;
   /** The fields of one row. */
   fields: (config: Pick<AppConfig, 'baseUrl'>, row: Row) => DetailField[];
+  /** Controls under the fields of the row shown ("Add to calendar"); not part of its snapshot. */
+  actions?: (app: App, row: Row) => TemplateResult | typeof nothing;
   recording: ReadRecording;
 }

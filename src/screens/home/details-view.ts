@@ -1,6 +1,7 @@
 // The details screens' fields as data (each a label and its value as text, or an attachment link
 // as its name and address), their templates, and their snapshot, which is the same data.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { until } from 'lit-html/directives/until.js';
 import { isSafeAddress } from '../../core/safe-address';
 import { isScreen, pageFile, type Screen } from '../../core/screens';
 import type { AttachmentLink } from './attachments';
@@ -47,28 +48,43 @@ export function detailLines(
   );
 }
 
-/** An attachment's name as a link that the system browser opens; nothing when there is no link. */
-export function attachmentControl(
-  app: { openUrl: (address: string) => void },
-  link: AttachmentLink | null,
-) {
+/** What an attachment link needs of `app`; the painter's copy, drawn before the app, has no check. */
+export interface AttachmentApp {
+  openAttachment: (address: string) => void;
+  isAttachmentKept?: (address: string) => Promise<boolean>;
+}
+
+/** The quiet mark beside an attachment kept on the phone, once known; nothing until then. */
+function keptMark(app: AttachmentApp, address: string) {
+  const kept = app.isAttachmentKept?.(address);
+  if (!kept) return nothing;
+  return until(
+    kept.then((isKept) =>
+      isKept ? html` <span class="kept-mark">available offline</span>` : nothing,
+    ),
+    nothing,
+  );
+}
+
+/**
+ * An attachment's name as a link that opens it (and keeps it, to open offline), with the mark
+ * "available offline" when it is kept; nothing when there is no link.
+ */
+export function attachmentControl(app: AttachmentApp, link: AttachmentLink | null) {
   if (!link) return nothing;
   return html`<a
-    href=${link.address}
-    rel="noopener noreferrer"
-    @click=${(event: Event) => {
-      event.preventDefault();
-      app.openUrl(link.address);
-    }}
-    >${link.name}</a
-  >`;
+      href=${link.address}
+      rel="noopener noreferrer"
+      @click=${(event: Event) => {
+        event.preventDefault();
+        app.openAttachment(link.address);
+      }}
+      >${link.name}</a
+    >${keptMark(app, link.address)}`;
 }
 
 /** The fields, drawn: the same for the screen and for its snapshot. */
-export function detailFields(
-  app: { openUrl: (address: string) => void },
-  fields: readonly DetailField[],
-): TemplateResult[] {
+export function detailFields(app: AttachmentApp, fields: readonly DetailField[]): TemplateResult[] {
   return detailLines(
     fields.map(({ label, value, separator }) => [
       label,

@@ -28,9 +28,10 @@ const NO_ACTIONS: FrameActions = {
   menuEntry: idle,
   refresh: idle,
   openDeveloperSite: idle,
+  search: idle,
 };
 // Nothing is tapped before the page takes over.
-const NO_MOVES: PaintActions = { redirect: idle, openUrl: idle };
+const NO_MOVES: PaintActions = { redirect: idle, openAttachment: idle };
 
 /** What the painter of one kind takes of it: the check of its stored form and its painting. */
 export interface PaintedKind<V> {

@@ -10,7 +10,9 @@ import type { Database } from '../../platform';
 /** What a painted view's controls do: nothing before the page has taken over, the page's moves after. */
 export interface PaintActions {
   redirect: (screen: Screen) => void;
-  openUrl: (address: string) => void;
+  openAttachment: (address: string) => void;
+  /** Whether an attachment is kept on the phone; the painter, which runs before the app, cannot tell. */
+  isAttachmentKept?: (address: string) => Promise<boolean>;
 }
 
 /** One area of a screen's content, by its class, and what stands in it. */

@@ -37,9 +37,10 @@ describe('page start', () => {
     expect(platform.loaded).toEqual(['login.html']);
     await settle(app.db);
     const tables = await app.db.read(
-      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'",
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'search_index%'",
     );
     expect(tables).toEqual([{ n: 11 }]);
+    expect(await app.db.read('SELECT count(*) AS n FROM search_index')).toEqual([{ n: 0 }]);
   });
 
   it.each(['/login.html', '/dashboard.html', '/', '/index.html/'])(

@@ -9,7 +9,7 @@ export interface Reply {
 
 /** Posts form fields in order, encoded the way the app encodes them. */
 export async function call(
-  school: TestSchool,
+  school: Pick<TestSchool, 'url'>,
   file: string,
   pairs: Array<[string, string]>,
   headers: Record<string, string> = {},
@@ -30,7 +30,7 @@ export interface Session {
 }
 
 /** Logs the student in and returns the session the server made. */
-export async function logIn(school: TestSchool, s: StudentFixture): Promise<Session> {
+export async function logIn(school: Pick<TestSchool, 'url'>, s: StudentFixture): Promise<Session> {
   const reply = await call(school, 'webapirest.php', [
     ['username', s.username],
     ['password', s.password],

@@ -1,20 +1,38 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSchoolServer } from '../../../school-server/src/app';
 import { seedDemoSchool } from '../../../school-server/src/seed';
-import { SchoolStore } from '../../../school-server/src/store';
+import { openStore } from '../../../school-server/src/store';
 
 let dir: string;
 let url: string;
 let server: { url: string; close(): Promise<void> };
+// On the PostgreSQL run the demo school is seeded into a database of the test cluster.
+const cluster = process.env.SCHOOL_TEST_POSTGRES;
+const databaseName = `demo_${String(process.pid)}`;
+const databaseUrl = cluster ? cluster.replace(/\/[^/]*$/, `/${databaseName}`) : undefined;
+
+const admin = async (sql: string): Promise<void> => {
+  const client = new pg.Client({ connectionString: cluster });
+  await client.connect();
+  await client.query(sql).finally(() => client.end());
+};
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'demo-school-'));
-  await seedDemoSchool(path.join(dir, 'school.db'), path.join(dir, 'uploads'), 'demo-pw');
+  if (databaseUrl) await admin(`CREATE DATABASE ${databaseName}`);
+  await seedDemoSchool(
+    path.join(dir, 'school.db'),
+    path.join(dir, 'uploads'),
+    'demo-pw',
+    databaseUrl,
+  );
   server = await startSchoolServer({
     dbPath: path.join(dir, 'school.db'),
+    ...(databaseUrl ? { databaseUrl } : {}),
     uploadsDir: path.join(dir, 'uploads'),
     distDir: path.join(dir, 'dist'),
   });
@@ -22,6 +40,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+  if (databaseUrl) await admin(`DROP DATABASE ${databaseName} WITH (FORCE)`);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -65,9 +84,14 @@ describe('the demo school', () => {
   });
 
   it('sends the boy to the forced change with the temporary password from the outbox', async () => {
-    const store = new SchoolStore(path.join(dir, 'school.db'));
-    const message = store.outbox().find((m) => m.username === 'kabir.deshpande')?.message ?? '';
-    store.close();
+    const store = await openStore(
+      databaseUrl
+        ? { engine: 'postgres', url: databaseUrl }
+        : { engine: 'sqlite', path: path.join(dir, 'school.db') },
+    );
+    const messages = await store.outbox();
+    await store.close();
+    const message = messages.find((m) => m.username === 'kabir.deshpande')?.message ?? '';
     const temporary = /is (\S+)\./.exec(message)?.[1] ?? '';
     expect(
       await post('webapirest.php', [

@@ -64,6 +64,25 @@ describe('logout', () => {
     expect(platform.shown).toEqual([]);
   });
 
+  it("removes the student's kept attachments before the move to login", async () => {
+    peer.answer = () => json('logged out');
+    const { app, platform } = await loggedIn();
+    const events: string[] = [];
+    Object.defineProperty(platform, 'attachments', {
+      value: {
+        open: () => Promise.resolve(),
+        isKept: () => Promise.resolve(false),
+        removeAll: async (studentId: string) => {
+          await Promise.resolve();
+          events.push(`removed ${studentId}, moved ${String(platform.loaded.length)}`);
+        },
+      },
+    });
+    app.logout();
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
+    expect(events).toEqual(['removed 1001, moved 0']);
+  });
+
   it('without a connection still logs out', async () => {
     await peer.close();
     const { app, platform } = await loggedIn();

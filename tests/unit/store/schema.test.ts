@@ -1,6 +1,6 @@
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { SCHEMA_SQL } from '../../../school-server/src/schema';
+import { SCHEMA_SQL } from '../../../school-server/src/store/sqlite-schema';
 import { openMemoryDatabase } from '../../../src/platform/memory-database';
 import { createMissingTables, StudentTable, TABLES } from '../../../src/store/schema';
 
@@ -20,7 +20,13 @@ describe('local database schema', () => {
     const db = await openMemoryDatabase();
     await create(db);
     const rows = await tableNames(db);
-    expect(rows.map((row) => row.name)).toEqual(TABLES.map((table) => table.name));
+    // The search index and the engine's own tables behind it come after the eleven.
+    expect(rows.map((row) => row.name)).toEqual([
+      ...TABLES.map((table) => table.name),
+      ...['', '_data', '_idx', '_content', '_docsize', '_config'].map(
+        (end) => `search_index${end}`,
+      ),
+    ]);
     for (const table of TABLES) {
       const columns = await db.read('SELECT name, type, pk, "notnull" FROM pragma_table_info(?)', [
         table.name,

@@ -1,4 +1,5 @@
-import { STUDENT_FIELDS } from './student-fields';
+import type Database from 'better-sqlite3';
+import { STUDENT_FIELDS } from '../student-fields';
 
 const studentColumns = STUDENT_FIELDS.filter((field) => field !== 'student_id')
   .map((field) => `  ${field} TEXT NOT NULL DEFAULT ''`)
@@ -194,7 +195,7 @@ CREATE TRIGGER IF NOT EXISTS ${table}_updated AFTER UPDATE ON ${table} BEGIN ${b
 ).join('');
 
 // Columns that databases made before them lack, added when the database is opened.
-export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
+const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
   { table: 'sessions', column: 'last_used_at', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'change_windows', column: 'deviceid', definition: "TEXT NOT NULL DEFAULT ''" },
   { table: 'outbox', column: 'delivery', definition: 'TEXT' },
@@ -202,7 +203,7 @@ export const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; defin
 ];
 
 // Indexes and triggers, run after the columns they name exist.
-export const INDEX_SQL = `
+const INDEX_SQL = `
 CREATE INDEX IF NOT EXISTS event_photos_by_event ON event_photos(events_id);
 CREATE INDEX IF NOT EXISTS sessions_by_student ON sessions(student_id, deviceid);
 CREATE INDEX IF NOT EXISTS attempts_by_key ON attempts(key, at);
@@ -215,3 +216,46 @@ CREATE TABLE IF NOT EXISTS data_versions (
 );
 ${VERSION_TRIGGERS}
 `;
+
+/** Brings a database made before versioned migrations to the first version's tables. */
+function firstVersion(db: Database.Database): void {
+  db.exec(SCHEMA_SQL);
+  const columnsOf = (table: string): Set<string> =>
+    new Set((db.pragma(`table_info(${table})`) as Array<{ name: string }>).map((c) => c.name));
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    if (!columnsOf(table).has(column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (table === 'sessions') db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now());
+    }
+  }
+  // Temporary passwords once lived beside the password, and outbox messages kept them in clear.
+  if (columnsOf('credentials').has('temp_password_hash')) {
+    db.exec(
+      `INSERT INTO temporary_passwords (username, password_hash, expires_at)
+         SELECT username, temp_password_hash, temp_expires_at FROM credentials
+         WHERE temp_password_hash IS NOT NULL AND temp_expires_at IS NOT NULL;
+       UPDATE credentials SET temp_password_hash = NULL, temp_expires_at = NULL;
+       UPDATE outbox SET delivery = message, message = '(sent before the outbox hid passwords)',
+         deliver_until = (SELECT MAX(expires_at) FROM temporary_passwords t WHERE t.username = outbox.username)
+         WHERE delivery IS NULL;`,
+    );
+  }
+  db.exec(INDEX_SQL);
+}
+
+// The versions of the SQLite tables, oldest first; a database records the last it ran in its
+// `user_version`, and runs only the later ones, forward, each in the transaction of the opening.
+export const SQLITE_MIGRATIONS: ReadonlyArray<{
+  version: number;
+  up(db: Database.Database): void;
+}> = [{ version: 1, up: firstVersion }];
+
+/** Runs the migrations the database has not run yet. */
+export function migrateSqlite(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const migration of SQLITE_MIGRATIONS) {
+    if (migration.version <= current) continue;
+    migration.up(db);
+    db.pragma(`user_version = ${String(migration.version)}`);
+  }
+}

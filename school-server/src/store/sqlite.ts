@@ -1,161 +1,42 @@
 import Database from 'better-sqlite3';
-import { ADDED_COLUMNS, INDEX_SQL, SCHEMA_SQL } from './schema';
-import { STUDENT_FIELDS, type StudentField, type StudentRecord } from './student-fields';
-
-// The three kinds of item a read receipt can be about.
-export type EntityType = 'query' | 'circulars' | 'assignment';
-
-// A category that queries are filed under.
-export interface CategoryRow {
-  faq_categories_id: string;
-  faq_categories_name: string;
-}
-
-// A query raised by a family, with its category's name.
-export interface QueryRow {
-  queries_id: string;
-  faq_categories_id: string;
-  faq_categories_name: string;
-  queries_subject: string;
-  queries_description: string;
-  queries_status: string;
-  remarks: string;
-  added_on: string;
-}
-
-// A circular as the school keeps it.
-export interface CircularRow {
-  circulars_id: string;
-  division_ids: string;
-  title: string;
-  description: string;
-  receiver_user_type: string;
-  user_ids: string;
-  comments_allowed: string;
-  private_comment: string;
-  circular_status: string;
-  receiver_type_flag: string;
-  start_date: string;
-  end_date: string;
-  file_path: string;
-  file_name: string;
-}
-
-// An assignment set for one division.
-export interface AssignmentRow {
-  assignment_id: string;
-  class_name: string;
-  class_division_name: string;
-  subject_name: string;
-  title: string;
-  description: string;
-  start_datetime: string;
-  end_datetime: string;
-  file_path: string;
-  file_name: string;
-}
-
-// A school event with its calendar settings and photo count.
-export interface EventRow {
-  events_id: string;
-  event_title: string;
-  event_description: string;
-  start: string;
-  end: string;
-  admin_incharge_user_ids: string;
-  teacher_incharge_user_ids: string;
-  calendar_url: string | null;
-  class_name: string | null;
-  photo_count: number;
-}
-
-// One photo of an event; its file lies in the gallery folder.
-export interface PhotoRow {
-  event_gallery_id: string;
-  events_id: string;
-  file_type: string;
-  file_name: string;
-  caption: string;
-  display_name: string;
-  width: number;
-  height: number;
-  added_by_usertype: string;
-  added_by_id: string;
-  added_on: string;
-}
-
-// What the school holds about one read of one item.
-export interface ReadReceiptRow {
-  entity_type: EntityType;
-  entity_id: string;
-  read_by_id: string;
-  read_by_user: string;
-  read_by_usertype: string;
-  read_on: string;
-  read_by_device: string;
-  read_from_ip: string;
-}
-
-// A user name's login: its student and its password hash.
-export interface CredentialsRow {
-  student_id: string;
-  username: string;
-  password_hash: string;
-}
-
-// A message the school would send by SMS and e-mail; `message` holds no password.
-export interface OutboxRow {
-  username: string;
-  message: string;
-  created_on: string;
-}
-
-// A message whose full text waits for its delivery by SMS and e-mail.
-export interface DeliveryRow {
-  username: string;
-  delivery: string;
-  created_on: string;
-}
-
-// A session as the school keeps it: no token, only when it was last used.
-export interface SessionRow {
-  deviceid: string;
-  last_used_at: number;
-}
-
-// How many attempts under one key were counted since a time, and when the last one was.
-export interface AttemptCount {
-  count: number;
-  last: number;
-}
-
-// The calendar days of one branch and year.
-export interface AlmanacDays {
-  holidays: string[];
-  weekendDays: string[];
-}
-
-// Where a student belongs: what decides which school items they see.
-export interface Placement {
-  school_branch_id: string;
-  academic_year_id: string;
-  division_id: string;
-}
-
-// What the calls need of a student on every request: who, where, and the name receipts carry.
-export type StudentPlacement = Placement &
-  Pick<StudentRecord, 'student_id' | 'first_name' | 'last_name'>;
+import { STUDENT_FIELDS, type StudentField, type StudentRecord } from '../student-fields';
+import type {
+  Admission,
+  ChangedPassword,
+  CountedKey,
+  IssuedPassword,
+  NewAssignment,
+  NewCircular,
+  NewEvent,
+  NewPhoto,
+  NewQuery,
+  ReplyRows,
+  SchoolStore,
+} from './areas';
+import {
+  isIdText,
+  type AlmanacDays,
+  type AssignmentRow,
+  type AttemptCount,
+  type CategoryRow,
+  type CircularReader,
+  type ReachingCircular,
+  type CircularRow,
+  type CredentialsRow,
+  type DeliveryRow,
+  type EntityType,
+  type EventRow,
+  type OutboxRow,
+  type PhotoRow,
+  type Placement,
+  type QueryRow,
+  type ReadReceiptRow,
+  type SessionRow,
+  type StudentPlacement,
+} from './rows';
+import { migrateSqlite } from './sqlite-schema';
 
 type Values = Record<string, string | number | null>;
-
-// A circular that reaches a student, and whether its private comment is for that student.
-export interface ReachingCircular {
-  circulars_id: string;
-  commented: boolean;
-}
-
-// Who reads circulars, and on which day ("YYYY-MM-DD").
-export type CircularReader = Placement & Pick<StudentRecord, 'student_id'> & { today: string };
 
 const circularValues = (p: CircularReader): Values => ({
   student_id: p.student_id,
@@ -181,18 +62,11 @@ const CIRCULAR_REACHES = `school_branch_id = @school_branch_id AND academic_year
 const text = (id: number | bigint): string => String(id);
 
 /**
- * Whether a text is an id exactly as the school writes it: digits without sign, leading zero or
- * fraction. SQLite would take "1007.0" or " 1007" for the number 1007; the school never does.
+ * All of the school's data in one SQLite file, with calls that answer at once: the seeding and the
+ * reply threads use it as it is, the server through `openSqliteStore`. Every statement binds its
+ * values.
  */
-export function isIdText(value: string): boolean {
-  return /^[1-9][0-9]{0,17}$/.test(value);
-}
-
-/**
- * All of the school's data, behind one interface so that another database can take SQLite's place.
- * Every statement binds its values.
- */
-export class SchoolStore {
+export class SqliteSchool {
   private readonly db: Database.Database;
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -203,11 +77,9 @@ export class SchoolStore {
     if (options.readonly) return;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.transaction(() => {
-      this.db.exec(SCHEMA_SQL);
-      this.upgrade();
-      this.db.exec(INDEX_SQL);
-    });
+    // Another process writing the same file makes a writer wait rather than fail.
+    this.db.pragma('busy_timeout = 5000');
+    this.exclusive(() => migrateSqlite(this.db));
   }
 
   close(): void {
@@ -222,37 +94,6 @@ export class SchoolStore {
   /** Runs `work` as one transaction that holds the write lock from its start. */
   exclusive<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
-  }
-
-  /** Brings a database made by an earlier version of the school to the current tables. */
-  private upgrade(): void {
-    const columnsOf = (table: string): Set<string> =>
-      new Set(
-        (this.db.pragma(`table_info(${table})`) as Array<{ name: string }>).map((c) => c.name),
-      );
-    for (const { table, column, definition } of ADDED_COLUMNS) {
-      if (!columnsOf(table).has(column)) {
-        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-        if (table === 'sessions')
-          this.db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now());
-      }
-    }
-    // Temporary passwords once lived beside the password, and outbox messages kept them in clear.
-    if (
-      this.db.pragma('user_version', { simple: true }) === 0 &&
-      columnsOf('credentials').has('temp_password_hash')
-    ) {
-      this.db.exec(
-        `INSERT INTO temporary_passwords (username, password_hash, expires_at)
-           SELECT username, temp_password_hash, temp_expires_at FROM credentials
-           WHERE temp_password_hash IS NOT NULL AND temp_expires_at IS NOT NULL;
-         UPDATE credentials SET temp_password_hash = NULL, temp_expires_at = NULL;
-         UPDATE outbox SET delivery = message, message = '(sent before the outbox hid passwords)',
-           deliver_until = (SELECT MAX(expires_at) FROM temporary_passwords t WHERE t.username = outbox.username)
-           WHERE delivery IS NULL;`,
-      );
-    }
-    this.db.pragma('user_version = 1');
   }
 
   /** The prepared statement for `sql`, made once per connection. */
@@ -363,22 +204,34 @@ export class SchoolStore {
   }
 
   /** Forgets temporary passwords and message texts that expired before `now`. */
-  pruneTemporaryPasswords(now: number): void {
+  private pruneTemporaryPasswords(now: number): void {
     this.statement('DELETE FROM temporary_passwords WHERE expires_at < ?').run(now);
     this.statement(
       'UPDATE outbox SET delivery = NULL WHERE delivery IS NOT NULL AND deliver_until < ?',
     ).run(now);
   }
 
-  /** Sets a new password and forgets the temporary ones, with the texts that carried them. */
-  setPassword(username: string, hash: string): void {
+  issueTemporaryPassword(t: IssuedPassword): void {
+    this.transaction(() => {
+      this.pruneTemporaryPasswords(t.now);
+      this.addTemporaryPassword(t.username, t.hash, t.expiresAt);
+      this.addOutboxMessage(t.username, t.message, t.delivery, t.createdOn, t.expiresAt);
+    });
+  }
+
+  /** Sets a new password, forgets the temporary ones with their texts, and ends the sessions. */
+  changePassword(c: ChangedPassword): void {
     this.transaction(() => {
       this.statement('UPDATE credentials SET password_hash = ? WHERE username = ?').run(
-        hash,
-        username,
+        c.hash,
+        c.username,
       );
-      this.statement('DELETE FROM temporary_passwords WHERE username = ?').run(username);
-      this.statement('UPDATE outbox SET delivery = NULL WHERE username = ?').run(username);
+      this.statement('DELETE FROM temporary_passwords WHERE username = ?').run(c.username);
+      this.statement('UPDATE outbox SET delivery = NULL WHERE username = ?').run(c.username);
+      this.statement(
+        'UPDATE sessions SET ended_on = ? WHERE student_id = ? AND ended_on IS NULL',
+      ).run(c.endedOn, Number(c.studentId));
+      this.clearKey(c.clearedKey);
     });
   }
 
@@ -405,29 +258,38 @@ export class SchoolStore {
 
   // --- counted attempts (logins, forgotten passwords)
 
+  /** Counts an attempt under every key unless `decide` finds a wait; the write lock keeps it whole. */
+  admitAttempt(
+    keys: CountedKey[],
+    at: number,
+    pruneBefore: number,
+    decide: (counts: AttemptCount[]) => number,
+  ): Admission {
+    return this.exclusive(() => {
+      this.statement('DELETE FROM attempts WHERE at < ?').run(pruneBefore);
+      const waitMs = decide(keys.map(({ key, since }) => this.countAttempts(key, since)));
+      if (waitMs > 0) return { waitMs };
+      return { ids: keys.map(({ key }) => this.insert('attempts', { key, at })) };
+    });
+  }
+
+  clearAttempts(ids: string[], keys: string[]): void {
+    this.transaction(() => {
+      for (const id of ids) this.statement('DELETE FROM attempts WHERE id = ?').run(id);
+      for (const key of keys) this.clearKey(key);
+    });
+  }
+
   /** How many attempts under `key` were counted since `since`, and when the latest was. */
-  countAttempts(key: string, since: number): AttemptCount {
+  private countAttempts(key: string, since: number): AttemptCount {
     const row = this.statement(
       'SELECT COUNT(*) AS count, COALESCE(MAX(at), 0) AS last FROM attempts WHERE key = ? AND at >= ?',
     ).get(key, since) as AttemptCount;
     return row;
   }
 
-  addAttempt(key: string, at: number): string {
-    return this.insert('attempts', { key, at });
-  }
-
-  removeAttempt(id: string): void {
-    this.statement('DELETE FROM attempts WHERE id = ?').run(id);
-  }
-
-  clearAttempts(key: string): void {
+  private clearKey(key: string): void {
     this.statement('DELETE FROM attempts WHERE key = ?').run(key);
-  }
-
-  /** Forgets every attempt counted before `before`. */
-  pruneAttempts(before: number): void {
-    this.statement('DELETE FROM attempts WHERE at < ?').run(before);
   }
 
   // --- sessions
@@ -465,13 +327,6 @@ export class SchoolStore {
     this.statement(
       'UPDATE sessions SET ended_on = ? WHERE token_hash = ? AND ended_on IS NULL',
     ).run(endedOn, tokenHash);
-  }
-
-  /** Ends every open session of the student. */
-  endSessionsOf(studentId: string, endedOn: string): void {
-    this.statement(
-      'UPDATE sessions SET ended_on = ? WHERE student_id = ? AND ended_on IS NULL',
-    ).run(endedOn, Number(studentId));
   }
 
   /** Whether the student has ever had a session on that device. */
@@ -516,7 +371,8 @@ export class SchoolStore {
 
   /** The messages waiting for delivery, handed out once: their full texts are forgotten. */
   takeDeliveries(): DeliveryRow[] {
-    return this.transaction(() => {
+    // The write lock from the start: a second taker, in any process, reads after this one wrote.
+    return this.exclusive(() => {
       const rows = this.statement(
         'SELECT username, delivery, created_on FROM outbox WHERE delivery IS NOT NULL ORDER BY id',
       ).all() as DeliveryRow[];
@@ -541,13 +397,36 @@ export class SchoolStore {
     };
   }
 
-  /**
-   * Where the data of the student's synchronisation reply stands: it changes with every change of a
-   * row that the reply shows.
-   */
-  dataStamp(student: Pick<StudentRecord, 'student_id' | 'school_branch_id'>): string {
-    const { own, branch } = this.dataVersions(student);
-    return `${String(own)}.${String(branch)}`;
+  /** The rows of the student's reply in one read transaction, so that they and the versions agree. */
+  replyRows(
+    studentId: string,
+    today: string,
+    hasShared: (p: Placement, branchVersion: number) => boolean,
+  ): ReplyRows | undefined {
+    return this.transaction(() => {
+      const student = this.student(studentId);
+      if (!student) return undefined;
+      const { own, branch } = this.dataVersions(student);
+      const rows: ReplyRows = {
+        student,
+        own,
+        branch,
+        queries: this.queriesOf(studentId),
+        receipts: this.readReceiptsOf(studentId),
+        reaching: this.circularsReaching({ ...student, today }),
+      };
+      if (!hasShared(student, branch)) {
+        rows.shared = {
+          categories: this.categoriesOf(student.school_branch_id),
+          circulars: this.circularsOfYear(student),
+          assignments: this.assignmentsFor(student),
+          events: this.eventsFor(student),
+          photos: this.photosFor(student),
+          almanac: this.almanacDaysFor(student),
+        };
+      }
+      return rows;
+    });
   }
 
   // --- categories and queries
@@ -574,19 +453,7 @@ export class SchoolStore {
     );
   }
 
-  addQuery(q: {
-    queries_id?: string;
-    student_id: string;
-    faq_categories_id: string;
-    school_branch_id: string;
-    academic_year_id: string;
-    queries_subject: string;
-    queries_description: string;
-    queries_status: string;
-    remarks: string;
-    added_on: string;
-    deviceid: string;
-  }): string {
+  addQuery(q: NewQuery): string {
     return this.insert('queries', {
       ...q,
       ...(q.queries_id === undefined ? {} : { queries_id: Number(q.queries_id) }),
@@ -606,7 +473,7 @@ export class SchoolStore {
 
   // --- circulars and assignments
 
-  addCircular(c: Omit<CircularRow, 'circulars_id'> & Omit<Placement, 'division_id'>): string {
+  addCircular(c: NewCircular): string {
     return this.insert('circulars', { ...c });
   }
 
@@ -635,7 +502,7 @@ export class SchoolStore {
     ).map((row) => ({ circulars_id: row.circulars_id, commented: row.commented === 1 }));
   }
 
-  addAssignment(a: Omit<AssignmentRow, 'assignment_id'> & Placement): string {
+  addAssignment(a: NewAssignment): string {
     return this.insert('assignments', { ...a });
   }
 
@@ -672,8 +539,20 @@ export class SchoolStore {
     );
   }
 
+  recordReadReceipts(student: StudentPlacement, receipts: ReadReceiptRow[], today: string): number {
+    return this.transaction(() => {
+      let visible = 0;
+      for (const receipt of receipts) {
+        if (!this.itemVisibleTo(student, receipt.entity_type, receipt.entity_id, today)) continue;
+        visible += 1;
+        this.recordReadReceipt(student.student_id, receipt);
+      }
+      return visible;
+    });
+  }
+
   /** Records a read; a second read of the same item keeps the first. */
-  recordReadReceipt(studentId: string, receipt: ReadReceiptRow): void {
+  private recordReadReceipt(studentId: string, receipt: ReadReceiptRow): void {
     this.statement(
       `INSERT INTO read_receipts (student_id, entity_type, entity_id, read_by_id, read_by_user, read_by_usertype, read_on, read_by_device, read_from_ip)
          VALUES (@student_id, @entity_type, @entity_id, @read_by_id, @read_by_user, @read_by_usertype, @read_on, @read_by_device, @read_from_ip)
@@ -690,13 +569,11 @@ export class SchoolStore {
 
   // --- events, photos and the almanac
 
-  addEvent(
-    e: Omit<EventRow, 'events_id' | 'photo_count'> & Omit<Placement, 'division_id'>,
-  ): string {
+  addEvent(e: NewEvent): string {
     return this.insert('events', { ...e });
   }
 
-  addPhoto(p: Omit<PhotoRow, 'event_gallery_id'>): string {
+  addPhoto(p: NewPhoto): string {
     return this.insert('event_photos', { ...p, events_id: Number(p.events_id) });
   }
 
@@ -743,4 +620,90 @@ export class SchoolStore {
       weekendDays: rows.filter((r) => r.kind === 'weekend').map((r) => r.day),
     };
   }
+}
+
+// The calls of the sync store that the server's interface has, each answering with a promise.
+type Asynced<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+};
+
+const CALLS = [
+  'addStudent',
+  'student',
+  'studentPlacement',
+  'firstStudentId',
+  'updateStudent',
+  'credentials',
+  'addTemporaryPassword',
+  'temporaryPasswords',
+  'issueTemporaryPassword',
+  'changePassword',
+  'openChangeWindow',
+  'takeChangeWindow',
+  'admitAttempt',
+  'clearAttempts',
+  'startSession',
+  'openSession',
+  'touchSession',
+  'endSession',
+  'knownDevice',
+  'addOutboxMessage',
+  'outbox',
+  'takeDeliveries',
+  'addCategory',
+  'categoriesOf',
+  'categoryInBranch',
+  'addQuery',
+  'queriesOf',
+  'addCircular',
+  'circularsOfYear',
+  'circularsReaching',
+  'addAssignment',
+  'assignmentsFor',
+  'itemVisibleTo',
+  'recordReadReceipts',
+  'readReceiptsOf',
+  'addEvent',
+  'addPhoto',
+  'eventsFor',
+  'photosFor',
+  'addAlmanacDay',
+  'almanacDaysFor',
+  'dataVersions',
+  'replyRows',
+] as const satisfies ReadonlyArray<keyof SqliteSchool & keyof SchoolStore>;
+
+// The compiler checks here that every call of the interface is one the SQLite store answers alike.
+type SqliteCalls = Pick<Asynced<SqliteSchool>, (typeof CALLS)[number]>;
+type Missing = Exclude<keyof SchoolStore, (typeof CALLS)[number] | 'engine' | 'close'>;
+const complete: [Missing] extends [never] ? true : Missing = true;
+
+/**
+ * The school's store on SQLite: each call runs at once on this thread (SQLite answers in
+ * microseconds) and its transaction ends before the call returns, so calls never interleave.
+ */
+export function openSqliteStore(dbPath: string, options: { readonly?: boolean } = {}): SchoolStore {
+  void complete;
+  const school = new SqliteSchool(dbPath, options);
+  const calls = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of CALLS) {
+    // Each call is bound to the store that answers it.
+    const call = (school[name] as (...args: unknown[]) => unknown).bind(school);
+    calls[name] = (...args) => {
+      try {
+        return Promise.resolve(call(...args));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+  }
+  const store: SqliteCalls & Pick<SchoolStore, 'engine' | 'close'> = {
+    ...(calls as unknown as SqliteCalls),
+    engine: 'sqlite',
+    close: () => {
+      school.close();
+      return Promise.resolve();
+    },
+  };
+  return store;
 }

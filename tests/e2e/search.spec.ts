@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { COLOUR_SCHEMES, graveViolations } from './axe';
+import { expect, pageSql, test } from './fixtures';
+import { logIn } from './session';
+
+const results = (page: Page) => page.locator('table.search-results tbody tr');
+const field = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
+
+/** Types the text into the search field of the screen shown and starts the search with Enter. */
+async function search(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect(page).toHaveURL(/\/search\.html$/);
+  await expect(page.locator('.search-results, .search-message')).toBeVisible();
+}
+
+test.describe('the search', () => {
+  test('finds, offline, the one circular among 2,000 by a word of its description; a tap opens it and records the read', async ({
+    page,
+    context,
+    school,
+  }) => {
+    test.setTimeout(120_000);
+    const student = school.addStudent();
+    school.addMany(student, { circulars: 2000, queries: 20, assignments: 20 });
+    const { circulars_id } = school.addCircular(student, {
+      title: 'Hill walk',
+      description: 'Bring the signed Kestrelford permission form by Friday.',
+      start_date: '2026-05-04',
+    });
+    await logIn(page, school, student);
+    await expect(page.locator('#countCirculars')).not.toHaveText('');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await search(page, 'kestrelford');
+    await expect(results(page)).toHaveCount(1);
+    const first = results(page).first();
+    await expect(first.locator('td').first()).toHaveText('Circular');
+    await expect(first).toContainText('Hill walk');
+    await expect(first.locator('mark')).toHaveText(['Kestrelford']);
+    await expect(page.locator('.pagination')).toContainText('Showing 1 of 1 records');
+
+    // A word of many items: a paged list, five a page.
+    await search(page, 'fees');
+    await expect(results(page)).toHaveCount(5);
+    await expect(page.locator('.pagination')).toContainText(/Showing 1 to 5 of \d{3,} records/);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.pagination')).toContainText(/Showing 6 to 10 of/);
+
+    await search(page, 'kestrelford');
+    await results(page).first().getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await expect(page.locator('.details')).toContainText('Hill walk');
+    await expect
+      .poll(() =>
+        pageSql(page, 'SELECT is_read, is_updated FROM circular WHERE circulars_id = ?', [
+          circulars_id,
+        ]),
+      )
+      .toEqual([{ is_read: 'y', is_updated: 'n' }]);
+  });
+
+  test('folds prefixes, accents and case, and ranks titles first', async ({ page, school }) => {
+    const student = school.addStudent();
+    school.addCircular(student, {
+      title: 'Excursión al Museo Nacional',
+      description: 'Salida a las nueve.',
+      start_date: '2026-05-04',
+    });
+    school.addCircular(student, {
+      title: 'Bus times',
+      description: 'The bus leaves for the excursion at nine.',
+      start_date: '2026-05-06',
+    });
+    await logIn(page, school, student);
+    for (const [text, marked] of [
+      ['excursion', ['Excursión']],
+      ['EXCURS', ['Excursión']],
+      ['MUSÉO nac', ['Museo', 'Nacional']],
+    ] as const) {
+      await search(page, text);
+      await expect(results(page).first()).toContainText('Excursión al Museo Nacional');
+      await expect(results(page).first().locator('a mark')).toHaveText([...marked]);
+    }
+    // The bus circular holds the word only in its description: it comes second.
+    await search(page, 'excursion');
+    await expect(results(page)).toHaveCount(2);
+    await expect(results(page).nth(1)).toContainText('Bus times');
+    await expect(results(page).nth(1).locator('.search-snippet mark')).toHaveText(['excursion']);
+  });
+
+  test('each kind shows its kind and opens its own details screen', async ({ page, school }) => {
+    const student = school.addStudent();
+    const category = school.addCategory(student, { name: 'Transport' });
+    school.addQuery(student, {
+      category_id: category.faq_categories_id,
+      subject: 'Quokka bus stop',
+      description: 'Please move the stop.',
+    });
+    school.addAssignment(student, {
+      title: 'Quokka essay',
+      subject_name: 'English',
+      end_datetime: '2026-06-12 15:00:00',
+    });
+    school.addEvent(student, { title: 'Quokka fair', start: '2026-11-20' });
+    await logIn(page, school, student);
+    for (const [kind, screen, text] of [
+      ['Message', 'messages_details', 'Quokka bus stop'],
+      ['Assignment', 'assignments_details', 'Quokka essay'],
+      ['Event', 'event_details', 'Quokka fair'],
+    ] as const) {
+      await page.goto(`${school.url}/dashboard.html`);
+      await search(page, 'quokka');
+      await expect(results(page)).toHaveCount(3);
+      const row = results(page).filter({ hasText: text });
+      await expect(row.locator('td').first()).toHaveText(kind);
+      await row.getByRole('link').click();
+      await expect(page).toHaveURL(new RegExp(`/${screen}\\.html$`));
+      await expect(page.locator('.frame-content')).toContainText(text);
+    }
+  });
+
+  test('takes quotes, operators, markup and 5,000 characters as text, never as an error or markup', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: '<img src=x onerror=alert(1)> "trip" OR notes' });
+    await logIn(page, school, student);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => void dialogs.push(dialog.message()));
+    for (const text of [
+      '"',
+      'trip" OR "notes',
+      'NEAR(trip notes) AND -x',
+      'title:trip* ^notes',
+      '<img src=x onerror=alert(1)>',
+      'x'.repeat(5000),
+    ]) {
+      await search(page, text);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.locator('.screen-content img')).toHaveCount(0);
+    }
+    // Found by its words, the markup of the title shows as text.
+    await search(page, '<img src=x onerror');
+    await expect(results(page)).toHaveCount(1);
+    await expect(results(page).first()).toContainText(
+      '<img src=x onerror=alert(1)> "trip" OR notes',
+    );
+    await search(page, 'trip OR nothing');
+    await expect(page.locator('.search-message')).toHaveText(
+      'Nothing found for "trip OR nothing".',
+    );
+    expect(dialogs).toEqual([]);
+  });
+
+  test('after a synchronisation that removes a circular, it is no longer found', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const { circulars_id } = school.addCircular(student, { title: 'Trip to the hills' });
+    school.addCircular(student, { title: 'Fees' });
+    await logIn(page, school, student);
+    await search(page, 'hills');
+    await expect(results(page)).toHaveCount(1);
+
+    school.execute('DELETE FROM circulars WHERE circulars_id = ?', [Number(circulars_id)]);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await search(page, 'hills');
+    await expect(page.locator('.search-message')).toHaveText('Nothing found for "hills".');
+    await expect(results(page)).toHaveCount(0);
+  });
+
+  test('an empty search says so; the field stands on the dashboard and every list', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    await expect(field(page)).toBeVisible();
+    await search(page, '   ');
+    await expect(page.locator('.search-message')).toHaveText(
+      'Type a word in the search field to find it in circulars, messages, assignments and events.',
+    );
+    for (const list of ['messages', 'circulars', 'assignments', 'gallery']) {
+      await page.goto(`${school.url}/${list}.html`);
+      await expect(field(page)).toBeVisible();
+    }
+  });
+
+  for (const scheme of COLOUR_SCHEMES) {
+    test(`the field and the results pass axe in the ${scheme} scheme`, async ({ page, school }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const student = school.addStudent();
+      school.addCircular(student, { title: 'Trip to the hills', description: 'A trip by bus.' });
+      await logIn(page, school, student);
+      expect(await graveViolations(page)).toEqual([]);
+      await search(page, 'trip');
+      await expect(results(page)).toHaveCount(1);
+      expect(await graveViolations(page)).toEqual([]);
+    });
+  }
+});
