@@ -201,7 +201,7 @@ export interface NewItems {
  * the first subject; the two events are the only ones on their day.
  */
 export function addNewItems(
-  store: SchoolStore,
+  store: SqliteSchool,
   student: LoadStudent,
   today: Date,
   n: number,

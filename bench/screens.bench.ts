@@ -26,7 +26,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { startSchoolServer } from '../school-server/src/app';
-import { SchoolStore } from '../school-server/src/store';
+import { SqliteSchool } from '../school-server/src/store';
 import {
   clickTo,
   drawn,
@@ -36,11 +36,11 @@ import {
   newPage,
   open,
   refresh,
-  removeSnapshots,
   restoreSnapshots,
   settle,
   snapshotBytes,
   tap,
+  tapCold,
 } from './bench-page';
 import { addNewItems, buildLargeSchool, type LargeSchool } from './large-school';
 import { CASES, staticPageFile, type ScreenCase } from './screen-cases';
@@ -92,7 +92,7 @@ function makeSchool(work: string, size: number): SizedSchool {
     photoEvery: 2,
     today,
   });
-  const store = new SchoolStore(school.dbPath);
+  const store = new SqliteSchool(school.dbPath);
   const student = school.students[0]!;
   const noPhotos = store
     .eventsFor({ ...student, division_id: student.division_id })
@@ -211,10 +211,10 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
         const timing = times.get(c)!;
         // Cold: no snapshot at all; those removed come back after it, as the app left them.
         await open(page, server.url, c.from);
-        const kept = await removeSnapshots(page);
-        timing.cold.push(await tap(page, app(c)));
+        const cold = await tapCold(page, app(c));
+        timing.cold.push(cold.ms);
         await settle(page);
-        await restoreSnapshots(page, kept);
+        await restoreSnapshots(page, cold.kept);
 
         await open(page, server.url, c.from);
         timing.warm.push(await tap(page, app(c)));
@@ -250,7 +250,7 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
     progress(`${String(s.size)}: first opens after a login done`);
 
     // First opens of new items: a refresh brings one of each kind, each is opened from its list.
-    const store = new SchoolStore(server.dbPath);
+    const store = new SqliteSchool(server.dbPath);
     const student = s.school.students[0]!;
     const onSync = CASES.filter((c) => c.first === 'sync' && c.opens);
     try {
