@@ -2,7 +2,7 @@
 // and logout through its own screens, taps, and the snapshots it keeps.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium-path';
-import { EXPECT_KEY, WATCH_FOR_CONTENT } from './screen-cases';
+import { COLD_KEY, EXPECT_KEY, WATCH_FOR_CONTENT } from './screen-cases';
 
 /** The longest a login or a synchronisation of the largest school may take here. */
 export const SYNC_TIMEOUT_MS = 300_000;
@@ -145,14 +145,20 @@ export async function snapshotBytes(page: Page): Promise<number> {
   return Object.entries(kept).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
 }
 
-/** Removes every snapshot; gives them back, for `restoreSnapshots`. */
-export async function removeSnapshots(page: Page): Promise<Record<string, string>> {
-  const kept = await snapshots(page);
-  await page.evaluate(
-    (keys) => keys.forEach((key) => localStorage.removeItem(key)),
-    [...Object.keys(kept)],
+/**
+ * Moves from the page shown to the address with no snapshot at all, removed as the new page starts,
+ * and gives the time to its content and the snapshots removed.
+ */
+export async function tapCold(
+  page: Page,
+  address: string,
+): Promise<{ ms: number; kept: Record<string, string> }> {
+  await page.evaluate((key) => sessionStorage.setItem(key, '1'), COLD_KEY);
+  const ms = await tap(page, address);
+  const kept = await page.evaluate(
+    () => (globalThis as { benchColdKept?: Record<string, string> }).benchColdKept ?? {},
   );
-  return kept;
+  return { ms, kept };
 }
 
 /** Puts back the removed snapshots that the app has not written again meanwhile. */

@@ -108,6 +108,9 @@ export const CASES: readonly ScreenCase[] = [
 export const staticPageFile = (screen: string, size: number): string =>
   `static-${screen}.${String(size)}.html`;
 
+/** The key in the tab's session storage that makes the next page start with no snapshot at all. */
+export const COLD_KEY = 'bench-cold';
+
 /** The key in the tab's session storage naming a text that the next page must show. */
 export const EXPECT_KEY = 'bench-expect';
 
@@ -117,7 +120,8 @@ export const EXPECT_KEY = 'bench-expect';
  * calendar bar that led to the move (within 3 seconds of it), or else the move itself, as the
  * Navigation API tells it to the page that is left (a login's button starts a synchronisation, so its
  * move to the dashboard counts from the move); the time is kept in the tab's session storage for the next page. A move the browser makes
- * itself (an address typed) has no tap, and gives NaN. A text, because tsx rewrites functions with
+ * itself (an address typed) has no tap, and gives NaN. A page started cold removes every snapshot
+ * before its own scripts run (the page left may still be writing views as it goes). A text, because tsx rewrites functions with
  * helpers that the page does not have.
  */
 export const WATCH_FOR_CONTENT = `(() => {
@@ -132,6 +136,16 @@ export const WATCH_FOR_CONTENT = `(() => {
   });
   const tapAt = sessionStorage.getItem('tapAt');
   sessionStorage.removeItem('tapAt');
+  // A cold start: every snapshot goes before the page's own scripts run, kept aside to be put back.
+  if (sessionStorage.getItem('${COLD_KEY}') !== null) {
+    sessionStorage.removeItem('${COLD_KEY}');
+    const kept = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('view_snapshot:')) kept[key] = localStorage.getItem(key);
+    }
+    for (const key of Object.keys(kept)) localStorage.removeItem(key);
+    globalThis.benchColdKept = kept;
+  }
   const ready = {${CASES.map((c) => `'${c.screen}': () => ${c.ready}`).join(', ')}};
   const screen = location.pathname.split('/').pop().replace(/\\.html$/, '').replace(/^static-/, '').replace(/\\.\\d+$/, '');
   const test = ready[screen];

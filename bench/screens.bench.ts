@@ -36,11 +36,11 @@ import {
   newPage,
   open,
   refresh,
-  removeSnapshots,
   restoreSnapshots,
   settle,
   snapshotBytes,
   tap,
+  tapCold,
 } from './bench-page';
 import { addNewItems, buildLargeSchool, type LargeSchool } from './large-school';
 import { CASES, staticPageFile, type ScreenCase } from './screen-cases';
@@ -211,10 +211,10 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
         const timing = times.get(c)!;
         // Cold: no snapshot at all; those removed come back after it, as the app left them.
         await open(page, server.url, c.from);
-        const kept = await removeSnapshots(page);
-        timing.cold.push(await tap(page, app(c)));
+        const cold = await tapCold(page, app(c));
+        timing.cold.push(cold.ms);
         await settle(page);
-        await restoreSnapshots(page, kept);
+        await restoreSnapshots(page, cold.kept);
 
         await open(page, server.url, c.from);
         timing.warm.push(await tap(page, app(c)));

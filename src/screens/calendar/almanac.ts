@@ -59,7 +59,7 @@ async function confirmAlmanac(app: App): Promise<void> {
   const reads = versionedReads(app.db, app.keys);
   // A failed read is not reported: the calendar shows as for a student without a row (or as its
   // snapshot drew it).
-  const read = await readAlmanac(reads.db, app.keys.get(Key.student_id)).then(
+  const read = await readAlmanac(reads.db, app.child).then(
     (row) => ({ row }),
     () => null,
   );

@@ -48,7 +48,7 @@ startInnerScreen(app, SCREEN, {
   ready: () => {
     const id = app.keys.get(Key.event_id);
     const reads = versionedReads(app.db, app.keys);
-    void readEventDetails(reads.db, app.keys.get(Key.student_id), id).then((read) => {
+    void readEventDetails(reads.db, app.child, id).then((read) => {
       // A failed read is not reported: the screen stays as without rows (or as its snapshot drew it).
       if (!read) return;
       app.keys.set(Key.galleryCountInd, String(read.photoCount));
