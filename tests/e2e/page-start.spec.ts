@@ -121,7 +121,7 @@ test.describe('local database across pages', () => {
       await appReady(page);
       // The page's own start creates the tables a previous page may have been left before creating.
       await expect
-        .poll(() => pageSql(page, 'SELECT count(*) AS n FROM sqlite_master'), {
+        .poll(() => pageSql(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"), {
           message: `load ${n}`,
         })
         .toEqual([{ n: TABLES.length }]);
