@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appManifest } from './build/app-manifest';
 import { benchmarkPages } from './build/benchmark-pages';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { pageStart } from './build/page-start';
@@ -38,7 +39,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         injectRegister: false,
         registerType: 'autoUpdate',
-        manifest: false,
+        manifest: appManifest,
         workbox: precache,
       }),
     ],

@@ -4,6 +4,8 @@ import { attachmentCaching } from './attachment-cache';
 /** What the service worker keeps: every built page and asset, so that the app opens offline. */
 export const precache: VitePWAOptions['workbox'] = {
   globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,gif,ico}'],
+  // The icons drawn for installing the app are the system's, never a page's: not kept offline.
+  globIgnores: ['www/icons/*.png'],
   // Every page is precached under its own name; there is no single-page fallback.
   navigateFallback: null,
   // A page is the same page whatever query its address carries, online or offline.

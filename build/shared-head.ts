@@ -1,10 +1,14 @@
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
+import { ICON_FOLDER, THEME_COLOURS } from './app-manifest';
 
 /** The name of the meta tag through which a page knows its own file, whatever address it was loaded by. */
 export const PAGE_FILE_META = 'brimtide-page';
 
-/** The head that every page shares, written once: the page files hold only their title and script. */
+/**
+ * The head that every page shares, written once: the page files hold only their title and script.
+ * The web app manifest's link is written by the service worker's plugin.
+ */
 export function sharedHead(): Plugin {
   return {
     name: 'brimtide-shared-head',
@@ -21,6 +25,27 @@ export function sharedHead(): Plugin {
       {
         tag: 'meta',
         attrs: { name: 'color-scheme', content: 'light dark' },
+        injectTo: 'head-prepend',
+      },
+      // The browser's bar in the header's colour, in either scheme.
+      ...(['light', 'dark'] as const).map((scheme) => ({
+        tag: 'meta',
+        attrs: {
+          name: 'theme-color',
+          media: `(prefers-color-scheme: ${scheme})`,
+          content: THEME_COLOURS[scheme],
+        },
+        injectTo: 'head-prepend' as const,
+      })),
+      // The icon of the tab, so that no page asks for a favicon.ico that is not there.
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: `${ICON_FOLDER}/app-icon.svg`, type: 'image/svg+xml' },
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: `${ICON_FOLDER}/icon-180.png` },
         injectTo: 'head-prepend',
       },
       // "/" and the app's folder serve index.html too; the page still knows it is the splash.

@@ -201,6 +201,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     decorateReply: false,
     setHeaders: (res, filePath) => {
       if (path.basename(filePath) === 'sw.js') res.header('Cache-Control', 'no-cache');
+      // The build names its scripts by their content: a file under assets/ never changes, so the
+      // browser keeps it without asking again (what the splash fetches ahead for login is used).
+      if (path.relative(distDir, filePath).startsWith(`assets${path.sep}`)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
       if (filePath.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
     },
   });

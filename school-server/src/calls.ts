@@ -209,7 +209,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     return recorded ? 'recorded' : sendJson(reply, 'Unknown item', 400);
   });
 
-  post('confirm_query.php', async (f) => {
+  post('confirm_query.php', async (f, request) => {
     const studentId = textField(f, 'requested_by_id');
     const student = await store.student(studentId);
     if (!student || !(await hasSession(studentId, f))) return 'No access1';
@@ -226,7 +226,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     ) {
       return 'Please choose a category and fill in the subject and description.';
     }
-    await store.addQuery({
+    const queryId = await store.addQuery({
       student_id: studentId,
       faq_categories_id: categoryId,
       school_branch_id: student.school_branch_id,
@@ -238,6 +238,22 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       added_on: formatDateTime(ctx.now()),
       deviceid: textField(f, 'deviceid'),
     });
+    // The parent who wrote the query has read it: it never counts as unread for its sender.
+    const now = ctx.now();
+    await store.recordReadReceipts(
+      student,
+      [
+        receiptFor(
+          student,
+          'query',
+          queryId,
+          formatDateTime(now),
+          request,
+          textField(f, 'deviceid'),
+        ),
+      ],
+      formatDate(now),
+    );
     return 'added';
   });
 

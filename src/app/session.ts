@@ -109,6 +109,9 @@ async function showSyncEnd(
         await viewsWritten(shell);
         shell.redirect('dashboard');
       } else {
+        // The screen stays: its header and "Updated on" label show what the refresh brought (a
+        // new stamp, a picture the school has replaced).
+        shell.getUserName();
         await shell.appAlert(SyncMessage.updated);
       }
   }

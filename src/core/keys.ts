@@ -43,6 +43,10 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /** The number of the last hand-over from the new-query form to its confirmation. */
+  query_handover: 'query_handover',
+  /** The number of the last hand-over whose query the server accepted. */
+  query_sent: 'query_sent',
   /**
    * Logouts that have not reached the server yet, each with the session it ends: sent before any
    * other call. The app's own key.
@@ -57,8 +61,14 @@ export const Key = {
   data_version: 'data_version',
 } as const;
 
-/** A local storage key of the app: one of the table above, or a snapshot's. */
-export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey;
+/** Every key of a new query's draft starts so, followed by the student's id. */
+export const DRAFT_PREFIX = 'query_draft:';
+
+/** The key of a student's new-query draft. */
+export type DraftKey = `${typeof DRAFT_PREFIX}${string}`;
+
+/** A local storage key of the app: one of the table above, a snapshot's or a draft's. */
+export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey | DraftKey;
 
 /** Local storage limited to the app's keys; values are texts and an absent key reads as null. */
 export interface AppStorage {

@@ -1,5 +1,6 @@
 // A new query: the form's checks as a pure function, the hand-over to the confirm screen, and the call.
 import { Key, type AppStorage, type StorageKey } from '../core/keys';
+import { nextHandOver } from '../core/query-draft';
 import { TextReply, callServer, type CallFields } from './call';
 import type { ServerContext } from './context';
 
@@ -51,12 +52,13 @@ export function checkQueryForm(form: QueryForm): QueryCheck {
   };
 }
 
-/** Stores the hand-over keys for the confirm screen. */
+/** Stores the hand-over keys for the confirm screen, as a new hand-over not yet sent. */
 export function storeHandOver(keys: AppStorage, handOver: QueryHandOver): void {
   keys.set(Key.category_id, handOver.category_id);
   keys.set(Key.category_name, handOver.category_name);
   keys.set(Key.subject, handOver.subject);
   keys.set(Key.desc, handOver.desc);
+  nextHandOver(keys);
 }
 
 /** The request's fields in their order, each with the key its value is read from. */

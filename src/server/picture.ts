@@ -9,6 +9,9 @@ import type { ServerContext } from './context';
 export const PictureText = {
   updated: 'Profile image updated successfull',
   wait: 'Please wait while profile image is getting updated',
+  /** A picture change tried without a connection. */
+  needsConnection:
+    'Changing the picture needs an Internet connection. Please try again when online.',
 } as const;
 
 /** The content type the upload names, whatever the picture's real format. */

@@ -1,10 +1,12 @@
 // The synchronisation: pending reads out, the student's data in, replaced in one transaction.
 import { syncStamp } from '../core/dates';
 import { Key, type AppStorage } from '../core/keys';
+import { loginPicture } from '../core/pictures';
 import type { SqlValue } from '../platform';
 import { collectPendingReads, type PendingRead } from '../store/pending-reads';
 import { replaceStudentData } from '../store/sync-store';
-import { TextReply, callServer, type CallFields } from './call';
+import { columnText } from '../store/sync-rows';
+import { TextReply, callServer, type CallFields, type ReplyRecord } from './call';
 import type { ServerContext } from './context';
 import { readSyncReply } from './sync-reply';
 
@@ -70,5 +72,25 @@ export async function synchronise(ctx: ServerContext, now: () => Date): Promise<
     },
     reply,
   );
-  return written ? 'done' : 'notWritten';
+  if (!written) return 'notWritten';
+  keepServerPicture(ctx, reply.student);
+  return 'done';
+}
+
+/**
+ * Takes the student's picture from the reply's record when it names another file than the phone
+ * keeps, so that a picture the school has replaced (an upload whose outcome the page did not live
+ * to see) mends itself. A record without the field changes nothing.
+ */
+export function keepServerPicture(
+  ctx: Pick<ServerContext, 'keys' | 'config'>,
+  student: ReplyRecord,
+): void {
+  const avatar = columnText(student.avatar);
+  if (avatar === null || avatar === ctx.keys.get(Key.avatar)) return;
+  ctx.keys.set(Key.avatar, avatar);
+  ctx.keys.set(
+    Key.userPic,
+    loginPicture(ctx.config.baseUrl, { avatar, gender: ctx.keys.get(Key.gender) }),
+  );
 }

@@ -37,8 +37,9 @@ test.describe('about', () => {
       await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page).toHaveURL(/\/about_us\.html$/);
-      // Written once when the screen became ready: the lines change with the next visit.
-      await expect(page.locator('#updated_on')).toHaveText('Updated on :  - ');
+      // The footer's label follows the refresh at once; the screen's own lines were written when
+      // it became ready, and change with the next visit.
+      await expect(page.locator('#updated_on')).toHaveText(/^Updated on : \d+-\d+-\d{4} \d+:\d+$/);
       expect(await page.locator('#latest-version').textContent()).toBe('');
       await page.reload();
       await appReady(page);

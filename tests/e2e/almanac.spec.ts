@@ -286,6 +286,43 @@ test.describe('the almanac', () => {
   });
 
   for (const scheme of ['light', 'dark'] as const) {
+    test(`the numbers of marked days read at 4.5:1 or better in the ${scheme} scheme`, async ({
+      page,
+      school,
+    }) => {
+      // Axe passes over the numbers, which are hidden from screen readers (the cell names its full
+      // date): their contrast is measured here the way axe measures it.
+      await page.emulateMedia({ colorScheme: scheme });
+      const student = school.addStudent();
+      school.addHoliday(student, thisMonth(3));
+      school.addWeekendDay(student, thisMonth(4));
+      await openAlmanac(page, school, student);
+      await expect(page.locator('.almanac-holiday')).toHaveCount(1);
+      const ratios = await page.evaluate(() => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+          const [lr = 0, lg = 0, lb = 0] = [r, g, b].map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+        };
+        return [...document.querySelectorAll('.almanac-holiday, .almanac-weekend')].flatMap(
+          (cell) =>
+            [...cell.querySelectorAll('[aria-hidden="true"]')]
+              .filter((number) => number.textContent?.trim())
+              .map((number) => {
+                const text = luminance(rgb(getComputedStyle(number).color));
+                const ground = luminance(rgb(getComputedStyle(cell).backgroundColor));
+                const ratio = (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+                return `${number.textContent?.trim() ?? ''} ${ratio >= 4.5 ? 'readable' : ratio.toFixed(2)}`;
+              }),
+        );
+      });
+      expect(ratios.length).toBeGreaterThan(1);
+      expect(ratios.filter((line) => !line.endsWith('readable'))).toEqual([]);
+    });
+
     test(`has no serious or critical violation in the ${scheme} scheme`, async ({
       page,
       school,

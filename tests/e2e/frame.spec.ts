@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, expect, test } from './fixtures';
+import { appReady, expect, pageSql, test } from './fixtures';
+import { logIn } from './session';
 
 const MENU = [
   'Messages',
@@ -105,6 +106,27 @@ test.describe('the frame of the inner screens', () => {
     await page.getByRole('link', { name: 'Circulars' }).click();
     await expect(page).toHaveURL(/\/circulars\.html$/);
   });
+});
+
+test.describe('the "Updated on" label', () => {
+  for (const screen of ['dashboard', 'circulars', 'profile']) {
+    test(`on ${screen}, written again once a refresh has succeeded`, async ({ page, school }) => {
+      await logIn(page, school, school.addStudent());
+      // The last synchronisation, as if it had run long ago.
+      await pageSql(page, "UPDATE update_history SET updated_on = '1-1-2020 8:5'");
+      await page.goto(`${school.url}/${screen}.html`);
+      const label = page.locator('#updated_on');
+      await expect(label).toHaveText('Updated on : 1-1-2020 8:5');
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+      const now = new Date();
+      const stamp = `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}`;
+      // Written while the box stands, and still so after it.
+      await expect(label).toHaveText(new RegExp(`^Updated on : ${stamp} \\d+:\\d+$`));
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(label).toHaveText(new RegExp(`^Updated on : ${stamp} \\d+:\\d+$`));
+    });
+  }
 });
 
 test.describe('accessibility', () => {

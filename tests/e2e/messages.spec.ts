@@ -62,7 +62,8 @@ test.describe('the messages list', () => {
     await expect(listRows(page).nth(1).locator('td')).toHaveText(['Transport', 'Ten', 'Closed']);
     await expect(page.getByText('Hidden')).toHaveCount(0);
     await expect(bar(page)).toContainText('Showing 1 to 2 of 2 records');
-    expect(await page.evaluate(() => localStorage.getItem('message-count'))).toBe('2');
+    // The list may stand from its snapshot first: the count is kept once the database confirms it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('message-count'))).toBe('2');
     expect(await fontWeightOf(listRows(page).nth(0))).toBe('700');
     expect(await fontWeightOf(listRows(page).nth(1))).toBe('400');
     await expect(listRows(page).getByRole('img', { name: 'Attachment' })).toHaveCount(0);

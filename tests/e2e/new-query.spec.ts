@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, test } from './fixtures';
+import { CHROMIUM_LAUNCH, findChromium } from './chromium-path';
+import { fontWeightOf } from './lists';
 import { logIn } from './session';
 import type { StudentFixture, TestSchool } from '../fixtures/school';
 
@@ -183,7 +185,11 @@ test.describe('raising a new query', () => {
     await expect(page.locator('main i, main b, main script, .details img')).toHaveCount(0);
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/new-query\.html$/);
-    await expect(page.getByPlaceholder('Subject')).toHaveValue('');
+    // The draft comes back as typed, in the field's value, never as markup.
+    await expect(page.getByPlaceholder('Subject')).toHaveValue(
+      '<img src=x onerror="document.title=1">Bus',
+    );
+    await expect(page.locator('main img:not([src*="www/images"])')).toHaveCount(0);
   });
 });
 
@@ -240,4 +246,194 @@ test.describe('accessibility', () => {
       expect(await graveViolations(page)).toEqual([]);
     });
   }
+});
+
+/** Sends a query from the confirmation and waits for the dashboard that follows. */
+async function sendAndLand(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await dismiss(page, 'Query submitted successfully');
+  await expect(page).toHaveURL(/\/dashboard\.html$/);
+}
+
+/** Taps "Submit" on a confirmation shown again, which must say the query has gone and send nothing. */
+async function tapSentConfirmation(page: Page, school: TestSchool): Promise<void> {
+  await expect(page).toHaveURL(/\/new-query-confirm\.html$/);
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await expect(page.locator('.details-field')).toHaveCount(3);
+  let sent = 0;
+  await page.route(CONFIRM_CALL, async (route) => {
+    sent += 1;
+    await route.continue();
+  });
+  await submit.click({ force: true });
+  // A second request would leave at the tap itself.
+  await page.waitForTimeout(300);
+  expect(sent).toBe(0);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(school.callsTo('confirm_query.php')).toHaveLength(1);
+  await expect(page.getByText('This query has been sent.')).toBeVisible();
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+}
+
+test.describe('a query is sent once, however its confirmation is shown again', () => {
+  test('back from the dashboard to a confirmation kept in the back/forward cache', async ({
+    page,
+    school,
+  }) => {
+    await page.addInitScript(() =>
+      addEventListener('pageshow', (event) => {
+        if (event.persisted) sessionStorage.setItem('restored', 'yes');
+      }),
+    );
+    await openForm(page, school, studentWithCategories(school).student);
+    // The service worker of a first visit takes the pages over once it has cached them, which
+    // drops the pages kept in the cache: it is in charge before the query is written.
+    await page.evaluate(() =>
+      navigator.serviceWorker.ready.then(
+        () =>
+          navigator.serviceWorker.controller ??
+          new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          ),
+      ),
+    );
+    await fillAndConfirm(page, { subject: 'Bus', description: 'Earlier, please.' });
+    await sendAndLand(page);
+    // From the page itself: Playwright's own goBack loses track of pages the cache restores.
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/\/new-query-confirm\.html$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('restored'))).toBe('yes');
+    await tapSentConfirmation(page, school);
+  });
+
+  test('back and a reload of the confirmation', async ({ page, school }) => {
+    await openForm(page, school, studentWithCategories(school).student);
+    await fillAndConfirm(page, { subject: 'Bus', description: 'Earlier, please.' });
+    await sendAndLand(page);
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/\/new-query-confirm\.html$/);
+    await page.reload();
+    await tapSentConfirmation(page, school);
+  });
+
+  test('back through the history of a browser without the back/forward cache', async ({
+    browser,
+    school,
+  }) => {
+    // Playwright's default launch turns the cache off: every step back loads the page again.
+    const plain = await browser.browserType().launch({
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_LAUNCH.args,
+    });
+    try {
+      const page = await plain.newPage();
+      await openForm(page, school, studentWithCategories(school).student);
+      await fillAndConfirm(page, { subject: 'Bus', description: 'Earlier, please.' });
+      await page.addInitScript(() =>
+        addEventListener('pageshow', (event) => {
+          if (event.persisted) sessionStorage.setItem('restored', 'yes');
+        }),
+      );
+      await sendAndLand(page);
+      await page.evaluate(() => history.back());
+      await expect(page).toHaveURL(/\/new-query-confirm\.html$/);
+      await tapSentConfirmation(page, school);
+      expect(await page.evaluate(() => sessionStorage.getItem('restored'))).toBeNull();
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('a new query after a sent one is sent, and its confirmation shown again is not', async ({
+    page,
+    school,
+  }) => {
+    await openForm(page, school, studentWithCategories(school).student);
+    await fillAndConfirm(page, { subject: 'Bus', description: 'Earlier, please.' });
+    await sendAndLand(page);
+    await page.goto(`${school.url}/new-query.html`);
+    await fillAndConfirm(page, { subject: 'Canteen', description: 'Vegetarian?' });
+    await expect(page.getByText('This query has been sent.')).toHaveCount(0);
+    await sendAndLand(page);
+    expect(school.callsTo('confirm_query.php').map((call) => call.fields.query_subject)).toEqual([
+      'Bus',
+      'Canteen',
+    ]);
+    await page.goto(`${school.url}/new-query-confirm.html`);
+    await expect(page.getByText('This query has been sent.')).toBeVisible();
+  });
+});
+
+test.describe('the draft of a new query', () => {
+  test('kept across the confirmation\'s "Back", the form\'s "Back" and a reload, then gone once sent', async ({
+    page,
+    school,
+  }) => {
+    await openForm(page, school, studentWithCategories(school).student);
+    const form = {
+      category: 'Canteen',
+      subject: 'Lunch menu',
+      description: 'Is there a vegetarian option?\nAnd on Fridays, fish?',
+    };
+    const expectDraft = async () => {
+      await expect(page.getByLabel('Select Category')).toHaveValue(
+        await page
+          .getByLabel('Select Category')
+          .locator('option', { hasText: form.category })
+          .getAttribute('value')
+          .then((value) => value ?? ''),
+      );
+      await expect(page.getByPlaceholder('Subject')).toHaveValue(form.subject);
+      await expect(page.getByLabel('Description')).toHaveValue(form.description);
+    };
+    await fillAndConfirm(page, form);
+
+    await page.getByRole('link', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/new-query\.html$/);
+    await expectDraft();
+
+    await page.getByRole('link', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/messages\.html$/);
+    await page.getByRole('link', { name: 'New Query' }).click();
+    await expectDraft();
+
+    // Half an edit, then a reload: what was typed last is there.
+    form.subject = 'Lunch menu, please';
+    await page.getByPlaceholder('Subject').fill(form.subject);
+    await page.reload();
+    await expectDraft();
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/new-query-confirm\.html$/);
+    await sendAndLand(page);
+    await page.goto(`${school.url}/new-query.html`);
+    await expect(page.getByLabel('Select Category').locator('option')).toHaveCount(2);
+    await expect(page.getByPlaceholder('Subject')).toHaveValue('');
+    await expect(page.getByLabel('Description')).toHaveValue('');
+  });
+
+  test('emptied by the parent, the form opens empty again', async ({ page, school }) => {
+    await openForm(page, school, studentWithCategories(school).student);
+    await page.getByPlaceholder('Subject').fill('Bus');
+    await page.getByLabel('Description').fill('Earlier, please.');
+    await page.getByPlaceholder('Subject').fill('');
+    await page.getByLabel('Description').fill('');
+    await page.reload();
+    await expect(page.getByLabel('Select Category').locator('option')).toHaveCount(2);
+    await expect(page.getByPlaceholder('Subject')).toHaveValue('');
+    await expect(page.getByLabel('Description')).toHaveValue('');
+  });
+});
+
+test.describe("the parent's own query", () => {
+  test('counts as read: no badge, not bold', async ({ page, school }) => {
+    await openForm(page, school, studentWithCategories(school).student);
+    await fillAndConfirm(page, { subject: 'Bus', description: 'Earlier, please.' });
+    await sendAndLand(page);
+    await expect(page.locator('#countMessage')).toBeHidden();
+    await page.getByRole('link', { name: 'Messages' }).click();
+    const row = page.locator('table.paged-list tbody tr');
+    await expect(row).toHaveCount(1);
+    expect(await fontWeightOf(row)).toBe('400');
+  });
 });

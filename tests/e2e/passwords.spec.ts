@@ -15,6 +15,12 @@ async function dismiss(page: Page, text: string): Promise<void> {
 }
 
 const submit = (page: Page) => page.getByRole('button', { name: 'Submit' });
+
+/** The colours of the result line's outcomes, light scheme. */
+const ERROR_RED = 'rgb(179, 38, 30)';
+const SUCCESS_GREEN = 'rgb(27, 110, 32)';
+const resultColour = (page: Page) =>
+  page.locator('#result').evaluate((line) => getComputedStyle(line).color);
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(name), key);
 
@@ -55,6 +61,8 @@ test.describe('the forced password change of the demo', () => {
 
       await page.waitForURL(/\/login\.html$/);
       await expect(page.locator('#result')).toHaveText('Password Change successfully');
+      // A success, drawn as one.
+      expect(await resultColour(page)).toBe(SUCCESS_GREEN);
       expect(await stored(page, 'login_error')).toBeNull();
       const change = demo.calls.filter((c) => c.path.endsWith('/change_password.php'));
       expect(change.map((c) => c.fields)).toEqual([
@@ -141,6 +149,7 @@ test.describe('the password change', () => {
     await submit(page).click();
     await page.waitForURL(/\/login\.html$/);
     await expect(page.locator('#result')).toHaveText('Unable to change password');
+    expect(await resultColour(page)).toBe(ERROR_RED);
     expect(await stored(page, 'username')).toBe(student.username);
   });
 
@@ -184,6 +193,7 @@ test.describe('the forgotten password', () => {
     await page.getByPlaceholder('username').fill('nobody.here');
     await submit(page).click();
     await expect(page.locator('#result')).toHaveText('Invalid Username');
+    expect(await resultColour(page)).toBe(ERROR_RED);
     await expect(page).toHaveURL(/\/forgot-password\.html$/);
     expect(school.outbox()).toEqual([]);
   });
@@ -198,6 +208,7 @@ test.describe('the forgotten password', () => {
     await submit(page).click();
     await page.waitForURL(/\/login\.html$/);
     await expect(page.locator('#result')).toHaveText(SMS_SENT);
+    expect(await resultColour(page)).toBe(SUCCESS_GREEN);
     expect(await stored(page, 'forget_pass_success')).toBeNull();
     const [request] = school.callsTo('submit_forgot_password.php');
     expect(request?.raw).toBe(`username=${student.username}&deviceid=&usertype=student`);

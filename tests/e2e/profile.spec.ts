@@ -208,3 +208,102 @@ test.describe('the profile', () => {
     }
   });
 });
+
+test.describe('a picture change without a connection', () => {
+  /** The message of a picture change that cannot reach the school. */
+  const NEEDS_CONNECTION =
+    'Changing the picture needs an Internet connection. Please try again when online.';
+
+  test('offline at the tap: the message within a second, no picker, the old picture stays', async ({
+    page,
+    context,
+    school,
+  }) => {
+    const { before } = await openForPictureChange(page, school);
+    await context.setOffline(true);
+    let chooserOpened = false;
+    page.on('filechooser', () => (chooserOpened = true));
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'Change picture' }).click();
+    await expect(box(page)).toContainText(NEEDS_CONNECTION, { timeout: 1000 });
+    expect(Date.now() - tapped).toBeLessThan(1000);
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    expect(chooserOpened).toBe(false);
+    await expect(ownPicture(page)).toHaveAttribute('src', before.userPic ?? '');
+    await expect(page.locator('.busy-area')).toBeHidden();
+    await expect(page.locator('.profile-status')).toHaveText('');
+    expect(await keys(page)).toEqual(before);
+    expect(school.callsTo('upload.php')).toEqual([]);
+  });
+
+  test('offline while the picker is open: the message within a second, nothing sent, the old picture stays', async ({
+    page,
+    context,
+    school,
+  }) => {
+    const { before } = await openForPictureChange(page, school);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change picture' }).click();
+    await context.setOffline(true);
+    const picked = Date.now();
+    await (await chooser).setFiles(PICTURE);
+    await expect(box(page)).toContainText(NEEDS_CONNECTION, { timeout: 1000 });
+    expect(Date.now() - picked).toBeLessThan(1000);
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    await expect(ownPicture(page)).toHaveAttribute('src', before.userPic ?? '');
+    await expect(page.locator('.busy-area')).toBeHidden();
+    await expect(page.locator('.profile-progress')).toBeHidden();
+    expect(await keys(page)).toEqual(before);
+    expect(school.callsTo('upload.php')).toEqual([]);
+  });
+});
+
+test.describe('the new picture, however the profile is left', () => {
+  test('left before "OK", the next page shows the new picture', async ({ page, school }) => {
+    const { student } = await openForPictureChange(page, school);
+    const details = page.waitForResponse('**/getNewPicDetails.php');
+    await pick(page, PICTURE);
+    await expect(box(page)).toContainText('Profile image updated successfull');
+    await details;
+    // The parent leaves with the box still open.
+    await page.goto(`${school.url}/dashboard.html`);
+    const stored = school.student(student)?.avatar ?? '';
+    expect(stored).not.toBe('');
+    await expect(headerPicture(page)).toHaveAttribute(
+      'src',
+      `${school.url}/uploads/profile/student/${stored}`,
+    );
+    await expect
+      .poll(() => headerPicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(48);
+  });
+
+  test('a stored picture the school no longer has is mended by the next synchronisation', async ({
+    page,
+    school,
+  }) => {
+    const { student } = await openForPictureChange(page, school);
+    await pick(page, PICTURE);
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    const stored = school.student(student)?.avatar ?? '';
+    expect(stored).not.toBe('');
+    // The phone still names a file the school has replaced.
+    await page.evaluate((base) => {
+      localStorage.setItem('avatar', 'replaced.jpg');
+      localStorage.setItem('userPic', `${base}/uploads/profile/student/replaced.jpg`);
+    }, school.url);
+    await page.goto(`${school.url}/dashboard.html`);
+    await expect(headerPicture(page)).toHaveAttribute('src', /replaced\.jpg$/);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(box(page)).toContainText('Updated Successfully');
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    const address = `${school.url}/uploads/profile/student/${stored}`;
+    await expect(headerPicture(page)).toHaveAttribute('src', address);
+    expect(await keys(page)).toEqual({ userPic: address, avatar: stored });
+    await page.getByRole('link', { name: 'Messages' }).click();
+    await expect(headerPicture(page)).toHaveAttribute('src', address);
+    await expect
+      .poll(() => headerPicture(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(48);
+  });
+});

@@ -1,6 +1,7 @@
 // The `login` screen: the entry form whose "Login" runs `connect` of `app`.
 import { LoginElement } from '../../app/session';
 import { Key } from '../../core/keys';
+import { ChangePasswordText } from '../../server/change-password';
 import { startEntryScreen } from '../../frame/entry-start';
 import { startApp, type App } from '../start-app';
 
@@ -25,6 +26,8 @@ document.addEventListener('DOMContentLoaded', fillDeviceId);
 // The form is never submitted as such: "Login" (or Enter) runs `connect`.
 document.getElementById('login-form')?.addEventListener('submit', (event) => {
   event.preventDefault();
+  // What the login writes in the result line from now on is its own outcome, never a success.
+  document.getElementById(LoginElement.result)?.classList.remove('result-success');
   app.connect();
 });
 document
@@ -40,7 +43,12 @@ function showOneTimeMessages(page: App): void {
   for (const key of [Key.forget_pass_success, Key.login_error]) {
     const text = page.keys.get(key);
     if (text === null) continue;
-    if (result) result.textContent = text;
+    if (result) {
+      result.textContent = text;
+      // The forgotten password's "sent" and a changed password are successes, drawn as such.
+      const success = key === Key.forget_pass_success || text === ChangePasswordText.changed;
+      result.classList.toggle('result-success', success);
+    }
     page.keys.remove(key);
   }
 }

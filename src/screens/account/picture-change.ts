@@ -24,7 +24,7 @@ export interface PictureView {
 }
 
 /** What the picture change needs of the page's `app`. */
-export type PictureApp = Pick<App, 'platform' | 'config' | 'keys' | 'appAlert'>;
+export type PictureApp = Pick<App, 'platform' | 'config' | 'keys' | 'appAlert' | 'checkInternet'>;
 
 /**
  * One picture change, from the picked picture to the header. Each change runs on its own, so a
@@ -36,6 +36,12 @@ export async function changePicture(
   picture: PictureToUpload,
   uploadUrl: string,
 ): Promise<void> {
+  // Without a connection the upload could only fail: the parent hears so at once, and the picture
+  // shown stays the one the school has.
+  if (!app.checkInternet()) {
+    await app.appAlert(PictureText.needsConnection);
+    return;
+  }
   view.showPicked(picture.address);
   if (picture.address === '') return;
   const upload = await uploadPicture(app, uploadUrl, picture, (percent) => view.progress(percent));
@@ -43,12 +49,14 @@ export async function changePicture(
     view.failed(picture.address);
     return;
   }
-  const details = pictureDetails(app);
-  // The box stands while the details are asked for; their reply is handled once it is closed.
+  // The school has replaced its file: its new name is kept as soon as it is known, whether or not
+  // the box below is dismissed before the page is left.
+  const details = pictureDetails(app).then((answer) => {
+    if (answer.kind === 'picture') view.showHeaderPicture(storeNewPicture(app, answer.fileName));
+  });
   await app.appAlert(PictureText.updated);
   view.uploaded();
-  const answer = await details;
-  if (answer.kind === 'picture') view.showHeaderPicture(storeNewPicture(app, answer.fileName));
+  await details;
 }
 
 /** Opens the photo library; a cancelled or failed pick does nothing. */
@@ -57,6 +65,10 @@ export async function selectPicture(
   view: PictureView,
   uploadUrl: string,
 ): Promise<void> {
+  if (!app.checkInternet()) {
+    await app.appAlert(PictureText.needsConnection);
+    return;
+  }
   const picture = await app.platform.photos.pick({ quality: PICKED_PICTURE_QUALITY });
   if (picture) await changePicture(app, view, picture, uploadUrl);
 }

@@ -1,8 +1,10 @@
-// The `new-query` screen: a category, a subject and a description, checked before the confirmation.
+// The `new-query` screen: a category, a subject and a description, kept as the student's draft until
+// the query is sent, and checked before the confirmation.
 import { html, render } from 'lit-html';
 import '../../frame/styles/base.css';
 import './new-query.css';
 import { Key } from '../../core/keys';
+import { keepDraft, readDraft } from '../../core/query-draft';
 import { startInnerScreen } from '../../frame/frame';
 import { checkQueryForm, storeHandOver } from '../../server/new-query';
 import { readQueryCategories, type QueryCategory } from '../../store/categories';
@@ -32,9 +34,17 @@ startInnerScreen(app, 'new-query', {
       page.content,
     );
     const form = page.content.querySelector('form');
-    // A page shown again from the back/forward cache is a new display: the form starts empty again.
+    if (!form) return;
+    // What was typed is there at once, before the categories come from the database.
+    showDraft(form);
+    form.addEventListener('input', () => saveDraft(form));
+    form.addEventListener('change', () => saveDraft(form));
+    // A page shown again from the back/forward cache shows the draft as it is now: gone once sent.
     page.content.ownerDocument.defaultView?.addEventListener('pageshow', (event) => {
-      if (event.persisted) form?.reset();
+      if (!event.persisted) return;
+      form.reset();
+      showDraft(form);
+      chooseDraftCategory(form);
     });
   },
   ready: (page) => {
@@ -53,17 +63,52 @@ startInnerScreen(app, 'new-query', {
         choice,
       );
       choice.selectedIndex = categories.length > 0 ? 0 : -1;
+      const form = choice.form;
+      if (form) chooseDraftCategory(form);
     });
   },
 });
 
+/** The form's three fields. */
+function fields(form: HTMLFormElement) {
+  return {
+    choice: form.querySelector<HTMLSelectElement>('#category'),
+    subject: form.querySelector<HTMLInputElement>('#subject'),
+    description: form.querySelector<HTMLTextAreaElement>('#description'),
+  };
+}
+
+/** Keeps what the form holds now as the student's draft. */
+function saveDraft(form: HTMLFormElement): void {
+  const { choice, subject, description } = fields(form);
+  keepDraft(app.keys, app.keys.get(Key.student_id), {
+    category_id: choice?.value ?? '',
+    subject: subject?.value ?? '',
+    description: description?.value ?? '',
+  });
+}
+
+/** Puts the stored draft's subject and description into the form. */
+function showDraft(form: HTMLFormElement): void {
+  const draft = readDraft(app.keys, app.keys.get(Key.student_id));
+  const { subject, description } = fields(form);
+  if (subject) subject.value = draft?.subject ?? '';
+  if (description) description.value = draft?.description ?? '';
+}
+
+/** Chooses the draft's category when the student still has it; else the first stays chosen. */
+function chooseDraftCategory(form: HTMLFormElement): void {
+  const draft = readDraft(app.keys, app.keys.get(Key.student_id));
+  const { choice } = fields(form);
+  if (!choice) return;
+  const index = categories.findIndex((c) => (c.faq_categories_id ?? '') === draft?.category_id);
+  choice.selectedIndex = index >= 0 ? index : categories.length > 0 ? 0 : -1;
+}
+
 function submit(event: Event): void {
   event.preventDefault();
   const form = event.currentTarget as HTMLFormElement;
-  const field = <T extends HTMLElement>(id: string) => form.querySelector<T>(`#${id}`);
-  const choice = field<HTMLSelectElement>('category');
-  const subject = field<HTMLInputElement>('subject');
-  const description = field<HTMLTextAreaElement>('description');
+  const { choice, subject, description } = fields(form);
   if (!choice || !subject || !description) return;
   const chosen = categories[choice.selectedIndex];
   const check = checkQueryForm({
@@ -76,6 +121,7 @@ function submit(event: Event): void {
   if (!check.ok) {
     if (check.empty === 'subject') subject.value = '';
     if (check.empty === 'description') description.value = '';
+    saveDraft(form);
     void app.appAlert(check.message);
     return;
   }

@@ -6,7 +6,7 @@ import { PAGE_SIZE, paginationBar, type PaginationBar } from './pagination';
 /** One column of a list: its heading and the kind of its cells. */
 export interface ColumnView {
   heading: string;
-  /** "title" cells stay on one line and end in an ellipsis, "date" cells never wrap, "text" cells wrap. */
+  /** "title" cells take the room and are cut after two lines; "date" and "text" cells are as wide as their text. */
   kind: 'title' | 'date' | 'text';
 }
 
@@ -53,9 +53,12 @@ export function listTable(
   const cell = (record: DisplayRecord, index: number) => {
     const kind = view.columns[index]?.kind ?? 'text';
     const text = record.cells[index] ?? '';
-    if (index > 0) return html`<td class=${`cell-${kind}`}>${text}</td>`;
+    // A title is cut after two lines, which needs a box of its own inside the cell.
+    const clip = (content: unknown) =>
+      kind === 'title' ? html`<span class="cell-clip">${content}</span>` : content;
+    if (index > 0) return html`<td class=${`cell-${kind}`}>${clip(text)}</td>`;
     return html`<td class=${`cell-${kind}`}>
-      ${attachmentMark(record.mark)}<a href=${pageFile(view.details)}>${text}</a>
+      ${clip(html`${attachmentMark(record.mark)}<a href=${pageFile(view.details)}>${text}</a>`)}
     </td>`;
   };
   return html`<table class="paged-list">

@@ -65,7 +65,7 @@ const keys = (app: { keys: { get(k: 'userPic' | 'avatar'): string | null } }) =>
 ];
 
 describe('a picture change', () => {
-  it('shows the picture, the progress, the box while the details are asked, then the header', async () => {
+  it('shows the picture, the progress, and keeps the new name while the box still stands', async () => {
     peer.answer = () => json('1001-new.jpg');
     const { app, uploads, boxes } = await setUp();
     const { view, drawn } = recordingView();
@@ -76,17 +76,20 @@ describe('a picture change', () => {
 
     await until(() => boxes.length === 1);
     expect(boxes[0]?.text).toBe('Profile image updated successfull');
-    // The details are under way while the box stands, and nothing is kept before it is closed.
-    await until(() => peer.requests.length === 1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(drawn).toEqual(['picked blob:http://127.0.0.1/holiday', 'progress 50']);
-    expect(keys(app)).toEqual(['old-address', 'old.jpg']);
+    // The details are asked while the box stands, and their name is kept before it is closed, so
+    // a parent who leaves the page with the box open still has the school's new picture.
+    const address = `${peer.url}/uploads/profile/student/1001-new.jpg`;
+    await until(() => app.keys.get('avatar') === '1001-new.jpg');
+    expect(drawn).toEqual([
+      'picked blob:http://127.0.0.1/holiday',
+      'progress 50',
+      `header ${address}`,
+    ]);
+    expect(keys(app)).toEqual([address, '1001-new.jpg']);
 
     boxes[0]?.close();
     await change;
-    const address = `${peer.url}/uploads/profile/student/1001-new.jpg`;
-    expect(drawn.slice(2)).toEqual(['uploaded', `header ${address}`]);
-    expect(keys(app)).toEqual([address, '1001-new.jpg']);
+    expect(drawn.slice(3)).toEqual(['uploaded']);
   });
 
   it('a failed upload shows the picked address and asks nothing more', async () => {
@@ -141,6 +144,42 @@ describe('a picture change', () => {
     const header = drawn.filter((line) => line.startsWith('header'));
     expect(header.map((line) => line.split('/').at(-1))).toEqual(['second.jpg', 'first.jpg']);
     expect(app.keys.get('avatar')).toBe('first.jpg');
+  });
+
+  it('offline, the tap says at once that a connection is needed; no picker, nothing drawn or sent', async () => {
+    const { app, platform, uploads, boxes } = await setUp();
+    platform.connection = 'none';
+    const { view, drawn } = recordingView();
+    let asked = 0;
+    platform.photos = {
+      pick: () => {
+        asked += 1;
+        return Promise.resolve(picked('holiday'));
+      },
+    };
+    const change = selectPicture(app, view, `${peer.url}/upload.php`);
+    await until(() => boxes.length === 1);
+    expect(boxes[0]?.text).toBe(
+      'Changing the picture needs an Internet connection. Please try again when online.',
+    );
+    boxes[0]?.close();
+    await change;
+    // Gone offline while the picker was open: the picked picture is neither shown nor sent.
+    platform.connection = 'wifi';
+    platform.photos = {
+      pick: () => {
+        platform.connection = 'none';
+        return Promise.resolve(picked('holiday'));
+      },
+    };
+    const later = selectPicture(app, view, `${peer.url}/upload.php`);
+    await until(() => boxes.length === 2);
+    boxes[1]?.close();
+    await later;
+    expect(asked).toBe(0);
+    expect(drawn).toEqual([]);
+    expect(uploads).toEqual([]);
+    expect(keys(app)).toEqual(['old-address', 'old.jpg']);
   });
 
   it('a cancelled pick shows nothing and sends nothing', async () => {

@@ -173,6 +173,14 @@ describe('the built app and event photos', () => {
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
   });
 
+  it('lets the browser keep the files under assets/, named by their content, and ask again for the pages', async () => {
+    const asset = await fetch(`${school.url}/assets/sqlite3.wasm`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const page = await fetch(`${school.url}/index.html`);
+    expect(page.headers.get('cache-control')).not.toContain('immutable');
+    expect(page.headers.get('cache-control')).toContain('max-age=0');
+  });
+
   it('serves the generated event photos as real PNG pictures of the recorded size', async () => {
     const event = school.addEvent(student, { photos: 2 });
     for (const photo of event.photos) {

@@ -236,7 +236,7 @@ describe('read receipts and queries', () => {
     expect(school.readReceipts(asha)).toEqual([]);
   });
 
-  it('stores a new query, answers "added" and lists it at the next synchronisation', async () => {
+  it('stores a new query, answers "added" and lists it, read for its sender, at the next synchronisation', async () => {
     const s = school.addStudent();
     const category = school.addCategory(s, { name: 'Transport' });
     const session = await logIn(school, s);
@@ -256,7 +256,8 @@ describe('read receipts and queries', () => {
       expect.objectContaining({
         queries_subject: 'Bus <b>stop</b> & "time"',
         faq_categories_name: 'Transport',
-        is_read: 'n',
+        // The sender has read what they wrote: it never counts as unread for them.
+        is_read: 'y',
       }),
     ]);
   });

@@ -15,7 +15,7 @@ import {
 import { settle } from '../../fixtures/fake-platform';
 import { recordReadOffline } from '../../../src/server/read-receipt';
 import { appOnPeer, json, startPeer, type Peer } from '../../fixtures/peer';
-import { LOGGED_IN, syncReply } from '../../fixtures/replies';
+import { LOGGED_IN, STUDENT, syncReply } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
 
 let peer: Peer;
@@ -456,5 +456,43 @@ describe('the end of a run', () => {
       { queries_id: 'old-q' },
       { queries_id: 'other-q' },
     ]);
+  });
+});
+
+describe("the student's picture after a synchronisation", () => {
+  const stored = { ...LOGGED_IN, avatar: 'old.jpg', gender: 'girl', userPic: 'old-address' };
+  it.each<{ name: string; avatar: unknown; keys: [string | null, string | null] }>([
+    {
+      name: 'a file the phone does not name is taken, with its address',
+      avatar: '1001-new.jpg',
+      keys: ['1001-new.jpg', 'SERVER/uploads/profile/student/1001-new.jpg'],
+    },
+    {
+      name: 'no picture of its own gives the default picture of the gender',
+      avatar: '',
+      keys: ['', '../www/images/girl.jpg'],
+    },
+    { name: 'the same file changes nothing', avatar: 'old.jpg', keys: ['old.jpg', 'old-address'] },
+    {
+      name: 'a record without the field changes nothing',
+      avatar: undefined,
+      keys: ['old.jpg', 'old-address'],
+    },
+  ])('$name', async ({ avatar, keys }) => {
+    peer.answer = () => json(syncReply({ student: { ...STUDENT, avatar } }));
+    // On login, whose end moves on: the keys as the synchronisation left them, before any header.
+    const { app } = await syncApp('/login.html', stored);
+    expect(await app.synchronise()).toBe('done');
+    expect([app.keys.get('avatar'), app.keys.get('userPic')]).toEqual(
+      keys.map((key) => key?.replace('SERVER', app.config.baseUrl) ?? null),
+    );
+  });
+
+  it('a failed synchronisation leaves the picture as it was', async () => {
+    peer.answer = () =>
+      json(syncReply({ student: { ...STUDENT, avatar: 'new.jpg' }, query: undefined }));
+    const { app } = await syncApp('/login.html', stored);
+    expect(await app.synchronise()).toBe('notWritten');
+    expect([app.keys.get('avatar'), app.keys.get('userPic')]).toEqual(['old.jpg', 'old-address']);
   });
 });
