@@ -259,8 +259,11 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
 
   post('logout.php', async (f, _request, reply) => {
     const token = textField(f, 'student_session_id');
-    if (!(await hasSession(textField(f, 'student_id'), f))) return refuse(reply);
+    const studentId = textField(f, 'student_id');
+    if (!(await hasSession(studentId, f))) return refuse(reply);
     await endSession(store, token, ctx.now());
+    // A device logged out of the student is told of the student's items no more.
+    await store.removePushSubscription(studentId, textField(f, 'deviceid'));
     return 'logged out';
   });
 

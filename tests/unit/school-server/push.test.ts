@@ -151,6 +151,28 @@ describe('the push calls', () => {
     expect(await store.pushSubscriptionsOf([mira.student_id])).toEqual([]);
   });
 
+  it('forget the device’s subscription when it logs out of the student', async () => {
+    const session = await logIn(school, asha);
+    await subscribed(asha, 'other-device');
+    const subscriber = makeSubscriber(`${service.origin}/push/logout`);
+    await call(school, 'push_subscribe.php', [
+      ['student_id', asha.student_id],
+      ['subscription', subscriber.json],
+      ['student_session_id', session.student_session_id],
+      ['deviceid', 'device-1'],
+    ]);
+    const logout = await call(school, 'logout.php', [
+      ['student_id', asha.student_id],
+      ['deviceid', 'device-1'],
+      ['student_session_id', session.student_session_id],
+    ]);
+    expect(logout.body).toBe('logged out');
+    expect((await store.pushSubscriptionsOf([asha.student_id])).map((r) => r.deviceid)).toEqual([
+      'other-device',
+    ]);
+    await store.removePushSubscription(asha.student_id, 'other-device');
+  });
+
   it.each([
     ['another port of 127.0.0.1', () => `${stranger.origin}/push/x`],
     ['a private address', () => 'https://10.0.0.8/push/x'],
