@@ -65,6 +65,9 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
         shell.snapshots.removeAll();
         // Nor are the attachments kept for the student: they go before the move.
         await shell.platform.attachments.removeAll(studentId).catch(() => undefined);
+        // Nor does the device hear of the student's items (the school forgets it with the logout).
+        shell.keys.remove(Key.push_on);
+        await shell.platform.push.unsubscribe().catch(() => undefined);
         shell.redirect('login');
       });
       return false;

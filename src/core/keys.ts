@@ -59,6 +59,12 @@ export const Key = {
    * before its commit. The app's own key (like the snapshot keys of core/snapshots.ts).
    */
   data_version: 'data_version',
+  /** The school server's Web Push key, from the last synchronisation; absent when it offers no push. The app's own key. */
+  push_public_key: 'push_public_key',
+  /** "true" while this device is subscribed to the current student's notifications. The app's own key. */
+  push_on: 'push_on',
+  /** "dismissed" once the parent has put the dashboard's offer of notifications away for good. The app's own key. */
+  push_prompt: 'push_prompt',
 } as const;
 
 /** Every key of a new query's draft starts so, followed by the student's id. */

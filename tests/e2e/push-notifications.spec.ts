@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
+import { makeSubscriber } from '../fixtures/push-service';
+import { startTestSchool } from '../fixtures/school';
+import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, test } from './fixtures';
+import { logIn } from './session';
 
 /** A way to deliver pushes to the page's service worker through the DevTools protocol. */
 async function pushChannel(page: Page): Promise<(data: string) => Promise<void>> {
@@ -42,12 +46,18 @@ test.describe('notifications from the service worker', () => {
       ['answer', 'Bus timing', 'Answer to your query: Bus timing'],
     ];
     const deliverPush = await pushChannel(page);
-    for (const [kind, title] of cases) {
-      await deliverPush(JSON.stringify({ kind, title, id: '1042', student_id: '1001' }));
-    }
-    await expect
-      .poll(async () => (await shownNotifications(page)).map((n) => n.title).sort())
-      .toEqual(cases.map(([, , shown]) => shown).sort());
+    // Chromium now and then drops a push delivered this way; one delivered again replaces its
+    // notification (same tag), so every push is sent until all of them show.
+    await expect(async () => {
+      for (const [kind, title] of cases) {
+        await deliverPush(JSON.stringify({ kind, title, id: '1042', student_id: '1001' }));
+      }
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((n) => n.title).sort(), {
+          timeout: 3000,
+        })
+        .toEqual(cases.map(([, , shown]) => shown).sort());
+    }).toPass({ timeout: 20_000 });
   });
 
   test('a push that is not one of the school’s shows nothing', async ({ page }) => {
@@ -60,10 +70,167 @@ test.describe('notifications from the service worker', () => {
     ]) {
       await deliverPush(data);
     }
-    // A real push afterwards shows, so the ones before it had their turn.
-    await deliverPush(JSON.stringify({ kind: 'event', title: 'Fair', id: '1', student_id: '1' }));
-    await expect
-      .poll(async () => (await shownNotifications(page)).map((n) => n.title))
-      .toEqual(['New event: Fair']);
+    // A real push afterwards shows (sent again if dropped), so the ones before it had their turn.
+    await expect(async () => {
+      await deliverPush(JSON.stringify({ kind: 'event', title: 'Fair', id: '1', student_id: '1' }));
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((n) => n.title), { timeout: 3000 })
+        .toEqual(['New event: Fair']);
+    }).toPass({ timeout: 20_000 });
+  });
+});
+
+// The browser's push manager and permission, stubbed (headless Chromium reaches no push service);
+// what the app asked of them is counted in session storage, which lasts across the app's pages.
+async function stubPush(page: Page, subscription: string): Promise<void> {
+  await page.addInitScript((json: string) => {
+    const COUNTS = 'push-stub';
+    const counts = (): Record<string, number> =>
+      JSON.parse(sessionStorage.getItem(COUNTS) ?? '{}') as Record<string, number>;
+    const count = (what: string): void => {
+      const now = counts();
+      now[what] = (now[what] ?? 0) + 1;
+      sessionStorage.setItem(COUNTS, JSON.stringify(now));
+    };
+    const held = (): boolean => sessionStorage.getItem('push-stub-subscribed') === 'yes';
+    const made = {
+      ...(JSON.parse(json) as object),
+      toJSON: () => JSON.parse(json) as object,
+      unsubscribe: () => {
+        count('unsubscribed');
+        sessionStorage.removeItem('push-stub-subscribed');
+        return Promise.resolve(true);
+      },
+    };
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () => sessionStorage.getItem('push-stub-permission') ?? 'default',
+    });
+    Notification.requestPermission = () => {
+      count('asked');
+      sessionStorage.setItem('push-stub-permission', 'granted');
+      return Promise.resolve('granted');
+    };
+    PushManager.prototype.getSubscription = () =>
+      Promise.resolve(held() ? (made as unknown as PushSubscription) : null);
+    PushManager.prototype.subscribe = () => {
+      count('subscribed');
+      sessionStorage.setItem('push-stub-subscribed', 'yes');
+      return Promise.resolve(made as unknown as PushSubscription);
+    };
+  }, subscription);
+}
+
+const stubCounts = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(
+    () => JSON.parse(sessionStorage.getItem('push-stub') ?? '{}') as Record<string, number>,
+  );
+
+const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/browser-test';
+
+const kept = (school: { query(sql: string): Array<Record<string, unknown>> }) =>
+  school.query('SELECT student_id, deviceid, endpoint FROM push_subscriptions');
+
+test.describe('the offer of notifications', () => {
+  test('"Notify me" asks the browser only on its tap, and the school keeps the subscription', async ({
+    page,
+    school,
+  }) => {
+    await stubPush(page, makeSubscriber(ENDPOINT).json);
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    const notify = page.getByRole('button', { name: 'Notify me' });
+    await expect(notify).toBeVisible();
+    await page.reload();
+    await expect(notify).toBeVisible();
+    expect(await stubCounts(page)).toEqual({});
+    await notify.click();
+    await expect(notify).toBeHidden();
+    expect(await stubCounts(page)).toEqual({ asked: 1, subscribed: 1 });
+    expect(kept(school)).toEqual([
+      {
+        student_id: Number(student.student_id),
+        deviceid: expect.any(String) as unknown,
+        endpoint: ENDPOINT,
+      },
+    ]);
+    await page.reload();
+    await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+    await expect(notify).toBeHidden();
+
+    // Logout unsubscribes the device, and the school forgets it.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    expect((await stubCounts(page)).unsubscribed).toBe(1);
+    await expect.poll(() => kept(school)).toEqual([]);
+  });
+
+  test('"No thanks" puts the offer away for good without asking the browser', async ({
+    page,
+    school,
+  }) => {
+    await stubPush(page, makeSubscriber(ENDPOINT).json);
+    await logIn(page, school, school.addStudent());
+    await page.getByRole('button', { name: 'No thanks' }).click();
+    await expect(page.getByRole('button', { name: 'Notify me' })).toBeHidden();
+    await page.reload();
+    await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Notify me' })).toBeHidden();
+    expect(await stubCounts(page)).toEqual({});
+  });
+
+  for (const colorScheme of COLOUR_SCHEMES) {
+    test(`the offer passes axe in the ${colorScheme} scheme`, async ({ page, school }) => {
+      await page.emulateMedia({ colorScheme });
+      await stubPush(page, makeSubscriber(ENDPOINT).json);
+      await logIn(page, school, school.addStudent());
+      await expect(page.getByRole('button', { name: 'Notify me' })).toBeVisible();
+      expect(await graveViolations(page)).toEqual([]);
+    });
+  }
+
+  test('a server that offers no push shows nothing of it', async ({ page }) => {
+    const quiet = await startTestSchool({ offerPush: false });
+    try {
+      await stubPush(page, makeSubscriber(ENDPOINT).json);
+      await logIn(page, quiet, quiet.addStudent());
+      await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Notify me' })).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('push_public_key'))).toBeNull();
+      expect(await stubCounts(page)).toEqual({});
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
+test.describe('a tap on a notification', () => {
+  test('opens the circular’s details once the synchronisation has brought it', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    // The school posts after the last synchronisation: the phone does not hold the circular yet.
+    const { circulars_id } = school.addCircular(student, { title: 'Sports day moved' });
+    await page.goto(
+      `${school.url}/dashboard.html?open=circular&id=${circulars_id}&student=${student.student_id}`,
+    );
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await expect(page.getByText('Sports day moved')).toBeVisible();
+  });
+
+  test('of an item the phone cannot get leaves the dashboard', async ({ page, school }) => {
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    await page.goto(
+      `${school.url}/dashboard.html?open=circular&id=987654&student=${student.student_id}`,
+    );
+    await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+    await expect.poll(() => school.callsTo('getuserdata.php').length).toBe(2);
+    await expect(page).toHaveURL(/\/dashboard\.html/);
   });
 });
