@@ -200,11 +200,56 @@ test.describe('the offer of notifications', () => {
       await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Notify me' })).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('push_public_key'))).toBeNull();
+      await page.goto(`${quiet.url}/profile.html`);
+      await expect(page.getByText('Father Name')).toBeVisible();
+      await expect(page.getByRole('switch')).toHaveCount(0);
       expect(await stubCounts(page)).toEqual({});
     } finally {
       await quiet.close();
     }
   });
+});
+
+test.describe('the profile’s switch of notifications', () => {
+  test('turns them on from its tap and off again, and the school follows', async ({
+    page,
+    school,
+  }) => {
+    await stubPush(page, makeSubscriber(ENDPOINT).json);
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    await page.goto(`${school.url}/profile.html`);
+    const toggle = page.getByRole('switch', { name: 'Notify me when the school writes' });
+    await expect(toggle).not.toBeChecked();
+    expect(await stubCounts(page)).toEqual({});
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    await expect(toggle).toBeEnabled();
+    expect(await stubCounts(page)).toEqual({ asked: 1, subscribed: 1 });
+    expect(kept(school).map((row) => row.endpoint)).toEqual([ENDPOINT]);
+    // Once on, the dashboard offers nothing more.
+    await page.goto(`${school.url}/dashboard.html`);
+    await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Notify me' })).toBeHidden();
+    await page.goto(`${school.url}/profile.html`);
+    await expect(toggle).toBeChecked();
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeEnabled();
+    expect((await stubCounts(page)).unsubscribed).toBe(1);
+    expect(kept(school)).toEqual([]);
+  });
+
+  for (const colorScheme of COLOUR_SCHEMES) {
+    test(`the switch passes axe in the ${colorScheme} scheme`, async ({ page, school }) => {
+      await page.emulateMedia({ colorScheme });
+      await stubPush(page, makeSubscriber(ENDPOINT).json);
+      await logIn(page, school, school.addStudent());
+      await page.goto(`${school.url}/profile.html`);
+      await expect(page.getByRole('switch')).toBeVisible();
+      expect(await graveViolations(page)).toEqual([]);
+    });
+  }
 });
 
 test.describe('a tap on a notification', () => {
