@@ -268,6 +268,42 @@ test.describe('a tap on a notification', () => {
     await expect(page.getByText('Sports day moved')).toBeVisible();
   });
 
+  test('in the service worker leads the app’s window to the item', async ({ page, school }) => {
+    await page.context().grantPermissions(['notifications'], { origin: school.url });
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    const { circulars_id } = school.addCircular(student, { title: 'Fees due' });
+    const deliverPush = await pushChannel(page);
+    const push = JSON.stringify({
+      kind: 'circular',
+      title: 'Fees due',
+      id: circulars_id,
+      student_id: student.student_id,
+    });
+    await expect(async () => {
+      await deliverPush(push);
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((n) => n.title), { timeout: 3000 })
+        .toEqual(['New circular: Fees due']);
+    }).toPass({ timeout: 20_000 });
+    // The system's tap, as the worker receives it (a test cannot tap the system's notification).
+    const [worker] = page.context().serviceWorkers();
+    await worker?.evaluate(async () => {
+      // The worker's own globals, which the page's type library does not name.
+      const scope = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };
+      const Click = (self as unknown as Record<string, unknown>).NotificationEvent as new (
+        type: string,
+        init: { notification: Notification },
+      ) => Event;
+      const [shown] = await scope.registration.getNotifications();
+      if (!shown) throw new Error('no notification');
+      scope.dispatchEvent(new Click('notificationclick', { notification: shown }));
+    });
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await expect(page.getByText('Fees due')).toBeVisible();
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(0);
+  });
+
   test('of an item the phone cannot get leaves the dashboard', async ({ page, school }) => {
     const student = school.addStudent();
     await logIn(page, school, student);
