@@ -1,5 +1,6 @@
 // Where a tap on a notification leads: the app opens the dashboard with the item in its address
 // (see public/push-handler.js); a synchronisation brings the item, and its details open when stored.
+import { keptChildren } from '../core/children';
 import { Key, type StorageKey } from '../core/keys';
 import { SyncMessage, synchronise } from '../server/sync';
 import type { Screen } from '../core/screens';
@@ -55,11 +56,23 @@ export function notifiedItem(search: string): { kind: string; id: string; studen
  * details when it is stored for the current student; otherwise the dashboard stays.
  */
 export async function openNotifiedItem(app: App, search: string): Promise<void> {
-  const item = notifiedItem(search);
+  // A tap for another child switched to that child first, and the item waited for the switch.
+  const waiting = app.keys.get(Key.push_open);
+  app.keys.remove(Key.push_open);
+  const item = notifiedItem(search) ?? notifiedItem(waiting ?? '');
   if (!item) return;
   const student = app.keys.get(Key.student_id);
-  // A notification of another child on this device leaves the current one's dashboard as it is.
-  if (student === null || (item.student !== '' && item.student !== student)) return;
+  if (student === null) return;
+  if (item.student !== '' && item.student !== student) {
+    // The notification named the child it is for: another child kept on the phone is switched to.
+    if (!keptChildren(app.keys).some((child) => child.student_id === item.student)) return;
+    app.keys.set(
+      Key.push_open,
+      new URLSearchParams({ open: item.kind, id: item.id, student: item.student }).toString(),
+    );
+    if (!app.switchChild(item.student)) app.keys.remove(Key.push_open);
+    return;
+  }
   // The synchronisation runs without its "updated" message: the tap asked for the item, not a refresh.
   const outcome = await synchronise(app, () => new Date());
   if (outcome === 'refused') {

@@ -43,6 +43,10 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /** The identity keys of the children kept aside, the current child being in the documented keys. */
+  kept_children: 'kept_children',
+  /** Present while the login screen adds a child beside the current one. */
+  adding_child: 'adding_child',
   /** The number of the last hand-over from the new-query form to its confirmation. */
   query_handover: 'query_handover',
   /** The number of the last hand-over whose query the server accepted. */
@@ -61,10 +65,15 @@ export const Key = {
   data_version: 'data_version',
   /** The school server's Web Push key, from the last synchronisation; absent when it offers no push. The app's own key. */
   push_public_key: 'push_public_key',
-  /** "true" while this device is subscribed to the current student's notifications. The app's own key. */
-  push_on: 'push_on',
+  /**
+   * The children this device gets notifications for, as JSON (student id: name); the device's one
+   * subscription ends with the last of them. The app's own key.
+   */
+  push_children: 'push_children',
   /** "dismissed" once the parent has put the dashboard's offer of notifications away for good. The app's own key. */
   push_prompt: 'push_prompt',
+  /** The item of a notification tapped for another child, opened once the switch to that child is done. The app's own key. */
+  push_open: 'push_open',
 } as const;
 
 /** Every key of a new query's draft starts so, followed by the student's id. */

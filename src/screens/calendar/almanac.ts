@@ -37,7 +37,7 @@ function storedTexts(row: AlmanacRow): StoredAlmanac {
 
 async function openAlmanac(app: App, page: FramedPage): Promise<void> {
   // A failed read is not reported: the calendar shows as for a student without a row.
-  const row = await readAlmanac(app.db, app.keys.get(Key.student_id)).catch(() => null);
+  const row = await readAlmanac(app.db, app.child).catch(() => null);
   const stored = row ? storedTexts(row) : null;
   if (stored) {
     app.keys.set(Key.week_dates, stored.weekday);

@@ -55,7 +55,7 @@ startInnerScreen(app, 'event_details', {
   setUp: (page) => (area = detailsLayout(app, page.content, 'gallery')),
   ready: () => {
     const id = app.keys.get(Key.event_id);
-    void readEventDetails(app.db, app.keys.get(Key.student_id), id).then((read) => {
+    void readEventDetails(app.db, app.child, id).then((read) => {
       // A failed read is not reported: the screen stays as without rows.
       if (!read) return;
       const { photoCount, events } = read;
