@@ -315,3 +315,80 @@ test.describe('a tap on a notification', () => {
     await expect(page).toHaveURL(/\/dashboard\.html/);
   });
 });
+
+test.describe('several children on one device', () => {
+  test('each has its own subscription, the notification names its child, a tap switches to it', async ({
+    page,
+    school,
+  }) => {
+    await page.context().grantPermissions(['notifications'], { origin: school.url });
+    await stubPush(page, makeSubscriber(ENDPOINT).json);
+    const mira = school.addStudent({ first_name: 'Mira', last_name: 'Rao' });
+    const ravi = school.addStudent({ first_name: 'Ravi', last_name: 'Rao', division_id: '99' });
+    await logIn(page, school, mira);
+    const miraName = (await page.locator('#header-name').textContent()) ?? '';
+    await page.getByRole('button', { name: 'Notify me' }).click();
+    await expect(page.getByRole('button', { name: 'Notify me' })).toBeHidden();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Add a child', exact: true }).click();
+    await page.getByPlaceholder('username').fill(ravi.username);
+    await page.getByPlaceholder('password').fill(ravi.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL(/\/dashboard\.html$/);
+    const raviName = (await page.locator('#header-name').textContent()) ?? '';
+    expect(raviName).not.toBe(miraName);
+    await page.goto(`${school.url}/profile.html`);
+    const toggle = page.getByRole('switch', { name: 'Notify me when the school writes' });
+    await expect(toggle).not.toBeChecked();
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    const rows = () =>
+      kept(school)
+        .map((row) => `${String(row.student_id)} ${String(row.endpoint)}`)
+        .sort();
+    expect(rows()).toEqual(
+      [`${mira.student_id} ${ENDPOINT}`, `${ravi.student_id} ${ENDPOINT}`].sort(),
+    );
+
+    // A push for each child names that child.
+    const deliverPush = await pushChannel(page);
+    await expect(async () => {
+      for (const [child, id] of [
+        [mira, '5001'],
+        [ravi, '5002'],
+      ] as const) {
+        await deliverPush(
+          JSON.stringify({ kind: 'event', title: 'Fair', id, student_id: child.student_id }),
+        );
+      }
+      await expect
+        .poll(async () => (await shownNotifications(page)).map((n) => n.body).sort(), {
+          timeout: 3000,
+        })
+        .toEqual([miraName, raviName].sort());
+    }).toPass({ timeout: 20_000 });
+
+    // A tap on Mira's notification while Ravi is current switches to Mira and opens her circular.
+    const { circulars_id } = school.addCircular(mira, { title: 'Mira’s circular' });
+    await page.goto(
+      `${school.url}/dashboard.html?open=circular&id=${circulars_id}&student=${mira.student_id}`,
+    );
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await expect(page.getByText('Mira’s circular')).toBeVisible();
+    await expect(page.locator('#header-name')).toHaveText(miraName);
+
+    // Mira's logout keeps the device subscribed for Ravi; his logout ends the subscription.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout', exact: true }).click();
+    await page.waitForURL(/\/dashboard\.html$/);
+    await expect(page.locator('#header-name')).toHaveText(raviName);
+    await expect.poll(rows).toEqual([`${ravi.student_id} ${ENDPOINT}`]);
+    expect((await stubCounts(page)).unsubscribed).toBeUndefined();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout', exact: true }).click();
+    await page.waitForURL(/\/login\.html$/);
+    await expect.poll(rows).toEqual([]);
+    expect((await stubCounts(page)).unsubscribed).toBe(1);
+  });
+});
