@@ -15,7 +15,7 @@ import {
   MAX_SUBJECT_LENGTH,
   MAX_UPLOADS_IN_FLIGHT,
 } from './limits';
-import { endpointAllowed, parseSubscription } from './push';
+import { endpointAllowed, nativeEndpoint, parseNativeToken, parseSubscription } from './push';
 import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
@@ -276,7 +276,21 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       if (!(await store.studentPlacement(studentId)) || !(await hasSession(studentId, f))) {
         return 'No access1';
       }
-      const subscription = parseSubscription(textField(f, 'subscription'));
+      const text = textField(f, 'subscription');
+      // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
+      // sending that it sets up (see the README), and calls no address for it.
+      const native = parseNativeToken(text);
+      if (native) {
+        await store.savePushSubscription({
+          student_id: studentId,
+          deviceid: textField(f, 'deviceid'),
+          endpoint: nativeEndpoint(native),
+          subscription: JSON.stringify(native),
+          created_at: ctx.now().getTime(),
+        });
+        return 'subscribed';
+      }
+      const subscription = parseSubscription(text);
       if (!subscription) return sendJson(reply, 'Not a push subscription', 400);
       // Only the known push services, over https: the server never calls an address a subscriber chose.
       if (!endpointAllowed(subscription.endpoint, pushHosts)) {

@@ -36,7 +36,8 @@ if (!settings.databaseUrl && !existsSync(settings.dbPath)) {
     if (report) {
       console.log(
         `Pushed to ${String(report.sent)} device(s); ${String(report.failed)} failed, ` +
-          `${String(report.removed)} gone and forgotten, ${String(report.refused)} to an unknown push service.`,
+          `${String(report.removed)} gone and forgotten, ${String(report.refused)} to an unknown push service, ` +
+          `${String(report.native)} phone app token(s) left for Firebase/APNs sending.`,
       );
     }
   } finally {

@@ -72,6 +72,33 @@ export interface WebPushSubscription {
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
+// A device token of the phone app's shell: Firebase Cloud Messaging (Android) or APNs (iOS).
+export interface NativePushToken {
+  platform: 'fcm' | 'apns';
+  token: string;
+}
+
+// What FCM and APNs tokens are made of: FCM's letters, digits and ":_-", APNs' hex.
+const NATIVE_TOKEN = { fcm: /^[A-Za-z0-9:_-]{32,512}$/, apns: /^[0-9a-fA-F]{64,200}$/ } as const;
+
+/** The shell's device token in a `subscription` field ({"platform":"fcm","token":"…"}), or undefined. */
+export function parseNativeToken(text: string): NativePushToken | undefined {
+  if (text.length > MAX_SUBSCRIPTION_LENGTH) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { platform, token } = value as { platform?: unknown; token?: unknown };
+  if ((platform !== 'fcm' && platform !== 'apns') || typeof token !== 'string') return undefined;
+  return NATIVE_TOKEN[platform].test(token) ? { platform, token } : undefined;
+}
+
+/** The endpoint a native token is kept under: a name, never an address that is called. */
+export const nativeEndpoint = (t: NativePushToken): string => `${t.platform}:`;
+
 const decodedLength = (value: string): number => Buffer.from(value, 'base64url').length;
 
 /**
@@ -119,6 +146,8 @@ export interface PushReport {
   removed: number;
   // Subscriptions to a push service outside the known ones, never called.
   refused: number;
+  // Tokens of the phone app's shell, handed to `nativeHandOver` (or left, when there is none).
+  native: number;
 }
 
 // How the sender is set up.
@@ -130,6 +159,11 @@ export interface PushSenderOptions {
   // The connection agent (tests hand one that trusts their own push service).
   agent?: Agent;
   timeoutMs?: number;
+  /**
+   * Where the shell's FCM and APNs tokens are handed over: sending to them needs the school's
+   * Firebase service account and APNs key, which this reference server does not have.
+   */
+  nativeHandOver?: (token: NativePushToken, message: PushMessage) => Promise<void>;
 }
 
 /** Sends Web Pushes to the kept subscriptions, and forgets the ones their service says are gone. */
@@ -143,7 +177,7 @@ export class PushSender {
   async send(
     deliveries: Array<{ row: PushSubscriptionRow; message: PushMessage }>,
   ): Promise<PushReport> {
-    const report: PushReport = { sent: 0, failed: 0, removed: 0, refused: 0 };
+    const report: PushReport = { sent: 0, failed: 0, removed: 0, refused: 0, native: 0 };
     let next = 0;
     const lane = async (): Promise<void> => {
       while (next < deliveries.length) {
@@ -157,6 +191,11 @@ export class PushSender {
   }
 
   private async sendOne(row: PushSubscriptionRow, message: PushMessage): Promise<keyof PushReport> {
+    const native = parseNativeToken(row.subscription);
+    if (native) {
+      await this.options.nativeHandOver?.(native, message).catch(() => undefined);
+      return 'native';
+    }
     const subscription = parseSubscription(row.subscription);
     // Checked again at sending: the known services may have changed since the subscription came.
     if (!subscription || !endpointAllowed(subscription.endpoint, this.options.hosts)) {

@@ -192,7 +192,44 @@ describe('the push calls', () => {
     expect(service.received).toEqual([]);
   });
 
+  it('keep a phone app’s token for Firebase/APNs sending, which calls no address', async () => {
+    const token = JSON.stringify({ platform: 'fcm', token: `fcm-token:${'a'.repeat(40)}` });
+    expect((await subscribe(ravi, token, 'android-phone')).body).toBe('subscribed');
+    const handed: string[] = [];
+    const keys = await loadPushKeys(store);
+    const outcome = await runPostCommand(
+      ['assignment', '--title', 'T', '--description', 'x', '--division', '99'],
+      {
+        store,
+        uploadsDir: school.uploadsDir,
+        now: () => new Date(),
+        push: new PushSender(store, {
+          keys,
+          hosts: [service.host],
+          contact: 'mailto:office@school.example',
+          nativeHandOver: (t, m) => {
+            handed.push(`${t.platform} ${m.kind} ${m.student_id}`);
+            return Promise.resolve();
+          },
+        }),
+        out: () => undefined,
+      },
+    );
+    expect(await outcome.pushes).toMatchObject({ sent: 0, native: 1 });
+    expect(handed).toEqual([`fcm assignment ${ravi.student_id}`]);
+    expect(service.received).toEqual([]);
+    await store.removePushSubscription(ravi.student_id, 'android-phone');
+  });
+
   it.each([
+    [
+      'a native token of an unknown platform',
+      JSON.stringify({ platform: 'sms', token: 'x'.repeat(40) }),
+    ],
+    [
+      'a native token with other characters',
+      JSON.stringify({ platform: 'apns', token: 'zz'.repeat(40) }),
+    ],
     ['not JSON', 'not json'],
     ['no keys', JSON.stringify({ endpoint: 'https://127.0.0.1/x' })],
     [
@@ -227,7 +264,7 @@ describe('posting', () => {
     ]);
     expect(outcome.code).toBe(0);
     expect(outcome.reached.map((s) => s.student_id)).toEqual([mira.student_id, asha.student_id]);
-    expect(await outcome.pushes).toEqual({ sent: 3, failed: 0, removed: 0, refused: 0 });
+    expect(await outcome.pushes).toEqual({ sent: 3, failed: 0, removed: 0, refused: 0, native: 0 });
     const id = outcome.stored?.id;
     expect(pushesTo([...devices, ravisPhone]).sort((a, b) => a.to.localeCompare(b.to))).toEqual(
       devices
@@ -338,7 +375,7 @@ describe('posting', () => {
     const failing = await subscribed(asha, 'failing');
     answers.set(pathOf(failing), 500);
     const outcome = await post(['circular', '--title', 'First', '--description', 'x']);
-    expect(await outcome.pushes).toEqual({ sent: 1, failed: 1, removed: 2, refused: 0 });
+    expect(await outcome.pushes).toEqual({ sent: 1, failed: 1, removed: 2, refused: 0, native: 0 });
     const left = await store.pushSubscriptionsOf([mira.student_id, asha.student_id]);
     expect(left.map((r) => r.deviceid).sort()).toEqual(['failing', 'kept']);
     service.received.length = 0;
@@ -360,7 +397,7 @@ describe('posting', () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(outcome.code).toBe(0);
     expect(output.join('\n')).toContain('Stored circular');
-    expect(await outcome.pushes).toEqual({ sent: 0, failed: 1, removed: 0, refused: 0 });
+    expect(await outcome.pushes).toEqual({ sent: 0, failed: 1, removed: 0, refused: 0, native: 0 });
     await store.removePushSubscription(ravi.student_id, 'hanging');
   });
 
