@@ -72,6 +72,17 @@ export interface WebPushSubscription {
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
+/** The JSON object in a `subscription` field of a bounded length, or undefined. */
+function jsonObject(text: string): object | undefined {
+  if (text.length > MAX_SUBSCRIPTION_LENGTH) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // A device token of the phone app's shell: Firebase Cloud Messaging (Android) or APNs (iOS).
 export interface NativePushToken {
   platform: 'fcm' | 'apns';
@@ -83,14 +94,8 @@ const NATIVE_TOKEN = { fcm: /^[A-Za-z0-9:_-]{32,512}$/, apns: /^[0-9a-fA-F]{64,2
 
 /** The shell's device token in a `subscription` field ({"platform":"fcm","token":"…"}), or undefined. */
 export function parseNativeToken(text: string): NativePushToken | undefined {
-  if (text.length > MAX_SUBSCRIPTION_LENGTH) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
+  const value = jsonObject(text);
+  if (!value) return undefined;
   const { platform, token } = value as { platform?: unknown; token?: unknown };
   if ((platform !== 'fcm' && platform !== 'apns') || typeof token !== 'string') return undefined;
   return NATIVE_TOKEN[platform].test(token) ? { platform, token } : undefined;
@@ -106,14 +111,8 @@ const decodedLength = (value: string): number => Buffer.from(value, 'base64url')
  * when it is not one: an endpoint, a P-256 public key of 65 bytes and an auth secret of 16.
  */
 export function parseSubscription(text: string): WebPushSubscription | undefined {
-  if (text.length > MAX_SUBSCRIPTION_LENGTH) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
+  const value = jsonObject(text);
+  if (!value) return undefined;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
   if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return undefined;
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };

@@ -13,7 +13,7 @@ import {
   type TestSubscriber,
 } from '../../fixtures/push-service';
 import { runPostCommand } from '../../../school-server/src/posting';
-import { loadPushKeys, PushSender } from '../../../school-server/src/push';
+import { loadPushKeys, PushSender, type PushSenderOptions } from '../../../school-server/src/push';
 import { openStore, type SchoolStore } from '../../../school-server/src/store';
 import { call, logIn, syncPairs, type Session } from './client';
 
@@ -83,9 +83,19 @@ async function subscribed(s: StudentFixture, deviceid: string): Promise<TestSubs
   return subscriber;
 }
 
+/** A sender to the known fake service, trusting its certificate. */
+async function sender(options: Partial<PushSenderOptions> = {}): Promise<PushSender> {
+  return new PushSender(store, {
+    keys: await loadPushKeys(store),
+    hosts: [service.host],
+    contact: 'mailto:office@school.example',
+    agent: trustingAgent(certificate),
+    ...options,
+  });
+}
+
 /** Runs `npm run post` with these arguments against the test school, sending to its services. */
 async function post(args: string[], timeoutMs = 5000) {
-  const keys = await loadPushKeys(store);
   return runPostCommand(
     // Without a branch and year the command posts to the demo school's, which the fixture's are.
     args.includes('--demo')
@@ -95,13 +105,7 @@ async function post(args: string[], timeoutMs = 5000) {
       store,
       uploadsDir: school.uploadsDir,
       now: () => new Date(),
-      push: new PushSender(store, {
-        keys,
-        hosts: [service.host],
-        contact: 'mailto:office@school.example',
-        agent: trustingAgent(certificate),
-        timeoutMs,
-      }),
+      push: await sender({ timeoutMs }),
       out: (line) => output.push(line),
     },
   );
@@ -196,17 +200,13 @@ describe('the push calls', () => {
     const token = JSON.stringify({ platform: 'fcm', token: `fcm-token:${'a'.repeat(40)}` });
     expect((await subscribe(ravi, token, 'android-phone')).body).toBe('subscribed');
     const handed: string[] = [];
-    const keys = await loadPushKeys(store);
     const outcome = await runPostCommand(
       ['assignment', '--title', 'T', '--description', 'x', '--division', '99'],
       {
         store,
         uploadsDir: school.uploadsDir,
         now: () => new Date(),
-        push: new PushSender(store, {
-          keys,
-          hosts: [service.host],
-          contact: 'mailto:office@school.example',
+        push: await sender({
           nativeHandOver: (t, m) => {
             handed.push(`${t.platform} ${m.kind} ${m.student_id}`);
             return Promise.resolve();
