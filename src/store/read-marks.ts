@@ -14,21 +14,31 @@ export interface ReadTarget {
   studentId: string | null;
 }
 
-/** Runs the marks on the item's rows in one transaction, each going on past a failing other. */
+/** One statement of a mark: the columns it sets, each to an SQL expression with its bound values. */
+type MarkStatement = ReadonlyArray<
+  readonly [column: string, value: string, values: readonly string[]]
+>;
+
+/**
+ * Runs the marks on the item's rows in one transaction, each going on past a failing other. A mark
+ * touches only a row that it changes, so that opening an item already marked moves no data version.
+ */
 async function mark(
   db: Database,
   target: ReadTarget,
   onQueryError: SqlErrorHandler,
-  marks: ReadonlyArray<readonly [set: string, values: readonly string[]]>,
+  marks: readonly MarkStatement[],
 ): Promise<void> {
   const table = entityTable(target.entityType);
   if (!table || target.id === '') return;
-  const where = `WHERE ${table.idColumn} = ? AND student_id = ?`;
   await db.run((tx) => {
-    for (const [set, values] of marks) {
+    for (const columns of marks) {
+      const set = columns.map(([column, value]) => `${column} = ${value}`).join(', ');
+      const differs = columns.map(([column, value]) => `${column} IS NOT ${value}`).join(' OR ');
+      const values = columns.flatMap(([, , bound]) => bound);
       tx.executeSql(
-        `UPDATE ${table.table} SET ${set} ${where}`,
-        [...values, target.id, target.studentId],
+        `UPDATE ${table.table} SET ${set} WHERE ${table.idColumn} = ? AND student_id = ? AND (${differs})`,
+        [...values, target.id, target.studentId, ...values],
         undefined,
         onQueryError,
       );
@@ -43,9 +53,12 @@ export function markReadPending(
   onQueryError: SqlErrorHandler,
 ): Promise<void> {
   return mark(db, target, onQueryError, [
-    ['is_read = ?', ['y']],
+    [['is_read', '?', ['y']]],
     // The database's own date, in UTC, is the day of the read.
-    ["is_updated = ?, updated_on = date('now')", ['n']],
+    [
+      ['is_updated', '?', ['n']],
+      ['updated_on', "date('now')", []],
+    ],
   ]);
 }
 
@@ -55,5 +68,5 @@ export function markRead(
   target: ReadTarget,
   onQueryError: SqlErrorHandler,
 ): Promise<void> {
-  return mark(db, target, onQueryError, [['is_read = ?', ['y']]]);
+  return mark(db, target, onQueryError, [[['is_read', '?', ['y']]]]);
 }

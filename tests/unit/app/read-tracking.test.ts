@@ -4,6 +4,7 @@ import {
   recordReadOffline as markReadOffline,
   recordReadOnline as markReadOnline,
 } from '../../../src/server/read-receipt';
+import { Key } from '../../../src/core/keys';
 import { AssignmentTable, CircularTable, QueryTable } from '../../../src/store/schema';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
 import { LOGGED_IN } from '../../fixtures/replies';
@@ -140,6 +141,44 @@ describe('marking a read through the server', () => {
       ['update_read_receipt_array[0][entity_type]', 'assignment'],
       ['update_read_receipt_array[0][updated_on]', today],
     ]);
+  });
+});
+
+describe('a read already marked', () => {
+  // A data version that moves makes every view kept on the phone stale; opening an item again must not.
+  it.each([
+    [
+      'online',
+      (app: Awaited<ReturnType<typeof phone>>['app']) => markReadOnline(app, 'circulars', 'c1'),
+    ],
+    [
+      'offline',
+      (app: Awaited<ReturnType<typeof phone>>['app']) => markReadOffline(app, 'circulars', 'c1'),
+    ],
+  ])('opened again %s, changes nothing and keeps the data version', async (_name, open) => {
+    peer.answer = () => json('recorded');
+    const { app } = await phone();
+    await open(app);
+    const marked = await circulars(app);
+    const version = app.keys.get(Key.data_version);
+    expect(version).not.toBeNull();
+    await open(app);
+    expect(await circulars(app)).toEqual(marked);
+    expect(app.keys.get(Key.data_version)).toBe(version);
+  });
+
+  it('opened offline after the server took it, becomes pending again and moves the version', async () => {
+    peer.answer = () => json('recorded');
+    const { app, today } = await phone();
+    await markReadOnline(app, 'circulars', 'c1');
+    const version = app.keys.get(Key.data_version);
+    await markReadOffline(app, 'circulars', 'c1');
+    expect((await circulars(app))[0]).toMatchObject({
+      is_read: 'y',
+      is_updated: 'n',
+      updated_on: today,
+    });
+    expect(app.keys.get(Key.data_version)).not.toBe(version);
   });
 });
 
