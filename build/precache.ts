@@ -14,6 +14,8 @@ export const precache: VitePWAOptions['workbox'] = {
   cleanupOutdatedCaches: true,
   clientsClaim: true,
   skipWaiting: true,
+  // The school's notifications: shown on a push, and a tap opens the app (public/push-handler.js).
+  importScripts: ['push-handler.js'],
   // Server replies and pictures are never cached; the attachments opened are, for offline use.
   runtimeCaching: [attachmentCaching],
 };

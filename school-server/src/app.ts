@@ -11,6 +11,7 @@ import { registerCors } from './cors';
 import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
 import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
+import { DEFAULT_PUSH_SERVICE_HOSTS, loadPushKeys } from './push';
 import { ReplyService } from './reply-pool';
 import { openStore, type DatabaseSetting } from './store';
 
@@ -25,6 +26,9 @@ export interface SchoolServerOptions {
   uploadsDir: string;
   corsOrigins?: string[];
   latestAppVersion?: string;
+  // The push services a subscription may name; `offerPush: false` turns Web Push off.
+  pushServiceHosts?: string[];
+  offerPush?: boolean;
   // How long a session may lie unused before it ends.
   sessionIdleMs?: number;
   // Threads that build synchronisation replies (0: the server's own thread), and the most bytes of
@@ -101,9 +105,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
       : { connections: options.databaseConnections }),
   });
   const latestAppVersion = options.latestAppVersion ?? '1.0';
+  const pushKeys = (options.offerPush ?? true) ? await loadPushKeys(store) : undefined;
   const replies = new ReplyService(store, {
     database,
     latestAppVersion,
+    ...(pushKeys ? { pushPublicKey: pushKeys.public_key } : {}),
     threads: options.replyThreads ?? 0,
     cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
   });
@@ -159,6 +165,9 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
     now: options.now ?? (() => new Date()),
     record,
+    ...(pushKeys
+      ? { pushServiceHosts: options.pushServiceHosts ?? DEFAULT_PUSH_SERVICE_HOSTS }
+      : {}),
   });
 
   app.get('/student/download.php', async (request, reply) => {

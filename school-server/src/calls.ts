@@ -15,6 +15,7 @@ import {
   MAX_SUBJECT_LENGTH,
   MAX_UPLOADS_IN_FLIGHT,
 } from './limits';
+import { endpointAllowed, nativeEndpoint, parseNativeToken, parseSubscription } from './push';
 import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
@@ -32,6 +33,8 @@ export interface CallContext {
   sessionIdleMs: number;
   now: () => Date;
   record: (path: string, fields: Fields, raw: string) => void;
+  // The push services a subscription may name; unset when the server offers no Web Push.
+  pushServiceHosts?: readonly string[];
 }
 
 const REFUSED = 'No access';
@@ -256,10 +259,62 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
 
   post('logout.php', async (f, _request, reply) => {
     const token = textField(f, 'student_session_id');
-    if (!(await hasSession(textField(f, 'student_id'), f))) return refuse(reply);
+    const studentId = textField(f, 'student_id');
+    if (!(await hasSession(studentId, f))) return refuse(reply);
     await endSession(store, token, ctx.now());
+    // A device logged out of the student is told of the student's items no more.
+    await store.removePushSubscription(studentId, textField(f, 'deviceid'));
     return 'logged out';
   });
+
+  const pushHosts = ctx.pushServiceHosts;
+  if (pushHosts) {
+    // A device asks to be told of new items for the student; the app's own shell hands its push
+    // tokens over here too, once the school sends through Firebase and APNs (see the README).
+    post('push_subscribe.php', async (f, _request, reply) => {
+      const studentId = textField(f, 'student_id');
+      if (!(await store.studentPlacement(studentId)) || !(await hasSession(studentId, f))) {
+        return 'No access1';
+      }
+      const text = textField(f, 'subscription');
+      // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
+      // sending that it sets up (see the README), and calls no address for it.
+      const native = parseNativeToken(text);
+      if (native) {
+        await store.savePushSubscription({
+          student_id: studentId,
+          deviceid: textField(f, 'deviceid'),
+          endpoint: nativeEndpoint(native),
+          subscription: JSON.stringify(native),
+          created_at: ctx.now().getTime(),
+        });
+        return 'subscribed';
+      }
+      const subscription = parseSubscription(text);
+      if (!subscription) return sendJson(reply, 'Not a push subscription', 400);
+      // Only the known push services, over https: the server never calls an address a subscriber chose.
+      if (!endpointAllowed(subscription.endpoint, pushHosts)) {
+        return sendJson(reply, 'This push service is not accepted', 400);
+      }
+      await store.savePushSubscription({
+        student_id: studentId,
+        deviceid: textField(f, 'deviceid'),
+        endpoint: subscription.endpoint,
+        subscription: JSON.stringify(subscription),
+        created_at: ctx.now().getTime(),
+      });
+      return 'subscribed';
+    });
+
+    post('push_unsubscribe.php', async (f) => {
+      const studentId = textField(f, 'student_id');
+      if (!(await store.studentPlacement(studentId)) || !(await hasSession(studentId, f))) {
+        return 'No access1';
+      }
+      await store.removePushSubscription(studentId, textField(f, 'deviceid'));
+      return 'unsubscribed';
+    });
+  }
 
   post('getNewPicDetails.php', async (f, _request, reply) => {
     const studentId = textField(f, 'student_id');

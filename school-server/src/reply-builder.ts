@@ -29,6 +29,8 @@ export class ReplyBuilder {
   constructor(
     private readonly store: SchoolStore,
     private readonly latestAppVersion: string,
+    // Announced in every reply when the server offers Web Push.
+    private readonly pushPublicKey?: string,
   ) {}
 
   /**
@@ -57,6 +59,7 @@ export class ReplyBuilder {
       {
         student: read.student,
         latestAppVersion: this.latestAppVersion,
+        ...(this.pushPublicKey === undefined ? {} : { pushPublicKey: this.pushPublicKey }),
         queries: read.queries,
         receipts: read.receipts,
         reaching: read.reaching,

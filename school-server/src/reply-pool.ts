@@ -10,6 +10,8 @@ import type { StudentRecord } from './student-fields';
 export interface ReplyOptions {
   database: DatabaseSetting;
   latestAppVersion: string;
+  // The server's Web Push key, announced in every reply; unset when the server offers no push.
+  pushPublicKey?: string;
   // Threads that build replies; 0 builds them on the server's own thread.
   threads: number;
   // The most bytes of serialised replies kept.
@@ -144,12 +146,15 @@ export class ReplyService {
     private readonly store: SchoolStore,
     private readonly options: ReplyOptions,
   ) {
-    this.builder = new ReplyBuilder(store, options.latestAppVersion);
+    this.builder = new ReplyBuilder(store, options.latestAppVersion, options.pushPublicKey);
     this.threads =
       options.threads > 0
         ? new ReplyThreads(options.threads, {
             database: options.database,
             latestAppVersion: options.latestAppVersion,
+            ...(options.pushPublicKey === undefined
+              ? {}
+              : { pushPublicKey: options.pushPublicKey }),
           })
         : undefined;
   }

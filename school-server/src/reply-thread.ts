@@ -9,6 +9,7 @@ import { openStore, type DatabaseSetting } from './store';
 export interface ReplyThreadData {
   database: DatabaseSetting;
   latestAppVersion: string;
+  pushPublicKey?: string;
 }
 
 // A request to the thread, and its answer.
@@ -23,7 +24,7 @@ export type ReplyAnswer =
   | { id: number; missing: true }
   | { id: number; error: string };
 
-const { database, latestAppVersion } = workerData as ReplyThreadData;
+const { database, latestAppVersion, pushPublicKey } = workerData as ReplyThreadData;
 
 // On Linux a thread has a niceness of its own: building replies gives way to the server's own thread
 // and to password checks, so that logins and replies already built stay quick while many are built.
@@ -33,7 +34,7 @@ if (process.platform === 'linux') setPriority(10);
 async function serve(): Promise<void> {
   // One connection: the thread builds one reply at a time.
   const store = await openStore(database, { readonly: true, connections: 1 });
-  const builder = new ReplyBuilder(store, latestAppVersion);
+  const builder = new ReplyBuilder(store, latestAppVersion, pushPublicKey);
 
   // One reply built before the first is asked for: a fresh thread's first replies run its code
   // unoptimised, several times slower, and that should not fall on the first parents to ask.

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { pushServiceHosts } from './push';
 
 // The server's settings, read from the environment with the demo's defaults.
 export interface Settings {
@@ -18,6 +19,9 @@ export interface Settings {
   sessionIdleMs: number;
   replyThreads: number;
   replyCacheBytes: number;
+  // The push services the school sends Web Pushes to, and the contact it gives them.
+  pushServiceHosts: string[];
+  pushContact: string;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -64,5 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
     ),
     replyCacheBytes: count(env.REPLY_CACHE_MB, 256, 0) * 1024 * 1024,
+    pushServiceHosts: pushServiceHosts(env.PUSH_SERVICE_HOSTS),
+    pushContact: env.PUSH_CONTACT ?? 'mailto:office@vornschool.example',
   };
 }

@@ -61,6 +61,7 @@ function serve(): ReturnType<typeof startSchoolServer> {
     uploadsDir: settings.uploadsDir,
     corsOrigins: settings.corsOrigins,
     latestAppVersion: settings.latestAppVersion,
+    pushServiceHosts: settings.pushServiceHosts,
     sessionIdleMs: settings.sessionIdleMs,
     replyThreads: settings.replyThreads,
     replyCacheBytes: settings.replyCacheBytes,

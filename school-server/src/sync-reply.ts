@@ -29,6 +29,8 @@ export type OwnRows = Omit<StudentData, keyof SharedRows>;
 export interface StudentData {
   student: StudentRecord;
   latestAppVersion: string;
+  // The server's Web Push key, when it offers push.
+  pushPublicKey?: string;
   categories: CategoryRow[];
   queries: QueryRow[];
   circulars: CircularRow[];
@@ -309,5 +311,9 @@ export function serialiseSyncReply(own: OwnRows, shared: SharedReply): string {
     ['gallery', shared.text.gallery],
     ['faq_categories_list', shared.text.faq_categories_list],
   ];
+  // Only a server that offers push says so; the app offers notifications only then.
+  if (own.pushPublicKey !== undefined) {
+    members.push(['push_public_key', JSON.stringify(own.pushPublicKey)]);
+  }
   return `{${members.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(',')}}`;
 }

@@ -4,6 +4,7 @@ import { Key } from '../core/keys';
 import { LoginText, login, loginRefusal } from '../server/login';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
+import { forgetNotifications, notifiedChildren } from './notifications';
 import type { ShellApp } from './shell';
 
 /** Ids of the login screen's elements that `connect` reads and writes. */
@@ -111,7 +112,11 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       const children = childrenOnPhone(shell.keys).map((child) => child.student_id ?? '');
       void endAllSessions(shell).then(async (end) => {
         const left = new Set(childrenOnPhone(shell.keys).map((child) => child.student_id ?? ''));
-        for (const child of children) if (!left.has(child)) await forgetAttachments(child);
+        for (const child of children) {
+          if (left.has(child)) continue;
+          await forgetAttachments(child);
+          if (hasNotifications(child)) await forgetNotifications(shell, child);
+        }
         moveAfterLogout(end);
       });
       return false;
@@ -162,10 +167,18 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     await shell.platform.attachments.removeAll(studentId).catch(() => undefined);
   }
 
+  /** Whether the device gets the child's notifications (only then is there anything to forget). */
+  function hasNotifications(studentId: string): boolean {
+    return Object.hasOwn(notifiedChildren(shell.keys), studentId);
+  }
+
   /** Logs out one child (the current one unless named) and moves where that leaves the parent. */
   async function endAndMove(studentId: string | null): Promise<void> {
     const end = await endSession(shell, studentId);
-    if (end !== 'notEnded') await forgetAttachments(studentId ?? '');
+    if (end !== 'notEnded') {
+      await forgetAttachments(studentId ?? '');
+      if (hasNotifications(studentId ?? '')) await forgetNotifications(shell, studentId ?? '');
+    }
     moveAfterLogout(end);
   }
   return session;

@@ -63,6 +63,17 @@ export const Key = {
    * before its commit. The app's own key (like the snapshot keys of core/snapshots.ts).
    */
   data_version: 'data_version',
+  /** The school server's Web Push key, from the last synchronisation; absent when it offers no push. The app's own key. */
+  push_public_key: 'push_public_key',
+  /**
+   * The children this device gets notifications for, as JSON (student id: name); the device's one
+   * subscription ends with the last of them. The app's own key.
+   */
+  push_children: 'push_children',
+  /** "dismissed" once the parent has put the dashboard's offer of notifications away for good. The app's own key. */
+  push_prompt: 'push_prompt',
+  /** The item of a notification tapped for another child, opened once the switch to that child is done. The app's own key. */
+  push_open: 'push_open',
 } as const;
 
 /** Every key of a new query's draft starts so, followed by the student's id. */

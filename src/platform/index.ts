@@ -14,6 +14,7 @@ import { registerOfflineCache } from './offline-cache';
 import { watchOtherTabs } from './other-tabs';
 import { webPages } from './pages';
 import { webPhotoPicker } from './photo-picker';
+import { webPush } from './push';
 import { webSystemBrowser } from './system-browser';
 import { xhrUploader } from './upload';
 import { openWebDatabase } from './web-database';
@@ -41,6 +42,7 @@ export type { MessageBox } from './message-box';
 export type { NetworkStatus } from './network-status';
 export type { Pages } from './pages';
 export type { PhotoPicker, PickedPhoto } from './photo-picker';
+export type { PushService, PushState } from './push';
 export type { SystemBrowser } from './system-browser';
 export type { UploadOutcome, UploadRequest, Uploader } from './upload';
 
@@ -82,5 +84,6 @@ export function createPlatform(): Platform {
     messages,
     deviceReady: webDeviceReady(),
     backKey: webBackKey(),
+    push: webPush(),
   };
 }

@@ -5,6 +5,8 @@ export interface Pages {
    * still names its own file.
    */
   currentPath(): string;
+  /** The query of the current page's address, e.g. "?open=circular&id=1042" ("" for none). */
+  search(): string;
   /** The origin of the current page, e.g. "http://127.0.0.1:8080". */
   origin(): string;
   /** Loads the page at this address (relative to the current page) in place of the current one. */
@@ -32,6 +34,7 @@ export function webPages(): Pages {
       )?.content;
       return file ? path.slice(0, path.lastIndexOf('/') + 1) + file : path;
     },
+    search: () => window.location.search,
     origin: () => window.location.origin,
     load: (address) => window.location.assign(address),
     back: () => window.history.back(),

@@ -12,6 +12,7 @@ import type { MessageBox } from './message-box';
 import type { NetworkStatus } from './network-status';
 import type { Pages } from './pages';
 import type { PhotoPicker } from './photo-picker';
+import type { PushService } from './push';
 import type { SystemBrowser } from './system-browser';
 import type { Uploader } from './upload';
 
@@ -34,4 +35,6 @@ export interface Platform {
   messages: MessageBox;
   deviceReady: DeviceReady;
   backKey: BackKey;
+  /** The device's subscription to the school's notifications. */
+  push: PushService;
 }

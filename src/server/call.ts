@@ -18,6 +18,8 @@ export const CALLS = {
   forgotPassword: { path: `${CALL_PREFIX}submit_forgot_password.php`, timeoutMs: CALL_TIMEOUT_MS },
   pictureDetails: { path: `${CALL_PREFIX}getNewPicDetails.php`, timeoutMs: CALL_TIMEOUT_MS },
   upload: { path: `${CALL_PREFIX}upload.php`, timeoutMs: undefined },
+  pushSubscribe: { path: `${CALL_PREFIX}push_subscribe.php`, timeoutMs: CALL_TIMEOUT_MS },
+  pushUnsubscribe: { path: `${CALL_PREFIX}push_unsubscribe.php`, timeoutMs: CALL_TIMEOUT_MS },
 } as const satisfies Record<string, { path: string; timeoutMs: number | undefined }>;
 
 /** The name of a call of the app. */

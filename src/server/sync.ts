@@ -104,6 +104,7 @@ export async function synchronise(
   );
   if (!written) return 'notWritten';
   keepServerPicture(ctx, reply.student, studentId);
+  keepPushKey(ctx, outcome.kind === 'record' ? outcome.record : {});
   return 'done';
 }
 
@@ -133,4 +134,14 @@ export function keepServerPicture(
     Key.userPic,
     loginPicture(ctx.config.baseUrl, { avatar, gender: ctx.keys.get(Key.gender) }),
   );
+}
+
+/** Keeps the server's Web Push key when its reply offers push, and forgets it when it no longer does. */
+export function keepPushKey(ctx: Pick<ServerContext, 'keys'>, reply: ReplyRecord): void {
+  const key = reply.push_public_key;
+  if (typeof key === 'string' && /^[A-Za-z0-9_-]{20,200}$/.test(key)) {
+    ctx.keys.set(Key.push_public_key, key);
+  } else {
+    ctx.keys.remove(Key.push_public_key);
+  }
 }

@@ -453,12 +453,22 @@ test.describe("the painter's drawing", () => {
       const comments: Node[] = [];
       while (walker.nextNode()) comments.push(walker.currentNode);
       comments.forEach((comment) => comment.parentNode?.removeChild(comment));
+      // The dashboard's offer of notifications and the profile's switch come after the start (they
+      // depend on the browser's permission, which no snapshot holds), below the views, never painted.
+      frame.querySelectorAll('.notify-area, .notify-switch-area').forEach((e) => e.remove());
       frame.querySelectorAll('[data-painted]').forEach((e) => e.removeAttribute('data-painted'));
       frame.removeAttribute('data-painted');
       frame.normalize();
       return frame.outerHTML;
     });
-    return { markup, shot: await page.screenshot() };
+    const offered = await page.evaluate(() => {
+      const offers = [
+        ...document.querySelectorAll<HTMLElement>('.notify-area, .notify-switch-area'),
+      ];
+      for (const offer of offers) offer.style.display = 'none';
+      return offers.some((offer) => offer.childElementCount > 0);
+    });
+    return { markup, shot: await page.screenshot(), offered };
   }
 
   test('matches the frame and the views that the page itself draws', async ({
@@ -524,6 +534,8 @@ test.describe("the painter's drawing", () => {
       await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
       await settled(page, keyOf(screen));
       const real = await shown(page);
+      // The school of this test offers push: the real dashboard and profile show it, set aside above.
+      expect(real.offered, screen).toBe(screen === 'dashboard' || screen === 'profile');
       expect(painted.markup, screen).toBe(real.markup);
       if (!painted.shot.equals(real.shot)) {
         await testInfo.attach(`${screen}-painted.png`, {

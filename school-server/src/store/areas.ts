@@ -15,11 +15,14 @@ import type {
   OutboxRow,
   PhotoRow,
   Placement,
+  PushKeys,
+  PushSubscriptionRow,
   QueryRow,
   ReachingCircular,
   ReadReceiptRow,
   SessionRow,
   StudentPlacement,
+  StudentReached,
 } from './rows';
 
 // A query as the calls and the seeding add it.
@@ -208,6 +211,38 @@ export interface ContentStore {
     kind: 'holiday' | 'weekend',
   ): Promise<void>;
   almanacDaysFor(p: Placement): Promise<AlmanacDays>;
+  /**
+   * The students a stored circular reaches on `today`, by the same rule as their synchronisation
+   * (branch and year, active and started, to all, to a division or to named users).
+   */
+  circularAudience(circularId: string, today: string): Promise<StudentReached[]>;
+  /** The students of a branch and year, of one division when it is given. */
+  studentsIn(
+    p: Omit<Placement, 'division_id'> & { division_id?: string },
+  ): Promise<StudentReached[]>;
+  /**
+   * Sets a query's status and the school's remark; resolves to the query's student and subject, or
+   * undefined when there is no such query.
+   */
+  answerQuery(
+    queryId: string,
+    status: string,
+    remarks: string,
+  ): Promise<{ student_id: string; queries_subject: string } | undefined>;
+}
+
+/** Web Push: the server's own keys and the devices that asked to be told of new items. */
+export interface PushStore {
+  /** The kept keys; the first call keeps `made`, and every later one (in any process) the same. */
+  pushKeys(made: PushKeys): Promise<PushKeys>;
+  /** Keeps the device's subscription for the student, in place of any it had. */
+  savePushSubscription(row: Omit<PushSubscriptionRow, 'push_subscription_id'>): Promise<void>;
+  /** Forgets the device's subscription for the student; resolves to whether there was one. */
+  removePushSubscription(studentId: string, deviceid: string): Promise<boolean>;
+  /** Forgets one kept subscription, which the push service says is gone. */
+  dropPushSubscription(pushSubscriptionId: string): Promise<void>;
+  /** The subscriptions of those students. */
+  pushSubscriptionsOf(studentIds: string[]): Promise<PushSubscriptionRow[]>;
 }
 
 /** The data versions that every change of a reply's rows moves, whichever process writes it. */
@@ -229,7 +264,7 @@ export interface DataVersionsStore {
 }
 
 /** All of the school's data, on one database engine. */
-export interface SchoolStore extends AccountsStore, ContentStore, DataVersionsStore {
+export interface SchoolStore extends AccountsStore, ContentStore, DataVersionsStore, PushStore {
   // Which engine keeps the data.
   readonly engine: 'sqlite' | 'postgres';
   close(): Promise<void>;

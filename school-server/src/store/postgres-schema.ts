@@ -214,6 +214,25 @@ CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table}
 // `schema_migrations`; a version once released is never edited, a change is a new version.
 export const POSTGRES_MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   { version: 1, sql: TABLES_SQL + VERSION_TRIGGERS_SQL },
+  {
+    // Web Push: the server's one key pair, and each device's subscription per student.
+    version: 2,
+    sql: `
+CREATE TABLE push_keys (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
+);
+CREATE TABLE push_subscriptions (
+  ${id('push_subscription_id')},
+  student_id BIGINT NOT NULL REFERENCES students(student_id),
+  deviceid TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  subscription TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  UNIQUE (student_id, deviceid)
+);`,
+  },
 ];
 
 // Any number to take as the lock that one process at a time holds while it migrates.
@@ -245,6 +264,8 @@ export async function migratePostgres(client: PoolClient): Promise<void> {
 
 // Every table of the school, children before parents.
 export const POSTGRES_TABLES = [
+  'push_subscriptions',
+  'push_keys',
   'data_versions',
   'almanac_days',
   'event_photos',

@@ -29,11 +29,14 @@ import {
   type OutboxRow,
   type PhotoRow,
   type Placement,
+  type PushKeys,
+  type PushSubscriptionRow,
   type QueryRow,
   type ReachingCircular,
   type ReadReceiptRow,
   type SessionRow,
   type StudentPlacement,
+  type StudentReached,
 } from './rows';
 
 type Value = string | number | null;
@@ -65,6 +68,8 @@ const CIRCULAR_REACHES = `school_branch_id = $1 AND academic_year_id = $2
   AND (receiver_type_flag = 'all'
     OR (receiver_type_flag = 'division' AND (division_ids = '' OR ${names('division_ids', '$3')}))
     OR (receiver_type_flag = 'user' AND ${names('user_ids', '$5')}))`;
+
+const REACHED_COLUMNS = `s.student_id::text AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
 
 const CIRCULAR_COLUMNS = `circulars_id::text AS circulars_id, division_ids, title, description, receiver_user_type,
   user_ids, comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
@@ -773,6 +778,107 @@ export class PostgresStore implements SchoolStore {
       holidays: rows.filter((r) => r.kind === 'holiday').map((r) => r.day),
       weekendDays: rows.filter((r) => r.kind === 'weekend').map((r) => r.day),
     };
+  }
+  // --- posting
+
+  circularAudience(circularId: string, today: string): Promise<StudentReached[]> {
+    if (!isIdText(circularId)) return Promise.resolve([]);
+    return this.rows<StudentReached>(
+      this.pool,
+      `SELECT ${REACHED_COLUMNS}
+         FROM circulars c JOIN students s
+           ON s.school_branch_id = c.school_branch_id AND s.academic_year_id = c.academic_year_id
+         WHERE c.circulars_id = $1 AND c.circular_status = 'active' AND c.start_date COLLATE "C" <= $2
+           AND (c.receiver_type_flag = 'all'
+             OR (c.receiver_type_flag = 'division'
+               AND (c.division_ids = '' OR ${names('c.division_ids', 's.division_id')}))
+             OR (c.receiver_type_flag = 'user' AND ${names('c.user_ids', 's.student_id::text')}))
+         ORDER BY s.student_id`,
+      [circularId, today],
+    );
+  }
+
+  studentsIn(
+    p: Omit<Placement, 'division_id'> & { division_id?: string },
+  ): Promise<StudentReached[]> {
+    return this.rows<StudentReached>(
+      this.pool,
+      `SELECT ${REACHED_COLUMNS} FROM students s
+         WHERE s.school_branch_id = $1 AND s.academic_year_id = $2
+           AND ($3::text IS NULL OR s.division_id = $3)
+         ORDER BY s.student_id`,
+      [p.school_branch_id, p.academic_year_id, p.division_id ?? null],
+    );
+  }
+
+  answerQuery(
+    queryId: string,
+    status: string,
+    remarks: string,
+  ): Promise<{ student_id: string; queries_subject: string } | undefined> {
+    if (!isIdText(queryId)) return Promise.resolve(undefined);
+    return this.one(
+      this.pool,
+      `UPDATE queries SET queries_status = $1, remarks = $2 WHERE queries_id = $3
+         RETURNING student_id::text AS student_id, queries_subject`,
+      [status, remarks, queryId],
+    );
+  }
+
+  // --- Web Push
+
+  async pushKeys(made: PushKeys): Promise<PushKeys> {
+    await this.run(
+      'INSERT INTO push_keys (id, public_key, private_key) VALUES (1, $1, $2) ON CONFLICT DO NOTHING',
+      [made.public_key, made.private_key],
+    );
+    const kept = await this.one<PushKeys>(
+      this.pool,
+      'SELECT public_key, private_key FROM push_keys WHERE id = 1',
+    );
+    if (!kept) throw new Error('The push keys were not kept.');
+    return kept;
+  }
+
+  async savePushSubscription(
+    row: Omit<PushSubscriptionRow, 'push_subscription_id'>,
+  ): Promise<void> {
+    await this.run(
+      `INSERT INTO push_subscriptions (student_id, deviceid, endpoint, subscription, created_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (student_id, deviceid) DO UPDATE SET endpoint = excluded.endpoint,
+           subscription = excluded.subscription, created_at = excluded.created_at`,
+      [row.student_id, row.deviceid, row.endpoint, row.subscription, row.created_at],
+    );
+  }
+
+  async removePushSubscription(studentId: string, deviceid: string): Promise<boolean> {
+    if (!isIdText(studentId)) return false;
+    const result = await this.pool.query(
+      'DELETE FROM push_subscriptions WHERE student_id = $1 AND deviceid = $2',
+      [studentId, deviceid],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async dropPushSubscription(pushSubscriptionId: string): Promise<void> {
+    if (!isIdText(pushSubscriptionId)) return;
+    await this.run('DELETE FROM push_subscriptions WHERE push_subscription_id = $1', [
+      pushSubscriptionId,
+    ]);
+  }
+
+  async pushSubscriptionsOf(studentIds: string[]): Promise<PushSubscriptionRow[]> {
+    const ids = studentIds.filter(isIdText);
+    if (ids.length === 0) return [];
+    const result = await this.pool.query<PushSubscriptionRow>(
+      `SELECT push_subscription_id::text AS push_subscription_id, student_id::text AS student_id,
+              deviceid, endpoint, subscription, created_at
+         FROM push_subscriptions WHERE student_id = ANY($1::bigint[])
+         ORDER BY push_subscription_id`,
+      [ids],
+    );
+    return result.rows.map((r) => ({ ...r, created_at: num(r.created_at) }));
   }
 }
 

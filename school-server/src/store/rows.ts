@@ -160,3 +160,28 @@ export interface ReachingCircular {
   circulars_id: string;
   commented: boolean;
 }
+
+// A student an item reaches, with what the poster is shown of them.
+export interface StudentReached {
+  student_id: string;
+  first_name: string;
+  last_name: string;
+  class_name: string;
+  division_name: string;
+}
+
+// The server's own key pair for Web Push (VAPID), as base64url text.
+export interface PushKeys {
+  public_key: string;
+  private_key: string;
+}
+
+// A device's push subscription for one student: the browser's subscription JSON as it sent it.
+export interface PushSubscriptionRow {
+  push_subscription_id: string;
+  student_id: string;
+  deviceid: string;
+  endpoint: string;
+  subscription: string;
+  created_at: number;
+}

@@ -217,6 +217,24 @@ CREATE TABLE IF NOT EXISTS data_versions (
 ${VERSION_TRIGGERS}
 `;
 
+// Web Push: the server's one key pair, and each device's subscription per student.
+const PUSH_SQL = `
+CREATE TABLE push_keys (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
+);
+CREATE TABLE push_subscriptions (
+  push_subscription_id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(student_id),
+  deviceid TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  subscription TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (student_id, deviceid)
+);
+`;
+
 /** Brings a database made before versioned migrations to the first version's tables. */
 function firstVersion(db: Database.Database): void {
   db.exec(SCHEMA_SQL);
@@ -248,7 +266,10 @@ function firstVersion(db: Database.Database): void {
 export const SQLITE_MIGRATIONS: ReadonlyArray<{
   version: number;
   up(db: Database.Database): void;
-}> = [{ version: 1, up: firstVersion }];
+}> = [
+  { version: 1, up: firstVersion },
+  { version: 2, up: (db) => db.exec(PUSH_SQL) },
+];
 
 /** Runs the migrations the database has not run yet. */
 export function migrateSqlite(db: Database.Database): void {

@@ -29,10 +29,13 @@ import {
   type OutboxRow,
   type PhotoRow,
   type Placement,
+  type PushKeys,
+  type PushSubscriptionRow,
   type QueryRow,
   type ReadReceiptRow,
   type SessionRow,
   type StudentPlacement,
+  type StudentReached,
 } from './rows';
 import { migrateSqlite } from './sqlite-schema';
 
@@ -60,6 +63,12 @@ const CIRCULAR_REACHES = `school_branch_id = @school_branch_id AND academic_year
     OR (receiver_type_flag = 'user' AND ${NAMES_STUDENT}))`;
 
 const text = (id: number | bigint): string => String(id);
+
+// Whether a comma-separated list (blanks allowed) in a column names the value of another.
+const listNames = (list: string, value: string): string =>
+  `instr(',' || replace(${list}, ' ', '') || ',', ',' || ${value} || ',') > 0`;
+
+const REACHED_COLUMNS = `CAST(s.student_id AS TEXT) AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
 
 /**
  * All of the school's data in one SQLite file, with calls that answer at once: the seeding and the
@@ -620,6 +629,96 @@ export class SqliteSchool {
       weekendDays: rows.filter((r) => r.kind === 'weekend').map((r) => r.day),
     };
   }
+
+  // --- posting
+
+  /** The students a stored circular reaches on `today`, by the rule of their synchronisation. */
+  circularAudience(circularId: string, today: string): StudentReached[] {
+    if (!isIdText(circularId)) return [];
+    return this.statement(
+      `SELECT ${REACHED_COLUMNS}
+         FROM circulars c JOIN students s
+           ON s.school_branch_id = c.school_branch_id AND s.academic_year_id = c.academic_year_id
+         WHERE c.circulars_id = @id AND c.circular_status = 'active' AND c.start_date <= @today
+           AND (c.receiver_type_flag = 'all'
+             OR (c.receiver_type_flag = 'division'
+               AND (c.division_ids = '' OR ${listNames('c.division_ids', 's.division_id')}))
+             OR (c.receiver_type_flag = 'user' AND ${listNames('c.user_ids', 's.student_id')}))
+         ORDER BY s.student_id`,
+    ).all({ id: circularId, today }) as StudentReached[];
+  }
+
+  studentsIn(p: Omit<Placement, 'division_id'> & { division_id?: string }): StudentReached[] {
+    return this.statement(
+      `SELECT ${REACHED_COLUMNS} FROM students s
+         WHERE s.school_branch_id = @school_branch_id AND s.academic_year_id = @academic_year_id
+           AND (@division_id IS NULL OR s.division_id = @division_id)
+         ORDER BY s.student_id`,
+    ).all({
+      school_branch_id: p.school_branch_id,
+      academic_year_id: p.academic_year_id,
+      division_id: p.division_id ?? null,
+    }) as StudentReached[];
+  }
+
+  answerQuery(
+    queryId: string,
+    status: string,
+    remarks: string,
+  ): { student_id: string; queries_subject: string } | undefined {
+    if (!isIdText(queryId)) return undefined;
+    return this.statement(
+      `UPDATE queries SET queries_status = ?, remarks = ? WHERE queries_id = ?
+         RETURNING CAST(student_id AS TEXT) AS student_id, queries_subject`,
+    ).get(status, remarks, queryId) as { student_id: string; queries_subject: string } | undefined;
+  }
+
+  // --- Web Push
+
+  pushKeys(made: PushKeys): PushKeys {
+    this.statement(
+      'INSERT INTO push_keys (id, public_key, private_key) VALUES (1, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(made.public_key, made.private_key);
+    return this.statement(
+      'SELECT public_key, private_key FROM push_keys WHERE id = 1',
+    ).get() as PushKeys;
+  }
+
+  savePushSubscription(row: Omit<PushSubscriptionRow, 'push_subscription_id'>): void {
+    this.statement(
+      `INSERT INTO push_subscriptions (student_id, deviceid, endpoint, subscription, created_at)
+         VALUES (@student_id, @deviceid, @endpoint, @subscription, @created_at)
+         ON CONFLICT (student_id, deviceid) DO UPDATE SET endpoint = excluded.endpoint,
+           subscription = excluded.subscription, created_at = excluded.created_at`,
+    ).run({ ...row, student_id: Number(row.student_id) });
+  }
+
+  removePushSubscription(studentId: string, deviceid: string): boolean {
+    return (
+      this.statement('DELETE FROM push_subscriptions WHERE student_id = ? AND deviceid = ?').run(
+        studentId,
+        deviceid,
+      ).changes > 0
+    );
+  }
+
+  dropPushSubscription(pushSubscriptionId: string): void {
+    this.statement('DELETE FROM push_subscriptions WHERE push_subscription_id = ?').run(
+      pushSubscriptionId,
+    );
+  }
+
+  pushSubscriptionsOf(studentIds: string[]): PushSubscriptionRow[] {
+    const ids = studentIds.filter(isIdText);
+    if (ids.length === 0) return [];
+    return this.statement(
+      `SELECT CAST(push_subscription_id AS TEXT) AS push_subscription_id, CAST(student_id AS TEXT) AS student_id,
+              deviceid, endpoint, subscription, created_at
+         FROM push_subscriptions
+         WHERE student_id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))
+         ORDER BY push_subscription_id`,
+    ).all(JSON.stringify(ids)) as PushSubscriptionRow[];
+  }
 }
 
 // The calls of the sync store that the server's interface has, each answering with a promise.
@@ -669,6 +768,14 @@ const CALLS = [
   'photosFor',
   'addAlmanacDay',
   'almanacDaysFor',
+  'circularAudience',
+  'studentsIn',
+  'answerQuery',
+  'pushKeys',
+  'savePushSubscription',
+  'removePushSubscription',
+  'dropPushSubscription',
+  'pushSubscriptionsOf',
   'dataVersions',
   'replyRows',
 ] as const satisfies ReadonlyArray<keyof SqliteSchool & keyof SchoolStore>;

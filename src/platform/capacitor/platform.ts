@@ -7,6 +7,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
+import { unsupportedPush } from '../push';
 import { webDeviceInfo } from '../device-info';
 import { webDeviceReady } from '../device-ready';
 import { fetchHttp } from '../http';
@@ -67,5 +68,7 @@ export function createShellPlatform(): Platform {
     messages: dialogMessageBox(),
     deviceReady: shellDeviceReady(webDeviceReady(), [device.loaded, network.loaded]),
     backKey: shellBackKey(App),
+    // The shell registers no service worker; its own push (Firebase, APNs) is not wired in yet.
+    push: unsupportedPush(),
   };
 }

@@ -8,6 +8,7 @@ import { startInnerScreen, type FramedPage } from '../../frame/frame';
 import { PictureText, uploadAddress } from '../../server/picture';
 import { readStudent } from '../../store/student';
 import { startApp } from '../start-app';
+import { showNotifySwitch } from './notify-switch';
 import { selectPicture, type PictureView } from './picture-change';
 import { profileDetails } from './profile-details';
 import {
@@ -82,6 +83,7 @@ startInnerScreen(app, 'profile', {
     uploadUrl = uploadAddress(app.config.baseUrl);
     state.picture = storedPicture(app.keys, app.config.baseUrl);
     draw();
+    showNotifySwitch(app, page.area('notify-switch-area'));
     const confirming = state.details !== null;
     if (!confirming) page.loading_show();
     const reads = versionedReads(app.db, app.keys);

@@ -3,9 +3,11 @@ import { render } from 'lit-html';
 import '../../frame/styles/base.css';
 import './dashboard.css';
 import { isBadgesView } from '../../app/badges';
+import { openNotifiedItem } from '../../app/notification-landing';
 import { startInnerScreen } from '../../frame/frame';
 import { startApp } from '../start-app';
 import { dashboardGrid } from './dashboard-view';
+import { showNotifyOffer } from './notify-offer';
 
 const app = startApp();
 startInnerScreen(app, 'dashboard', {
@@ -22,5 +24,10 @@ startInnerScreen(app, 'dashboard', {
     }
   },
   // Counts first, then the label; the frame runs the dashboard's guard after both.
-  ready: () => app.getQueryFromLocal(),
+  ready: (page) => {
+    app.getQueryFromLocal();
+    showNotifyOffer(app, page.area('notify-area'));
+    // Opened from a notification: the item it names, once a synchronisation has brought it.
+    void openNotifiedItem(app, app.platform.pages.search());
+  },
 });

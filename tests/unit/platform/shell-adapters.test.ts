@@ -41,6 +41,7 @@ describe('the App plugin: back key and ending the app', () => {
     };
     const web: Pages = {
       currentPath: () => '/login.html',
+      search: () => '',
       origin: () => 'https://localhost',
       load: () => undefined,
       back: () => undefined,

@@ -1,0 +1,224 @@
+// Web Push to the parents' devices: which push services the school sends to, the subscriptions it
+// takes, and the sending, which never holds up whoever posted the item.
+import type { Agent } from 'node:https';
+import { isIP } from 'node:net';
+import webpush from 'web-push';
+import type { PushKeys, PushStore, PushSubscriptionRow } from './store';
+
+// The push services of the major browsers: Chrome and the Chromium family (Firebase Cloud
+// Messaging), Firefox, Safari and Edge (Windows Push Notification Services).
+export const DEFAULT_PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+];
+
+// The longest subscription text taken: a browser's is a few hundred characters.
+const MAX_SUBSCRIPTION_LENGTH = 4096;
+
+// How long one push service may take to answer before its push counts as failed.
+const PUSH_TIMEOUT_MS = 10_000;
+
+// Pushes sent side by side: a school posting to thousands of students does not open thousands of
+// connections at once.
+const PUSHES_AT_ONCE = 16;
+
+// How long a push service keeps a push for a device that is off (a day).
+const PUSH_TTL_SECONDS = 24 * 60 * 60;
+
+/** The push services of a `PUSH_SERVICE_HOSTS` setting: host or host:port, "*." for subdomains. */
+export function pushServiceHosts(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return DEFAULT_PUSH_SERVICE_HOSTS;
+  return value
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
+/**
+ * Whether the school may send to this endpoint: https, no credentials, on a host (and port, 443
+ * unless the entry names one) of the known push services. Nothing else is ever called, so a
+ * subscriber cannot make the server reach an address of their choosing.
+ */
+export function endpointAllowed(endpoint: string, hosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  const hostname = url.hostname.toLowerCase();
+  const port = url.port === '' ? '443' : url.port;
+  return hosts.some((entry) => {
+    const colon = entry.lastIndexOf(':');
+    const named = colon > 0 && !entry.endsWith(']') ? entry.slice(0, colon) : entry;
+    const entryPort = colon > 0 && !entry.endsWith(']') ? entry.slice(colon + 1) : '443';
+    if (entryPort !== port) return false;
+    if (named.startsWith('*.')) {
+      // A wildcard names subdomains of a domain, never an address.
+      return isIP(hostname) === 0 && hostname.endsWith(named.slice(1));
+    }
+    return hostname === named;
+  });
+}
+
+// A browser's push subscription as the school keeps and uses it.
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/** The JSON object in a `subscription` field of a bounded length, or undefined. */
+function jsonObject(text: string): object | undefined {
+  if (text.length > MAX_SUBSCRIPTION_LENGTH) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A device token of the phone app's shell: Firebase Cloud Messaging (Android) or APNs (iOS).
+export interface NativePushToken {
+  platform: 'fcm' | 'apns';
+  token: string;
+}
+
+// What FCM and APNs tokens are made of: FCM's letters, digits and ":_-", APNs' hex.
+const NATIVE_TOKEN = { fcm: /^[A-Za-z0-9:_-]{32,512}$/, apns: /^[0-9a-fA-F]{64,200}$/ } as const;
+
+/** The shell's device token in a `subscription` field ({"platform":"fcm","token":"…"}), or undefined. */
+export function parseNativeToken(text: string): NativePushToken | undefined {
+  const value = jsonObject(text);
+  if (!value) return undefined;
+  const { platform, token } = value as { platform?: unknown; token?: unknown };
+  if ((platform !== 'fcm' && platform !== 'apns') || typeof token !== 'string') return undefined;
+  return NATIVE_TOKEN[platform].test(token) ? { platform, token } : undefined;
+}
+
+/** The endpoint a native token is kept under: a name, never an address that is called. */
+export const nativeEndpoint = (t: NativePushToken): string => `${t.platform}:`;
+
+const decodedLength = (value: string): number => Buffer.from(value, 'base64url').length;
+
+/**
+ * The subscription in a `subscription` field (the browser's subscription as JSON), or undefined
+ * when it is not one: an endpoint, a P-256 public key of 65 bytes and an auth secret of 16.
+ */
+export function parseSubscription(text: string): WebPushSubscription | undefined {
+  const value = jsonObject(text);
+  if (!value) return undefined;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
+  if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return undefined;
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return undefined;
+  if (!BASE64URL.test(p256dh) || !BASE64URL.test(auth)) return undefined;
+  if (decodedLength(p256dh) !== 65 || decodedLength(auth) !== 16) return undefined;
+  return { endpoint, keys: { p256dh, auth } };
+}
+
+/** The server's push keys: made at the first start and kept, the same for every process. */
+export function loadPushKeys(store: PushStore): Promise<PushKeys> {
+  const made = webpush.generateVAPIDKeys();
+  return store.pushKeys({ public_key: made.publicKey, private_key: made.privateKey });
+}
+
+// What a push carries: the kind of item and its title (never its description), which item and
+// which child it is about, so that a tap can open it.
+export interface PushMessage {
+  kind: 'circular' | 'assignment' | 'event' | 'answer';
+  title: string;
+  id: string;
+  student_id: string;
+}
+
+// How the pushes of one posting went.
+export interface PushReport {
+  sent: number;
+  failed: number;
+  // Subscriptions the push service said are gone, which were forgotten.
+  removed: number;
+  // Subscriptions to a push service outside the known ones, never called.
+  refused: number;
+  // Tokens of the phone app's shell, handed to `nativeHandOver` (or left, when there is none).
+  native: number;
+}
+
+// How the sender is set up.
+export interface PushSenderOptions {
+  keys: PushKeys;
+  hosts: readonly string[];
+  // The contact the push services may reach the school at (mailto: or https:).
+  contact: string;
+  // The connection agent (tests hand one that trusts their own push service).
+  agent?: Agent;
+  timeoutMs?: number;
+  /**
+   * Where the shell's FCM and APNs tokens are handed over: sending to them needs the school's
+   * Firebase service account and APNs key, which this reference server does not have.
+   */
+  nativeHandOver?: (token: NativePushToken, message: PushMessage) => Promise<void>;
+}
+
+/** Sends Web Pushes to the kept subscriptions, and forgets the ones their service says are gone. */
+export class PushSender {
+  constructor(
+    private readonly store: PushStore,
+    private readonly options: PushSenderOptions,
+  ) {}
+
+  /** Sends each message to its subscription, a few at a time; never rejects. */
+  async send(
+    deliveries: Array<{ row: PushSubscriptionRow; message: PushMessage }>,
+  ): Promise<PushReport> {
+    const report: PushReport = { sent: 0, failed: 0, removed: 0, refused: 0, native: 0 };
+    let next = 0;
+    const lane = async (): Promise<void> => {
+      while (next < deliveries.length) {
+        const delivery = deliveries[next++] as (typeof deliveries)[number];
+        const outcome = await this.sendOne(delivery.row, delivery.message);
+        report[outcome] += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PUSHES_AT_ONCE, deliveries.length) }, lane));
+    return report;
+  }
+
+  private async sendOne(row: PushSubscriptionRow, message: PushMessage): Promise<keyof PushReport> {
+    const native = parseNativeToken(row.subscription);
+    if (native) {
+      await this.options.nativeHandOver?.(native, message).catch(() => undefined);
+      return 'native';
+    }
+    const subscription = parseSubscription(row.subscription);
+    // Checked again at sending: the known services may have changed since the subscription came.
+    if (!subscription || !endpointAllowed(subscription.endpoint, this.options.hosts)) {
+      return 'refused';
+    }
+    try {
+      await webpush.sendNotification(subscription, JSON.stringify(message), {
+        vapidDetails: {
+          subject: this.options.contact,
+          publicKey: this.options.keys.public_key,
+          privateKey: this.options.keys.private_key,
+        },
+        TTL: PUSH_TTL_SECONDS,
+        timeout: this.options.timeoutMs ?? PUSH_TIMEOUT_MS,
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
+      });
+      return 'sent';
+    } catch (error) {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (status === 404 || status === 410) {
+        await this.store.dropPushSubscription(row.push_subscription_id).catch(() => undefined);
+        return 'removed';
+      }
+      return 'failed';
+    }
+  }
+}

@@ -1,0 +1,91 @@
+// Where a tap on a notification leads: the app opens the dashboard with the item in its address
+// (see public/push-handler.js); a synchronisation brings the item, and its details open when stored.
+import { keptChildren } from '../core/children';
+import { Key, type StorageKey } from '../core/keys';
+import { SyncMessage, synchronise } from '../server/sync';
+import type { Screen } from '../core/screens';
+import { readEventDetails } from '../store/events';
+import { readAssignment, readCircular, readQuery } from '../store/items';
+import type { App } from './page-app';
+
+// Each kind the school pushes: the screen of its details, the key that hands it the id, its read.
+const KINDS: Record<
+  string,
+  {
+    screen: Screen;
+    key: StorageKey;
+    stored: (app: App, student: string, id: string) => Promise<boolean>;
+  }
+> = {
+  circular: {
+    screen: 'circulars-details',
+    key: Key.circular_id,
+    stored: async (app, student, id) =>
+      ((await readCircular(app.db, student, id))?.length ?? 0) > 0,
+  },
+  assignment: {
+    screen: 'assignments_details',
+    key: Key.assignment_id,
+    stored: async (app, student, id) =>
+      ((await readAssignment(app.db, student, id))?.length ?? 0) > 0,
+  },
+  answer: {
+    screen: 'messages_details',
+    key: Key.message_id,
+    stored: async (app, student, id) => ((await readQuery(app.db, student, id))?.length ?? 0) > 0,
+  },
+  event: {
+    screen: 'event_details',
+    key: Key.event_id,
+    stored: async (app, student, id) =>
+      ((await readEventDetails(app.db, student, id))?.events.length ?? 0) > 0,
+  },
+};
+
+/** The item a page's address names, when it was opened from a notification. */
+export function notifiedItem(search: string): { kind: string; id: string; student: string } | null {
+  const params = new URLSearchParams(search);
+  const kind = params.get('open') ?? '';
+  const id = params.get('id') ?? '';
+  if (!Object.hasOwn(KINDS, kind) || !/^\d{1,18}$/.test(id)) return null;
+  return { kind, id, student: params.get('student') ?? '' };
+}
+
+/**
+ * Opens the item a notification named: a synchronisation first (the item is usually new), then its
+ * details when it is stored for the current student; otherwise the dashboard stays.
+ */
+export async function openNotifiedItem(app: App, search: string): Promise<void> {
+  // A tap for another child switched to that child first, and the item waited for the switch.
+  const waiting = app.keys.get(Key.push_open);
+  app.keys.remove(Key.push_open);
+  const item = notifiedItem(search) ?? notifiedItem(waiting ?? '');
+  if (!item) return;
+  const student = app.keys.get(Key.student_id);
+  if (student === null) return;
+  if (item.student !== '' && item.student !== student) {
+    // The notification named the child it is for: another child kept on the phone is switched to.
+    if (!keptChildren(app.keys).some((child) => child.student_id === item.student)) return;
+    app.keys.set(
+      Key.push_open,
+      new URLSearchParams({ open: item.kind, id: item.id, student: item.student }).toString(),
+    );
+    if (!app.switchChild(item.student)) app.keys.remove(Key.push_open);
+    return;
+  }
+  // The synchronisation runs without its "updated" message: the tap asked for the item, not a refresh.
+  const outcome = await synchronise(app, () => new Date());
+  if (outcome === 'refused') {
+    await app.appAlert(SyncMessage.noAccess);
+    app.logout();
+    return;
+  }
+  if (outcome === 'done') {
+    app.localChanged();
+    app.getQueryFromLocal();
+  }
+  const kind = KINDS[item.kind] as (typeof KINDS)[string];
+  if (!(await kind.stored(app, student, item.id))) return;
+  app.keys.set(kind.key, item.id);
+  app.redirect(kind.screen);
+}
