@@ -4,6 +4,7 @@ import './details.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
+import { markBackToList } from '../../core/list-page';
 import type { Screen } from '../../core/screens';
 import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
@@ -33,9 +34,15 @@ export async function recordRead(
   return true;
 }
 
+/** "Back": the list it leads to shows again the page the parent opened this item from. */
+function backToList(app: Pick<App, 'redirect' | 'keys'>, list: Screen): void {
+  markBackToList(app.keys, list);
+  app.redirect(list);
+}
+
 /** Puts the details area and, under it, "Back" to the screen it always returns to; gives the area. */
 export function detailsLayout(
-  app: Pick<App, 'redirect'>,
+  app: Pick<App, 'redirect' | 'keys'>,
   content: HTMLElement,
   back: Screen,
 ): HTMLElement {
@@ -46,7 +53,7 @@ export function detailsLayout(
   backArea.className = 'details-back';
   content.append(details, backArea);
   render(
-    backButton(back, (screen) => app.redirect(screen)),
+    backButton(back, (screen) => backToList(app, screen)),
     backArea,
   );
   return details;
@@ -76,7 +83,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         details.after(actions);
       }
       render(
-        backButton(description.back, (back) => app.redirect(back)),
+        backButton(description.back, (back) => backToList(app, back)),
         page.area('details-back'),
       );
       const id = app.keys.get(description.idKey);
