@@ -1,106 +1,71 @@
-// Tap to content on every screen that reads the database, with 2,000 each of circulars, queries and
-// assignments stored: the screen
-// with its snapshot present (warm) and without it (cold), against a static page with the same
-// content, served the same way (precached by the service worker like the app's own pages). The
-// static pages are the screens' own drawn markup without their scripts, captured from a first
-// build and added to a second. Also the gzip size of each page's JavaScript.
-// Needs a build in dist/ (DIST_DIR).
+// Tap to content on every screen that reads the database, for one student of a school with a given
+// number of items of each kind (by default 2,000, then 20,000; BENCH_SIZES="2000,20000"), each
+// against a static page with the same content, served the same way (precached by the service worker
+// like the app's own pages). Three cases of each screen: warm (the screen opened before, so its
+// snapshot, when it keeps one, stands), first (each list, the almanac, the profile and the dashboard
+// right after a login; each details screen on an item that a synchronisation through the refresh
+// button has just brought and that is opened from its list or the almanac), and cold (no snapshot at
+// all). The static pages are the screens' own drawn markup without their scripts, captured from a
+// first build and added to a second. Also the bytes the snapshots take after a login, the times of
+// the login and of the refresh, and the gzip size of each page's JavaScript.
+// Needs a build in dist/ (DIST_DIR). The rounds counted: BENCH_RUNS (5) of warm, cold and static
+// taps, BENCH_RUNS_LARGE (3) above 5,000 items, BENCH_FIRST_RUNS (3) of logins and of refreshes;
+// BENCH_SYNC_EACH=1 brings each new item by a refresh of its own.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../tests/e2e/chromium-path';
-import { startTestSchool } from '../tests/fixtures/school';
+import type { Page } from 'playwright-core';
+import { startSchoolServer } from '../school-server/src/app';
+import { SqliteSchool } from '../school-server/src/store';
+import {
+  clickTo,
+  drawn,
+  launch,
+  logIn,
+  logOut,
+  newPage,
+  open,
+  refresh,
+  restoreSnapshots,
+  settle,
+  snapshotBytes,
+  tap,
+  tapCold,
+} from './bench-page';
+import { addNewItems, buildLargeSchool, type LargeSchool } from './large-school';
+import { CASES, staticPageFile, type ScreenCase } from './screen-cases';
 
-const ROWS = 2000;
-const RUNS = 15;
-const STUDENT = 'Bench Student';
+const SIZES = (process.env.BENCH_SIZES ?? '2000,20000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// A larger school makes every page start slower: fewer rounds keep the whole run near its budget.
+const RUNS_LARGE = Number(process.env.BENCH_RUNS_LARGE ?? 3);
+const LARGE = 5000;
+const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 3);
+// Whether each new item is opened right after a refresh of its own, rather than after the others.
+const SYNC_EACH = process.env.BENCH_SYNC_EACH === '1';
 const distDir = process.env.DIST_DIR ?? 'dist';
+const today = new Date();
+const begun = Date.now();
+/** Notes on the error stream how far the benchmark has come, so that a slow phase shows. */
+const progress = (what: string) =>
+  console.error(`[screens ${String(Math.round((Date.now() - begun) / 1000))} s] ${what}`);
 
-/** A screen that reads the database: its name in the output, where it is tapped from, its snapshot. */
-interface ScreenCase {
-  screen: string;
-  /** The name its lines carry; the circulars list keeps the name "list". */
-  name: string;
-  from: string;
-  snapshot: string;
-  /** True once the screen's content stands (as page script text). */
-  ready: string;
-}
-
-const CASES: ScreenCase[] = [
-  {
-    screen: 'dashboard',
-    name: 'dashboard',
-    from: 'circulars',
-    snapshot: 'dashboard',
-    ready: `(() => { const b = document.getElementById('countCirculars'); return !!b && !b.hidden && b.textContent !== ''; })()`,
-  },
-  {
-    screen: 'circulars',
-    name: 'list',
-    from: 'dashboard',
-    snapshot: 'circulars',
-    ready: `document.querySelectorAll('table.paged-list tbody tr').length === 5`,
-  },
-  {
-    screen: 'circulars-details',
-    name: 'circulars-details',
-    from: 'circulars',
-    snapshot: 'circulars-details:1',
-    ready: `document.querySelectorAll('.details-field').length === 4`,
-  },
-  {
-    screen: 'messages',
-    name: 'messages',
-    from: 'dashboard',
-    snapshot: 'messages',
-    ready: `document.querySelectorAll('table.paged-list tbody tr').length === 5`,
-  },
-  {
-    screen: 'messages_details',
-    name: 'messages_details',
-    from: 'messages',
-    snapshot: 'messages_details:1',
-    ready: `document.querySelectorAll('.details-field').length === 8`,
-  },
-  {
-    screen: 'assignments',
-    name: 'assignments',
-    from: 'dashboard',
-    snapshot: 'assignments',
-    ready: `document.querySelectorAll('table.paged-list tbody tr').length === 5`,
-  },
-  {
-    screen: 'assignments_details',
-    name: 'assignments_details',
-    from: 'assignments',
-    snapshot: 'assignments_details:1',
-    ready: `document.querySelectorAll('.details-field').length === 6`,
-  },
-];
-
-/**
- * Notes, in every new document, the time from the tap that left the previous page (kept in the
- * tab's session storage) until the screen's content and the header's name first stand. A text,
- * because tsx rewrites functions with helpers that the page does not have.
- */
-const WATCH_FOR_CONTENT = `(() => {
-  const ready = {${CASES.map((c) => `'${c.screen}': () => ${c.ready}`).join(', ')}};
-  const screen = location.pathname.split('/').pop().replace(/\\.html$/, '').replace(/^static-/, '');
-  const test = ready[screen];
-  if (!test) return;
-  const check = () => {
-    if (globalThis.tapToContent !== undefined) return;
-    if (document.getElementById('header-name')?.textContent !== '${STUDENT}' || !test()) return;
-    globalThis.contentAt = performance.timeOrigin + performance.now();
-    globalThis.tapToContent = globalThis.contentAt - Number(sessionStorage.getItem('tapAt'));
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-  check();
-})();`;
+/** The suffix a size's lines carry on the screen's name: none for 2,000, "-20k" for 20,000. */
+const suffixOf = (size: number): string =>
+  size === 2000 ? '' : size % 1000 === 0 ? `-${String(size / 1000)}k` : `-${String(size)}`;
 
 /** The median of some timings. */
 function median(values: number[]): number {
@@ -108,165 +73,97 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Waits until the page's content stands and its database has run what it was asked. */
-async function drawn(page: Page): Promise<number> {
-  const handle = await page
-    .waitForFunction(() => (globalThis as { tapToContent?: number }).tapToContent, null, {
-      timeout: 30_000,
-    })
-    .catch(async (error: unknown) => {
-      console.error(page.url(), await page.locator('body').innerText());
-      throw error;
-    });
-  return Number(await handle.jsonValue());
+/** One size's school on disk, kept pristine: each phase runs on a copy of it. */
+interface SizedSchool {
+  size: number;
+  school: LargeSchool;
+  dir: string;
+  /** The items each details screen shows in the warm and cold cases, by id key. */
+  ids: Record<string, string>;
 }
 
-async function databaseIdle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as { app: { db: { read(sql: string): Promise<unknown> } } }).app.db.read(
-      'SELECT 1',
-    ),
-  );
-}
-
-/** Whether the stored snapshot is there and current. */
-function snapshotCurrent(page: Page, key: string): Promise<boolean> {
-  return page.evaluate((k) => {
-    const stored = localStorage.getItem(`view_snapshot:${k}`);
-    if (stored === null) return false;
-    return (
-      (JSON.parse(stored) as { version: string }).version === localStorage.getItem('data_version')
-    );
-  }, key);
-}
-
-/** Opens a screen of the app and waits until it has drawn and settled. */
-async function open(page: Page, url: string, screen: string): Promise<void> {
-  await page.goto(`${url}/${screen}.html`);
-  await drawn(page);
-  await databaseIdle(page);
-  // The read receipt of a details screen may still change a row: let its refresh finish too.
-  await page.waitForTimeout(150);
-  await databaseIdle(page);
-}
-
-/** Taps from the page shown to the address, as a link does, and gives the time to its content. */
-async function tap(page: Page, address: string): Promise<number> {
-  await page.evaluate((to) => {
-    setTimeout(() => {
-      sessionStorage.setItem('tapAt', String(performance.timeOrigin + performance.now()));
-      location.assign(to);
-    });
-  }, address);
-  await page.waitForURL(address);
-  return drawn(page);
-}
-
-/** The student's rows as a synchronisation leaves them, in one transaction, and a parent logged in. */
-async function seed(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/index.html`);
-  await page.waitForURL(/\/login\.html$/);
-  await page.waitForFunction(() => 'app' in globalThis);
-  await page.evaluate(
-    ([count, student]) => {
-      type Tx = { executeSql(sql: string, params: unknown[]): void };
-      const app = (
-        globalThis as unknown as {
-          app: { db: { transaction(fill: (tx: Tx) => void, e: unknown, ok: () => void): void } };
-        }
-      ).app;
-      localStorage.setItem('userName', student);
-      localStorage.setItem('student_id', '1001');
-      localStorage.setItem('circular_id', '1');
-      localStorage.setItem('message_id', '1');
-      localStorage.setItem('assignment_id', '1');
-      return new Promise<void>((done, fail) =>
-        app.db.transaction(
-          (tx) => {
-            tx.executeSql(
-              'INSERT INTO faq_categories_list (student_id, faq_categories_id, faq_categories_name) VALUES (?, ?, ?)',
-              ['1001', 'f1', 'Transport'],
-            );
-            for (let n = 1; n <= count; n++) {
-              tx.executeSql(
-                'INSERT INTO circular (student_id, circulars_id, title, start_date, attachment, is_read, is_updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
-                ['1001', String(n), `Circular ${n}`, '2014-03-05', '', 'n', 'y'],
-              );
-              tx.executeSql(
-                'INSERT INTO query (student_id, queries_id, queries_code, queries_subject, queries_description, queries_status, faq_categories_id, faq_categories_name, added_on, is_read, is_updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-                [
-                  '1001',
-                  String(n),
-                  `Q-${n}`,
-                  `Query ${n}`,
-                  'The bus is late.',
-                  'Open',
-                  'f1',
-                  'Transport',
-                  '2014-03-05 09:00:00',
-                  'n',
-                  'y',
-                ],
-              );
-              tx.executeSql(
-                'INSERT INTO assignment (student_id, assignment_id, title, description, start_datetime, end_datetime, subject_name, attachment, is_read, is_updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-                [
-                  '1001',
-                  String(n),
-                  `Assignment ${n}`,
-                  'Page 42.',
-                  '2014-03-05 09:00:00',
-                  '2014-03-12 17:00:00',
-                  'Maths',
-                  '',
-                  'n',
-                  'y',
-                ],
-              );
-            }
-          },
-          fail,
-          done,
-        ),
-      );
-    },
-    [ROWS, STUDENT] as const,
-  );
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+function makeSchool(work: string, size: number): SizedSchool {
+  const dir = join(work, `school-${String(size)}`);
+  mkdirSync(dir);
+  const started = Date.now();
+  const school = buildLargeSchool(dir, 1, {
+    perKind: size,
+    events: size,
+    photoEvery: 2,
+    today,
   });
+  const store = new SqliteSchool(school.dbPath);
+  const student = school.students[0]!;
+  const noPhotos = store
+    .eventsFor({ ...student, division_id: student.division_id })
+    .find((e) => e.photo_count === 0);
+  store.close();
+  progress(`school of ${String(size)} built in ${String(Date.now() - started)} ms`);
+  return { size, school, dir, ids: { event_id: noPhotos?.events_id ?? '' } };
 }
 
-async function newPage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.addInitScript({ content: WATCH_FOR_CONTENT });
-  return page;
+/** A copy of the school's database for one phase, with the server that serves `dist`. */
+async function serve(s: SizedSchool, phase: string, dist: string) {
+  const dbPath = join(s.dir, `${phase}.db`);
+  copyFileSync(s.school.dbPath, dbPath);
+  const server = await startSchoolServer({
+    dbPath,
+    distDir: dist,
+    uploadsDir: s.school.uploadsDir,
+    replyThreads: 0,
+  });
+  return { dbPath, ...server };
+}
+
+const login = (s: SizedSchool) => ({
+  username: s.school.students[0]!.username,
+  password: s.school.password,
+});
+
+/** Sets the keys that name the items of the details screens, as a tap on a list row does. */
+async function setItemKeys(page: Page, ids: Record<string, string>): Promise<void> {
+  await page.evaluate((all) => {
+    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
+  }, ids);
 }
 
 /** Each screen's drawn markup without its scripts: a page that shows the same and runs nothing. */
-async function captureStaticPages(into: string): Promise<void> {
-  const school = await startTestSchool({ distDir });
+async function captureStaticPages(s: SizedSchool, into: string): Promise<void> {
+  const server = await serve(s, 'capture', distDir);
   const browser = await launch();
   try {
     const page = await newPage(browser);
-    await seed(page, school.url);
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForURL(/\/login\.html$/);
+    await logIn(page, server.url, login(s));
+    await settle(page);
+    // The first row of each list names the item its details screen shows.
+    for (const [list, key] of [
+      ['circulars', 'circular_id'],
+      ['messages', 'message_id'],
+      ['assignments', 'assignment_id'],
+      ['gallery', 'gallery_id_load'],
+    ] as const) {
+      await open(page, server.url, list);
+      await page.locator('table.paged-list tbody tr').first().click();
+      await page.waitForURL((address) => !address.pathname.endsWith(`/${list}.html`));
+      await drawn(page);
+      await settle(page);
+      s.ids[key] = (await page.evaluate((k) => localStorage.getItem(k), key)) ?? '';
+    }
+    await setItemKeys(page, s.ids);
     for (const c of CASES) {
-      await open(page, school.url, c.screen);
+      await open(page, server.url, c.screen);
       const markup = await page.evaluate(() => {
         const copy = document.documentElement.cloneNode(true) as HTMLElement;
         copy.querySelectorAll('script, link[rel="modulepreload"]').forEach((e) => e.remove());
         return `<!doctype html>\n${copy.outerHTML}`;
       });
-      writeFileSync(join(into, `static-${c.screen}.html`), markup);
+      writeFileSync(join(into, staticPageFile(c.screen, s.size)), markup);
     }
   } finally {
     await browser.close();
-    await school.close();
+    await server.close({ force: true });
   }
 }
 
@@ -280,67 +177,138 @@ function buildWithStaticPages(pages: string, out: string): void {
   if (result.status !== 0) throw new Error('The build with the static pages failed.');
 }
 
-async function measure(dist: string): Promise<void> {
-  const school = await startTestSchool({ distDir: dist });
+type Timings = Record<'warm' | 'first' | 'cold' | 'still', number[]>;
+
+async function measure(s: SizedSchool, dist: string): Promise<void> {
+  const server = await serve(s, 'measure', dist);
   const browser = await launch();
+  const times = new Map<ScreenCase, Timings>(
+    CASES.map((c) => [c, { warm: [], first: [], cold: [], still: [] }]),
+  );
+  const extra = { login: [] as number[], refresh: [] as number[], bytes: Number.NaN };
+  const app = (c: ScreenCase) => `${server.url}/${c.screen}.html`;
+  const still = (c: ScreenCase) => `${server.url}/bench/${staticPageFile(c.screen, s.size)}`;
   try {
     const page = await newPage(browser);
-    await seed(page, school.url);
-    const app = (c: ScreenCase) => `${school.url}/${c.screen}.html`;
-    const still = (c: ScreenCase) => `${school.url}/bench/static-${c.screen}.html`;
-    const keyOf = (c: ScreenCase) => `view_snapshot:${c.snapshot}`;
-    // Each screen once, so that each has its snapshot, and each static page once.
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForURL(/\/login\.html$/);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // The first login installs the app's pages and is not counted.
+    await logIn(page, server.url, login(s));
+    await settle(page);
+
+    // Cold, warm and static: each screen opened once, then tapped again and again; the warm tap
+    // follows the cold one with only the page it is tapped from in between.
+    await setItemKeys(page, s.ids);
     for (const c of CASES) {
-      await open(page, school.url, c.screen);
+      await open(page, server.url, c.screen);
       await page.goto(still(c));
       await drawn(page);
     }
-
-    const times = new Map(
-      CASES.map((c) => [c, { warm: [] as number[], cold: [] as number[], still: [] as number[] }]),
-    );
-    for (let run = -1; run < RUNS; run++) {
+    for (let run = 0; run < (s.size > LARGE ? RUNS_LARGE : RUNS); run++) {
       for (const c of CASES) {
         const timing = times.get(c)!;
-        // Warm: the screen's snapshot stands current when the previous screen is tapped away.
-        await open(page, school.url, c.from);
-        if (!(await snapshotCurrent(page, c.snapshot))) {
-          await open(page, school.url, c.screen);
-          await open(page, school.url, c.from);
-        }
-        if (!(await snapshotCurrent(page, c.snapshot)))
-          throw new Error(`${c.screen} has no current snapshot.`);
-        const warm = await tap(page, app(c));
-        await databaseIdle(page);
+        // Cold: no snapshot at all; those removed come back after it, as the app left them.
+        await open(page, server.url, c.from);
+        const cold = await tapCold(page, app(c));
+        timing.cold.push(cold.ms);
+        await settle(page);
+        await restoreSnapshots(page, cold.kept);
 
-        await open(page, school.url, c.from);
-        const plain = await tap(page, still(c));
-
-        // Cold: the same tap with no snapshot of the screen.
-        await open(page, school.url, c.from);
-        await page.evaluate((key) => localStorage.removeItem(key), keyOf(c));
-        const cold = await tap(page, app(c));
-        await databaseIdle(page);
-        // The first round warms the machine and is not counted.
-        if (run < 0) continue;
-        timing.warm.push(warm);
-        timing.still.push(plain);
-        timing.cold.push(cold);
+        await open(page, server.url, c.from);
+        timing.warm.push(await tap(page, app(c)));
+        await settle(page);
+        // Static: tapped from the screen itself, another page of the app like the one it is from.
+        timing.still.push(await tap(page, still(c)));
       }
     }
-    for (const c of CASES) {
-      const timing = times.get(c)!;
-      const [warm, cold, plain] = [median(timing.warm), median(timing.cold), median(timing.still)];
-      console.log(`${c.name}-ms: ${warm.toFixed(1)}`);
-      console.log(`${c.name}-cold-ms: ${cold.toFixed(1)}`);
-      console.log(`static-${c.name}-ms: ${plain.toFixed(1)}`);
-      console.log(`${c.name}/static: ${(warm / plain).toFixed(2)}`);
-      console.log(`${c.name}-cold/static: ${(cold / plain).toFixed(2)}`);
+    progress(`${String(s.size)}: warm, static and cold done`);
+
+    // First opens after a login: the dashboard the login leads to, then each screen.
+    const afterLogin = CASES.filter((c) => c.first === 'login' && c.screen !== 'dashboard');
+    const dashboard = CASES.find((c) => c.screen === 'dashboard')!;
+    for (let run = 0; run < FIRST_RUNS; run++) {
+      await open(page, server.url, 'dashboard');
+      await logOut(page);
+      const { dashboardMs, loginMs } = await logIn(page, server.url, login(s));
+      extra.login.push(loginMs);
+      times.get(dashboard)!.first.push(dashboardMs);
+      await settle(page);
+      if (run === 0) {
+        // Let whatever the app writes after its first synchronisation land before it is counted.
+        await page.waitForTimeout(1000);
+        await settle(page);
+        extra.bytes = await snapshotBytes(page);
+      }
+      // Each tapped from the one before, all pages of the app: a first open hardly depends on which.
+      for (const c of afterLogin) {
+        times.get(c)!.first.push(await tap(page, app(c)));
+        await settle(page);
+      }
+    }
+    progress(`${String(s.size)}: first opens after a login done`);
+
+    // First opens of new items: a refresh brings one of each kind, each is opened from its list.
+    const store = new SqliteSchool(server.dbPath);
+    const student = s.school.students[0]!;
+    const onSync = CASES.filter((c) => c.first === 'sync' && c.opens);
+    try {
+      let batch = 0;
+      /** Adds one new item of each kind at the school and refreshes the circulars list to bring them. */
+      const bringNewItems = async () => {
+        batch += 1;
+        const titles = addNewItems(store, student, today, batch);
+        await open(page, server.url, 'circulars');
+        extra.refresh.push(await refresh(page));
+        await settle(page);
+        return titles;
+      };
+      for (let run = 0; run < FIRST_RUNS; run++) {
+        // One refresh a round, the new items then opened one after another, as a parent reads them;
+        // with BENCH_SYNC_EACH=1, a refresh before each.
+        let titles = await bringNewItems();
+        for (const [n, c] of onSync.entries()) {
+          if (SYNC_EACH && n > 0) titles = await bringNewItems();
+          const opens = c.opens!;
+          await open(page, server.url, opens.from);
+          const ms = await clickTo(page, opens.selector, titles[opens.kind], c.screen);
+          times.get(c)!.first.push(ms);
+          await settle(page);
+        }
+      }
+    } finally {
+      store.close();
     }
   } finally {
     await browser.close();
-    await school.close();
+    await server.close({ force: true });
   }
+
+  progress(`${String(s.size)}: first opens of new items done`);
+  const sfx = suffixOf(s.size);
+  for (const c of CASES) {
+    const t = times.get(c)!;
+    const [warm, first, cold, plain] = [t.warm, t.first, t.cold, t.still].map(median) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const name = `${c.name}${sfx}`;
+    console.log(`${name}-ms: ${warm.toFixed(1)}`);
+    console.log(`${name}-first-ms: ${first.toFixed(1)}`);
+    console.log(`${name}-cold-ms: ${cold.toFixed(1)}`);
+    console.log(`static-${name}-ms: ${plain.toFixed(1)}`);
+    console.log(`${name}/static: ${(warm / plain).toFixed(2)}`);
+    console.log(`${name}-first/static: ${(first / plain).toFixed(2)}`);
+    console.log(`${name}-cold/static: ${(cold / plain).toFixed(2)}`);
+  }
+  console.log(`login${sfx}-ms: ${median(extra.login).toFixed(0)}`);
+  console.log(`refresh${sfx}-ms: ${median(extra.refresh).toFixed(0)}`);
+  console.log(`snapshot-bytes/${String(s.size)}: ${String(extra.bytes)}`);
+  // The machine's load beside the figures: other work on it slows every page, the static ones too.
+  console.log(`screens${sfx}-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
 }
 
 /** A page's JavaScript as the browser loads it: its entry chunk and every chunk it imports. */
@@ -373,12 +341,15 @@ function gzipKb(html: string): string {
 
 const work = mkdtempSync(join(tmpdir(), 'bench-screens-'));
 try {
+  const schools = SIZES.map((size) => makeSchool(work, size));
   const pages = join(work, 'pages');
   mkdirSync(pages);
-  await captureStaticPages(pages);
+  for (const s of schools) await captureStaticPages(s, pages);
+  progress('static pages captured');
   const dist = join(work, 'dist');
   buildWithStaticPages(pages, dist);
-  await measure(dist);
+  progress('built with the static pages');
+  for (const s of schools) await measure(s, dist);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -31,7 +31,7 @@ export interface ReadTrackingOperations {
  */
 export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> {
   const reads = versionedReads(shell.db, shell.keys);
-  const counts = await countUnread(reads.db, shell.keys.get(Key.student_id));
+  const counts = await countUnread(reads.db, shell.child);
   for (const badge of BADGES) {
     const count = counts[badge.table];
     const element = doc.getElementById(badge.id);
@@ -45,7 +45,7 @@ export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> 
 
 /** Notes at once a read shown before the database could mark it (see core/read-intents.ts). */
 export function noteReadIntent(shell: ShellApp, entityType: string, id: string): void {
-  noteIntent(shell.keys, { type: entityType, id, student: shell.keys.get(Key.student_id) });
+  noteIntent(shell.keys, { type: entityType, id, student: shell.child });
 }
 
 /** Marks the item read and pending; settles once the mark has committed. */
@@ -54,8 +54,9 @@ export async function markReadOffline(
   entityType: string,
   id: string,
 ): Promise<void> {
+  const student = shell.keys.get(Key.student_id);
   await recordReadOffline(shell, entityType, id);
-  const done = { type: entityType, id, student: shell.keys.get(Key.student_id) };
+  const done = { type: entityType, id, student };
   storeReadIntents(
     shell.keys,
     readIntents(shell.keys).filter((intent) => !sameRead(intent, done)),
@@ -64,8 +65,8 @@ export async function markReadOffline(
 }
 
 /**
- * Marks the logged-in student's reads noted by a page that was left before its marks committed.
- * Another student's notes wait for that student's next login on this phone.
+ * Marks the current child's reads noted by a page that was left before its marks committed.
+ * Another child's notes wait until that child is current again on this phone.
  */
 export async function markNotedReads(shell: ShellApp): Promise<void> {
   const student = shell.keys.get(Key.student_id);
@@ -75,12 +76,29 @@ export async function markNotedReads(shell: ShellApp): Promise<void> {
   }
 }
 
+/**
+ * Runs a read of the page's child while that child is current. On a page whose child is no longer
+ * current (it is leaving), the read is noted for its own child, to be marked pending when that child
+ * is current again: never on the new child's rows, never with the new child's session.
+ */
+function readOfPageChild(shell: ShellApp, entityType: string, id: string, read: () => void): void {
+  if (shell.keys.get(Key.student_id) === shell.child) read();
+  else if (entityType !== '')
+    noteIntent(shell.keys, { type: entityType, id, student: shell.child });
+}
+
 /** Builds the read-tracking operations over the shell. */
 export function createReadTracking(shell: ShellApp, doc?: Document): ReadTrackingOperations {
   return {
-    offline_update_read_receipts: (entityType, id) => void markReadOffline(shell, entityType, id),
+    offline_update_read_receipts: (entityType, id) =>
+      readOfPageChild(shell, entityType, id, () => void markReadOffline(shell, entityType, id)),
     update_read_receipts: (entityType, id) =>
-      void recordReadOnline(shell, entityType, id).then(() => shell.localChanged()),
+      readOfPageChild(
+        shell,
+        entityType,
+        id,
+        () => void recordReadOnline(shell, entityType, id).then(() => shell.localChanged()),
+      ),
     getQueryFromLocal: () => void fillBadges(shell, doc ?? document),
   };
 }

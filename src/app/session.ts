@@ -1,7 +1,8 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
+import { childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
 import { LoginText, login, loginRefusal } from '../server/login';
-import { endSession } from '../server/logout';
+import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
 import type { ShellApp } from './shell';
 
@@ -23,8 +24,21 @@ export interface SessionOperations {
   updatenewData: () => void;
   /** The same synchronisation, settling with how it ended once its message and move are done. */
   synchronise: () => Promise<SyncOutcome>;
-  /** Logs out; returns false at once and does its work afterwards. */
+  /** Logs out the current child, then the next child still logged in is current (or `login`); returns false at once. */
   logout: () => false;
+  /** Logs out every child on the phone and moves to `login`; returns false at once. */
+  logoutAll: () => false;
+  /** Makes a kept child the current one and shows its dashboard; false when it could not be done. */
+  switchChild: (studentId: string) => boolean;
+  /** Opens the login screen to add a child beside the current one. */
+  addChild: () => void;
+  /** Leaves the adding of a child, back to the current child's dashboard. */
+  cancelAddChild: () => void;
+  /**
+   * Synchronises every child on the phone, one after another, each with its own session; one
+   * message at the end, and a child the server refused is logged out.
+   */
+  synchroniseAll: () => Promise<void>;
   /** Calls back when a synchronisation starts (true) and when its reply has been handled (false). */
   onSyncRunning: (listener: (running: boolean) => void) => void;
 }
@@ -48,28 +62,112 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       void session.synchronise();
     },
     async synchronise() {
+      // The run is for the child current now; a refusal logs out that child, whoever is current then.
+      const child = shell.keys.get(Key.student_id);
       tell(true);
       const outcome = await synchronise(shell, now).finally(() => tell(false));
       if (outcome === 'done') shell.localChanged();
-      await showSyncEnd(shell, outcome, () => session.logout());
+      await showSyncEnd(shell, outcome, () => void endAndMove(child));
       return outcome;
+    },
+    async synchroniseAll() {
+      const ran: Array<{ child: string | null; outcome: SyncOutcome }> = [];
+      tell(true);
+      try {
+        for (const child of childrenOnPhone(shell.keys)) {
+          const outcome = await synchronise(shell, now, identityKeys(child));
+          ran.push({ child: child.student_id ?? null, outcome });
+        }
+      } finally {
+        tell(false);
+      }
+      const ended = (outcome: SyncOutcome) => ran.some((run) => run.outcome === outcome);
+      if (ended('done')) shell.localChanged();
+      if (ended('refused')) {
+        await shell.appAlert(SyncMessage.noAccess);
+        // The children kept aside first: the current child's logout leaves the page.
+        const current = shell.keys.get(Key.student_id);
+        const refused = ran.filter((run) => run.outcome === 'refused').map((run) => run.child);
+        for (const child of [
+          ...refused.filter((c) => c !== current),
+          ...refused.filter((c) => c === current),
+        ]) {
+          await endAndMove(child);
+        }
+      } else if (ended('callFailed')) {
+        await shell.appAlert(SyncMessage.callFailed);
+      } else if (ended('done')) {
+        await shell.appAlert(SyncMessage.updated);
+      }
     },
     onSyncRunning(listener) {
       running.push(listener);
     },
     logout() {
-      const studentId = shell.keys.get(Key.student_id) ?? '';
-      void endSession(shell).then(async (ended) => {
-        if (!ended) return;
-        // The views of the student who left are never drawn again.
-        shell.snapshots.removeAll();
-        // Nor are the attachments kept for the student: they go before the move.
-        await shell.platform.attachments.removeAll(studentId).catch(() => undefined);
-        shell.redirect('login');
+      void endAndMove(shell.keys.get(Key.student_id));
+      return false;
+    },
+    logoutAll() {
+      const children = childrenOnPhone(shell.keys).map((child) => child.student_id ?? '');
+      void endAllSessions(shell).then(async (end) => {
+        const left = new Set(childrenOnPhone(shell.keys).map((child) => child.student_id ?? ''));
+        for (const child of children) if (!left.has(child)) await forgetAttachments(child);
+        moveAfterLogout(end);
       });
       return false;
     },
+    switchChild(studentId) {
+      if (!switchToChild(shell.keys, studentId)) return false;
+      leaveChild('dashboard');
+      return true;
+    },
+    addChild() {
+      shell.keys.set(Key.adding_child, 'true');
+      shell.redirect('login');
+    },
+    cancelAddChild() {
+      shell.keys.remove(Key.adding_child);
+      shell.redirect(shell.keys.get(Key.userName) === null ? 'login' : 'dashboard');
+    },
   };
+
+  /**
+   * Leaves the page once the current child has changed (or left): nothing more is drawn on it, for
+   * whatever it would still draw would be read for the new child under the old one's header.
+   */
+  function leaveChild(screen: 'dashboard' | 'login'): void {
+    const page = options.doc ?? (typeof document === 'undefined' ? undefined : document);
+    page?.documentElement?.classList.add('leaving-child');
+    // Views of the child who was current are never drawn again (the data version moved too).
+    shell.snapshots.removeAll();
+    if (screen === 'login') {
+      shell.redirect(screen);
+      return;
+    }
+    // The new child's views (its dashboard and every view one tap away) are made here, on a page
+    // whose database is open, so that the next page draws them at once; a database busy for long
+    // does not hold the move up (the next page then makes them).
+    shell.snapshots.makeIfStale();
+    void viewsWritten(shell).then(() => shell.redirect(screen));
+  }
+
+  /** Where the page goes once a logout has ended on the phone. */
+  function moveAfterLogout(end: LogoutEnd): void {
+    if (end === 'notEnded' || end === 'otherChild') return;
+    leaveChild(end === 'nextChild' ? 'dashboard' : 'login');
+  }
+
+  /** The attachments kept for a child who has left: they go before any move. */
+  async function forgetAttachments(studentId: string): Promise<void> {
+    await shell.platform.attachments.removeAll(studentId).catch(() => undefined);
+  }
+
+  /** Logs out one child (the current one unless named) and moves where that leaves the parent. */
+  async function endAndMove(studentId: string | null): Promise<void> {
+    const end = await endSession(shell, studentId);
+    if (end !== 'notEnded') await forgetAttachments(studentId ?? '');
+    moveAfterLogout(end);
+  }
   return session;
 }
 
@@ -174,6 +272,8 @@ export async function connectForm(
   page.result.textContent = '';
   switch (outcome.kind) {
     case 'loggedIn':
+      // A child added beside another is now the current one: the adding is over.
+      shell.keys.remove(Key.adding_child);
       // On this screen a good run ends by moving to the dashboard; any other end gives the button back.
       if ((await synchroniseNow()) !== 'done') giveBack();
       return;

@@ -30,6 +30,11 @@ export interface ShellApp {
   readonly keys: AppStorage;
   /** The snapshots of the views drawn from the database. */
   readonly snapshots: Snapshots;
+  /**
+   * The child this page is for: the current child as the page started. What a screen reads and
+   * draws is this child's; when another child becomes current the page leaves, drawing nothing more.
+   */
+  readonly child: string | null;
   initialize: () => void;
   bindEvents: () => void;
   onDeviceReady: () => void;
@@ -83,6 +88,7 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
     db,
     keys,
     snapshots,
+    child: keys.get(Key.student_id),
 
     initialize() {
       app.bindEvents();
@@ -105,7 +111,11 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     checkInstallation() {
       createMissingTables(db);
-      if (app.isScreen('index')) app.redirect('login');
+      if (app.isScreen('index')) {
+        // A new start of the app opens on the current child, not on an adding left unfinished.
+        keys.remove(Key.adding_child);
+        app.redirect('login');
+      }
     },
 
     checkFileName(fileName) {
@@ -166,7 +176,8 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     getUserName() {
       const userName = keys.get(Key.userName);
-      if (userName === null) return;
+      // A page of the child who was current never shows the new one's name over its content.
+      if (userName === null || keys.get(Key.student_id) !== app.child) return;
       const name = doc.getElementById(HEADER_NAME_ID);
       if (name) name.textContent = userName;
       const picture = headerPicture(config.baseUrl, {
@@ -177,8 +188,10 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       keys.set(Key.userPic, picture);
       const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
       if (image) image.src = picture;
-      void readLatestStamp(db, keys.get(Key.student_id), app.onQueryError).then((read) => {
-        if (!read.ok) return;
+      const student = keys.get(Key.student_id);
+      void readLatestStamp(db, student, app.onQueryError).then((read) => {
+        // The stamp is the current child's only while that child is still current.
+        if (!read.ok || keys.get(Key.student_id) !== student) return;
         const stamp = read.stamp ?? NO_VALUE;
         const changed = keys.get(Key.app_updated_on) !== stamp;
         keys.set(Key.app_updated_on, stamp);

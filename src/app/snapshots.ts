@@ -221,8 +221,11 @@ export function createSnapshots(
 
     watch(screen, item, isView, redraw) {
       const key = snapshotKey(screen, item);
+      // The page's header names the child current as it started; another child's view never comes under it.
+      const student = keys.get(Key.student_id);
       const stopListening = keys.onOtherTabChange((changed) => {
         if (changed !== null && changed !== key && changed !== Key.data_version) return;
+        if (keys.get(Key.student_id) !== student) return;
         const view = snapshotToDraw(keys.get(key), context(item), isView);
         if (view !== null) redraw(view);
       });

@@ -21,10 +21,17 @@ export interface HeaderView {
   name: string;
   picture: string;
   label: string;
+  /** Whether several children are on the phone: the name and picture then open the list of children. */
+  several: boolean;
 }
 
 /** The header as a page starts: no name, the default boy's picture, no label. */
-export const PLAIN_HEADER: HeaderView = { name: '', picture: BOY_PICTURE, label: '' };
+export const PLAIN_HEADER: HeaderView = {
+  name: '',
+  picture: BOY_PICTURE,
+  label: '',
+  several: false,
+};
 
 /**
  * The header as the shell fills it once the page has loaded, from the stored keys: the name, the
@@ -37,6 +44,8 @@ export function storedHeader(
     avatar: string | null;
     gender: string | null;
     app_updated_on: string | null;
+    /** The children kept aside (the key `kept_children`); absent when there are none. */
+    kept_children: string | null;
   },
   baseUrl: string,
   withLabel: boolean,
@@ -45,5 +54,6 @@ export function storedHeader(
     name: stored.userName ?? '',
     picture: headerPicture(baseUrl, stored),
     label: withLabel ? updatedOnLabel(stored.app_updated_on) : '',
+    several: stored.kept_children !== null,
   };
 }

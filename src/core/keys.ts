@@ -48,6 +48,10 @@ export const Key = {
   category_name: 'category_name',
   subject: 'subject',
   desc: 'desc',
+  /** The identity keys of the children kept aside, the current child being in the documented keys. */
+  kept_children: 'kept_children',
+  /** Present while the login screen adds a child beside the current one. */
+  adding_child: 'adding_child',
   /** The number of the last hand-over from the new-query form to its confirmation. */
   query_handover: 'query_handover',
   /** The number of the last hand-over whose query the server accepted. */

@@ -4,10 +4,10 @@
 
 /**
  * The kinds of view a snapshot holds: a paged list's first page, a details screen's fields, the
- * dashboard's badges, the profile, an event's photos. Each is a module of screens/snapshots/, whose
+ * dashboard's badges, the profile, an event's photos, the almanac's lists, an event's details. Each is a module of screens/snapshots/, whose
  * table checks it.
  */
-export type ViewKind = 'list' | 'details' | 'badges' | 'profile' | 'photos';
+export type ViewKind = 'list' | 'details' | 'badges' | 'profile' | 'photos' | 'almanac' | 'event';
 
 /** Every snapshot key starts so: one key per screen, and per item for a details screen. */
 export const SNAPSHOT_PREFIX = 'view_snapshot:';

@@ -1,10 +1,10 @@
-import type { Screen } from '../core/screens';
+import { pageFile, type Screen } from '../core/screens';
 
-/** One entry of the drop-down menu: a move to a screen, or the logout. */
+/** One entry of the drop-down menu: a move to a screen, the logout, or one of the children's entries. */
 export interface MenuEntry {
   label: string;
   icon: string;
-  action: { move: Screen } | 'logout';
+  action: { move: Screen } | 'logout' | 'logoutAll' | 'addChild' | 'switchChild';
 }
 
 const icon = (name: string) => `../www/images/icon-${name}.svg`;
@@ -20,6 +20,22 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'About', icon: icon('about'), action: { move: 'about_us' } },
   { label: 'Logout', icon: icon('logout'), action: 'logout' },
 ];
+
+/** The entries for the children on the phone; "Switch child" and "Log out of all" only with several. */
+export const CHILD_ENTRIES = {
+  add: { label: 'Add a child', icon: icon('add-child'), action: 'addChild' },
+  switch: { label: 'Switch child', icon: icon('switch-child'), action: 'switchChild' },
+  logoutAll: { label: 'Log out of all', icon: icon('logout-all'), action: 'logoutAll' },
+} as const satisfies Record<string, MenuEntry>;
+
+/** The menu as shown: "Add a child" before "Logout", and with several children the switch and the logout of all. */
+export function menuEntries(severalChildren: boolean): MenuEntry[] {
+  const logout = MENU_ENTRIES.filter((entry) => entry.action === 'logout');
+  const moves = MENU_ENTRIES.filter((entry) => entry.action !== 'logout');
+  return severalChildren
+    ? [...moves, CHILD_ENTRIES.add, CHILD_ENTRIES.switch, ...logout, CHILD_ENTRIES.logoutAll]
+    : [...moves, CHILD_ENTRIES.add, ...logout];
+}
 
 /** Where a tap landed while the menu is on the page. */
 export type MenuTap = 'button' | 'entry' | 'list' | 'outside';
@@ -37,14 +53,45 @@ export function menuOpenAfter(open: boolean, tap: MenuTap): boolean {
   }
 }
 
-/** What the menu needs of `app`. */
+/** What the menu needs of `app` (and of the frame, for the list of children). */
 export interface MenuActions {
   redirect: (screen: Screen) => void;
   logout: () => false;
+  logoutAll?: () => false;
+  addChild?: () => void;
+  openChildren?: () => void;
 }
 
-/** Performs an entry's action; the logout entry leaves the move to the logout itself. */
+/** Performs an entry's action; the logout entries leave the move to the logout itself. */
 export function performMenuEntry(app: MenuActions, entry: MenuEntry): void {
-  if (entry.action === 'logout') app.logout();
-  else app.redirect(entry.action.move);
+  switch (entry.action) {
+    case 'logout':
+      app.logout();
+      return;
+    case 'logoutAll':
+      app.logoutAll?.();
+      return;
+    case 'addChild':
+      app.addChild?.();
+      return;
+    case 'switchChild':
+      app.openChildren?.();
+      return;
+    default:
+      app.redirect(entry.action.move);
+  }
+}
+
+/** Where an entry's link points, for the browser's sake (the tap itself goes through `app`). */
+export function entryAddress(entry: MenuEntry): string {
+  switch (entry.action) {
+    case 'logout':
+    case 'logoutAll':
+    case 'addChild':
+      return pageFile('login');
+    case 'switchChild':
+      return pageFile('dashboard');
+    default:
+      return pageFile(entry.action.move);
+  }
 }

@@ -4,8 +4,10 @@ import { hideAddressBar } from './address-bar';
 import type { SessionOperations } from '../app/session';
 import type { ShellApp } from '../app/shell';
 import { busyIndicator, type BusyIndicator } from './busy';
+import { openChildSwitcher } from './child-switcher';
 import {
-  MENU_ENTRIES,
+  entryAddress,
+  menuEntries,
   menuOpenAfter,
   performMenuEntry,
   type MenuEntry,
@@ -28,9 +30,18 @@ import { dropListPageOff } from '../core/list-page';
 import { showSyncing, watchStatus } from './sync-status';
 import { pageFile, type Screen } from '../core/screens';
 
-/** What the frame needs of `app`: the shell, the synchronisation and the logout. */
+/** What the frame needs of `app`: the shell, the synchronisation, the logouts and the children. */
 export type FrameApp = ShellApp &
-  Pick<SessionOperations, 'updatenewData' | 'logout' | 'onSyncRunning'>;
+  Pick<
+    SessionOperations,
+    | 'updatenewData'
+    | 'logout'
+    | 'logoutAll'
+    | 'addChild'
+    | 'switchChild'
+    | 'synchroniseAll'
+    | 'onSyncRunning'
+  >;
 
 /** The built frame of a page: where the screen draws, and its busy indicator. */
 export interface FramedPage extends BusyIndicator {
@@ -95,6 +106,8 @@ export interface FrameActions {
   menuEntry: (entry: MenuEntry) => void;
   refresh: () => void;
   openDeveloperSite: () => void;
+  /** Opens the list of children (a tap on the header's name or picture, with several children). */
+  openChildren: () => void;
   /** Starts a search of the text from the search field. */
   search: (text: string) => void;
 }
@@ -107,12 +120,12 @@ export function frameTemplate(
   content: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
   const menu = html`<ul id=${MENU_ID} class="menu" hidden>
-    ${MENU_ENTRIES.map(
+    ${menuEntries(header.several).map(
       (entry) =>
         html`<li>
           <a
             class="menu-entry"
-            href=${entry.action === 'logout' ? pageFile('login') : pageFile(entry.action.move)}
+            href=${entryAddress(entry)}
             @click=${(event: Event) => {
               event.preventDefault();
               actions.menuEntry(entry);
@@ -165,12 +178,31 @@ export function frameTemplate(
       <a class="frame-logo" href=${pageFile('dashboard')} @click=${actions.moveTo('dashboard')}
         ><img src="../www/images/header-logo.svg" alt="Home" width="138" height="42"
       /></a>
-      <div class="frame-student">
-        <a href=${pageFile('profile')} @click=${actions.moveTo('profile')}
-          ><img id=${HEADER_PICTURE_ID} src=${header.picture} alt="Profile" width="64" height="64"
-        /></a>
-        <span id=${HEADER_NAME_ID} class="frame-name">${header.name}</span>
-      </div>
+      ${
+        header.several
+          ? html`<button
+              class="frame-student frame-switch"
+              type="button"
+              aria-haspopup="dialog"
+              title="Switch child"
+              @click=${() => actions.openChildren()}
+            >
+              <span class="visually-hidden">Switch child: </span>
+              <img id=${HEADER_PICTURE_ID} src=${header.picture} alt="" width="64" height="64" />
+              <span id=${HEADER_NAME_ID} class="frame-name">${header.name}</span>
+            </button>`
+          : html`<div class="frame-student">
+              <a href=${pageFile('profile')} @click=${actions.moveTo('profile')}
+                ><img
+                  id=${HEADER_PICTURE_ID}
+                  src=${header.picture}
+                  alt="Profile"
+                  width="64"
+                  height="64"
+              /></a>
+              <span id=${HEADER_NAME_ID} class="frame-name">${header.name}</span>
+            </div>`
+      }
       <nav class="frame-menu" aria-label="Menu">
         <button
           id=${MENU_BUTTON_ID}
@@ -215,10 +247,11 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     tapMenu: tap,
     menuEntry: (entry) => {
       tap('entry');
-      performMenuEntry(app, entry);
+      performMenuEntry({ ...app, openChildren: actions.openChildren }, entry);
     },
     refresh: () => app.updatenewData(),
     openDeveloperSite: () => app.openUrl(app.config.developerSiteUrl),
+    openChildren: () => void openChildSwitcher(app, doc),
     search: (text) => {
       app.keys.set(Key.search_text, text.trim());
       app.redirect('search');
@@ -227,6 +260,7 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
 
   // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
   const painted = paintedFrame(doc);
+  const several = app.keys.get(Key.kept_children) !== null;
   const header = painted
     ? storedHeader(
         {
@@ -235,11 +269,12 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
           avatar: app.keys.get(Key.avatar),
           gender: app.keys.get(Key.gender),
           app_updated_on: app.keys.get(Key.app_updated_on),
+          kept_children: app.keys.get(Key.kept_children),
         },
         app.config.baseUrl,
         description.refresh,
       )
-    : PLAIN_HEADER;
+    : { ...PLAIN_HEADER, several };
   render(frameTemplate(description, actions, header), root);
   // The search screen's field shows the text it searched for.
   const field = root.querySelector<HTMLInputElement>(`#${SEARCH_FIELD_ID}`);
@@ -271,8 +306,27 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     },
     { capture: true },
   );
-  // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed.
-  doc.defaultView?.addEventListener('pageshow', () => setOpen(false));
+  // Another tab that makes another child current sends this page to that child's dashboard, drawing
+  // nothing more here: this page's header and content are the other child's.
+  const childChanged = () => {
+    const now = app.keys.get(Key.student_id);
+    return now !== null && now !== app.child;
+  };
+  const leave = () => {
+    doc.documentElement.classList.add('leaving-child');
+    app.redirect('dashboard');
+  };
+  app.keys.onOtherTabChange((key) => {
+    if ((key === null || key === Key.student_id) && childChanged()) leave();
+  });
+  // A page shown again from the back/forward cache is a screen loaded anew: its menu is closed. A
+  // page left for another child stays hidden and leaves again; any other is shown again.
+  doc.defaultView?.addEventListener('pageshow', (event) => {
+    setOpen(false);
+    if (!event.persisted) return;
+    if (childChanged()) leave();
+    else doc.documentElement.classList.remove('leaving-child');
+  });
 
   const refresh = doc.getElementById('refresh');
   const live = doc.getElementById('sync-live');

@@ -67,8 +67,12 @@ export const INNER_SCREENS = {
     hideAddressBar: true,
     ...details(Key.assignment_id, 'assignment'),
   }),
-  almanac: framed('Almanac', { hideAddressBar: true }),
-  event_details: framed('Event Details', { hideAddressBar: true }),
+  almanac: framed('Almanac', { hideAddressBar: true, snapshot: 'almanac' }),
+  event_details: framed('Event Details', {
+    hideAddressBar: true,
+    snapshot: 'event',
+    item: Key.event_id,
+  }),
   gallery: framed('Photo Gallery', { snapshot: 'list', search: true }),
   gallery_details: framed('Photo Gallery Details', {
     snapshot: 'photos',

@@ -6,7 +6,10 @@ import { Key } from '../core/keys';
 import { countPendingReads } from '../store/pending-reads';
 
 /** What the footer's signs need of `app`. */
-export type StatusApp = Pick<ShellApp, 'db' | 'keys' | 'platform' | 'whenReady' | 'onLocalChange'> &
+export type StatusApp = Pick<
+  ShellApp,
+  'db' | 'keys' | 'platform' | 'whenReady' | 'onLocalChange' | 'child'
+> &
   Pick<SessionOperations, 'onSyncRunning'>;
 
 /** The words of the live region while a synchronisation runs. */
@@ -35,7 +38,7 @@ export function watchStatus(app: StatusApp, line: HTMLElement): void {
   let asked = 0;
   const refresh = () => {
     const turn = ++asked;
-    void countPendingReads(app.db, app.keys.get(Key.student_id)).then((waiting) => {
+    void countPendingReads(app.db, app.child).then((waiting) => {
       // Only the newest count is shown, whatever order the answers come in.
       if (turn !== asked) return;
       line.textContent = statusText(app.keys.get(Key.internet) === 'false', waiting);

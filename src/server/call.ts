@@ -80,7 +80,12 @@ export function sendKeptLogouts(
   if (under) return under;
   if (keptLogouts(shell.keys).length === 0) return Promise.resolve();
   const sending = (async () => {
-    for (const logout of keptLogouts(shell.keys)) {
+    // Read again after each: a logout kept while these are under way is sent by this run too.
+    const sent = new Set<string>();
+    for (let logout = keptLogouts(shell.keys)[0]; logout; logout = keptLogouts(shell.keys)[0]) {
+      // One that could not be forgotten is not sent again and again.
+      if (sent.has(logout.student_session_id)) return;
+      sent.add(logout.student_session_id);
       const outcome = await send(
         shell,
         'logout',

@@ -1,5 +1,6 @@
 // The login: the form's checks as a pure function, the login call, and the outcome of its reply.
-import { Key, type StorageKey } from '../core/keys';
+import { addChild, type Identity } from '../core/children';
+import { Key } from '../core/keys';
 import { loginPicture } from '../core/pictures';
 import { columnText } from '../store/sync-rows';
 import { TextReply, callServer, type ReplyRecord } from './call';
@@ -88,43 +89,26 @@ export function isLoginRecord(record: ReplyRecord): boolean {
 /**
  * Stores the student's identity from a login record, in this order, all or nothing: when a key
  * cannot be written (a record too large for local storage), the keys written are put back as they
- * were and false is returned, so a parent never counts as logged in with half an identity.
+ * were and false is returned, so a parent never counts as logged in with half an identity. A child
+ * logged in until now (the login screen adding a child) is kept aside in the same step.
  */
 export function storeLoginRecord(
   ctx: Pick<ServerContext, 'keys' | 'config'>,
   record: ReplyRecord,
 ): boolean {
-  const { keys } = ctx;
   const field = (name: string) => fieldText(record, name);
-  const identity: ReadonlyArray<readonly [StorageKey, string]> = [
-    [Key.userName, `${field('first_name')} ${field('last_name')}`],
-    [
-      Key.userPic,
-      loginPicture(ctx.config.baseUrl, { avatar: field('avatar'), gender: field('gender') }),
-    ],
-    [Key.gender, field('gender')],
-    [Key.avatar, field('avatar')],
-    [Key.student_id, field('student_id')],
-    [Key.school_branch_id, field('school_branch_id')],
-    [Key.academic_year_id, field('academic_year_id')],
-    [Key.division_ids, field('division_id')],
-    [Key.student_session_id, field('student_session_id')],
-  ];
-  const before = identity.map(([key]) => [key, keys.get(key)] as const);
-  try {
-    for (const [key, value] of identity) keys.set(key, value);
-    return true;
-  } catch {
-    for (const [key, value] of before) {
-      try {
-        if (value === null) keys.remove(key);
-        else keys.set(key, value);
-      } catch {
-        keys.remove(key);
-      }
-    }
-    return false;
-  }
+  const identity: Identity = {
+    userName: `${field('first_name')} ${field('last_name')}`,
+    userPic: loginPicture(ctx.config.baseUrl, { avatar: field('avatar'), gender: field('gender') }),
+    gender: field('gender'),
+    avatar: field('avatar'),
+    student_id: field('student_id'),
+    school_branch_id: field('school_branch_id'),
+    academic_year_id: field('academic_year_id'),
+    division_ids: field('division_id'),
+    student_session_id: field('student_session_id'),
+  };
+  return addChild(ctx.keys, identity);
 }
 
 /** Sends the login of a checked form and stores what its reply says to store. */

@@ -1,6 +1,7 @@
 // The synchronisation: pending reads out, the student's data in, replaced in one transaction.
+import { keptChildren, updateKeptChild } from '../core/children';
 import { syncStamp } from '../core/dates';
-import { Key, type AppStorage } from '../core/keys';
+import { Key, type AppStorage, type StorageKey } from '../core/keys';
 import { loginPicture } from '../core/pictures';
 import type { SqlValue } from '../platform';
 import { collectPendingReads, type PendingRead } from '../store/pending-reads';
@@ -30,7 +31,10 @@ export type SyncOutcome =
   | 'notWritten';
 
 /** The request's fields: the identity, with the pending reads as bracketed fields before the session. */
-export function syncFields(keys: AppStorage, pending: readonly PendingRead[]): CallFields {
+export function syncFields(
+  keys: Pick<AppStorage, 'get'>,
+  pending: readonly PendingRead[],
+): CallFields {
   const text = (value: SqlValue) => (value === null ? null : String(value));
   const reads = pending.flatMap((read, i) => [
     [`update_read_receipt_array[${i}][entity_id]`, text(read.entity_id)] as const,
@@ -48,13 +52,39 @@ export function syncFields(keys: AppStorage, pending: readonly PendingRead[]): C
   ];
 }
 
-/** One synchronisation run, from the pending reads to the replaced rows; `now` is the stamp's clock. */
-export async function synchronise(ctx: ServerContext, now: () => Date): Promise<SyncOutcome> {
-  const studentId = ctx.keys.get(Key.student_id);
+/** The keys a run sends, as they stood when it started. */
+const SENT_KEYS = [
+  Key.student_id,
+  Key.school_branch_id,
+  Key.academic_year_id,
+  Key.division_ids,
+  Key.student_session_id,
+  Key.deviceid,
+] as const;
+
+/**
+ * One synchronisation run, from the pending reads to the replaced rows; `now` is the stamp's clock.
+ * The run is for the child current as it starts (or for the child whose identity is given): that
+ * child's reads, session and rows throughout, even when another child becomes current meanwhile.
+ */
+export async function synchronise(
+  ctx: ServerContext,
+  now: () => Date,
+  child: Pick<AppStorage, 'get'> = ctx.keys,
+): Promise<SyncOutcome> {
+  const asked = new Map(
+    SENT_KEYS.map(
+      (key) => [key, key === Key.deviceid ? ctx.keys.get(key) : child.get(key)] as const,
+    ),
+  );
+  const identity = {
+    get: (key: StorageKey) => asked.get(key as (typeof SENT_KEYS)[number]) ?? null,
+  };
+  const studentId = identity.get(Key.student_id);
   const pending = await collectPendingReads(ctx.db, studentId, ctx.onQueryError);
   if (!pending) return 'notWritten';
 
-  const outcome = await callServer(ctx, 'synchronise', syncFields(ctx.keys, pending));
+  const outcome = await callServer(ctx, 'synchronise', syncFields(identity, pending));
   if (outcome.kind === 'failed') return 'callFailed';
   if (outcome.kind === 'text' && outcome.text === TextReply.noAccess) return 'refused';
   // A reply of the wrong shape writes nothing and shows nothing.
@@ -73,21 +103,31 @@ export async function synchronise(ctx: ServerContext, now: () => Date): Promise<
     reply,
   );
   if (!written) return 'notWritten';
-  keepServerPicture(ctx, reply.student);
+  keepServerPicture(ctx, reply.student, studentId);
   return 'done';
 }
 
 /**
  * Takes the student's picture from the reply's record when it names another file than the phone
  * keeps, so that a picture the school has replaced (an upload whose outcome the page did not live
- * to see) mends itself. A record without the field changes nothing.
+ * to see) mends itself. A record without the field changes nothing. The picture is the child's the
+ * run was for: in the documented keys while that child is current, else in its kept identity.
  */
 export function keepServerPicture(
   ctx: Pick<ServerContext, 'keys' | 'config'>,
   student: ReplyRecord,
+  studentId: string | null = ctx.keys.get(Key.student_id),
 ): void {
   const avatar = columnText(student.avatar);
-  if (avatar === null || avatar === ctx.keys.get(Key.avatar)) return;
+  if (avatar === null) return;
+  if (ctx.keys.get(Key.student_id) !== studentId) {
+    const kept = keptChildren(ctx.keys).find((child) => child.student_id === studentId);
+    if (!kept || kept.avatar === avatar) return;
+    const userPic = loginPicture(ctx.config.baseUrl, { avatar, gender: kept.gender ?? null });
+    updateKeptChild(ctx.keys, studentId ?? '', { avatar, userPic });
+    return;
+  }
+  if (avatar === ctx.keys.get(Key.avatar)) return;
   ctx.keys.set(Key.avatar, avatar);
   ctx.keys.set(
     Key.userPic,

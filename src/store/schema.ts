@@ -235,9 +235,38 @@ export function createTableSql(table: TableSpec): string {
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${[`${table.key} INTEGER NOT NULL PRIMARY KEY`, ...columns].join(', ')})`;
 }
 
-/** Queues the creation of every missing table; nothing is ever dropped or altered. */
+/** An index of a table, by the columns it orders. */
+export interface IndexSpec {
+  table: string;
+  columns: readonly string[];
+}
+
+/**
+ * The indexes that keep the reads of one item, and the counts, from reading every row of a large
+ * table: an item is found by its id (then its student's row among the few of that id), the counts
+ * of a student's rows and of its unread ones from the index alone.
+ */
+export const INDEXES: readonly IndexSpec[] = [
+  { table: 'circular', columns: ['circulars_id'] },
+  { table: 'assignment', columns: ['assignment_id'] },
+  { table: 'query', columns: ['queries_id'] },
+  { table: 'event', columns: ['events_id'] },
+  { table: 'gallery', columns: ['events_id'] },
+  { table: 'circular', columns: ['student_id', 'is_read'] },
+  { table: 'assignment', columns: ['student_id', 'is_read'] },
+  { table: 'query', columns: ['student_id', 'is_read'] },
+];
+
+/** The statement that creates an index when it does not exist yet. */
+export function createIndexSql(index: IndexSpec): string {
+  const name = [index.table, ...index.columns].join('_');
+  return `CREATE INDEX IF NOT EXISTS ${name} ON ${index.table} (${index.columns.join(', ')})`;
+}
+
+/** Queues the creation of every missing table and index; nothing is ever dropped or altered. */
 export function queueTableCreation(tx: SqlTransaction): void {
   for (const table of TABLES) tx.executeSql(createTableSql(table));
+  for (const index of INDEXES) tx.executeSql(createIndexSql(index));
 }
 
 /**

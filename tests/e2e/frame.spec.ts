@@ -11,6 +11,8 @@ const MENU = [
   'Photo Gallery',
   'Profile',
   'About',
+  // With one child on the phone, the way to add another stands before the logout.
+  'Add a child',
   'Logout',
 ];
 

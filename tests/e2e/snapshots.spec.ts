@@ -476,7 +476,9 @@ test.describe("the painter's drawing", () => {
     school.addQuery(student, { category_id: category.faq_categories_id, subject: 'Bus stop' });
     const { events_id } = school.addEvent(student, { title: 'Annual fair', photos: 2 });
     await logIn(page, school, student);
-    await page.evaluate((id) => localStorage.setItem('gallery_id_load', id), events_id);
+    await page.evaluate((id) => {
+      localStorage.setItem('gallery_id_load', id);
+    }, events_id);
     await settled(page, 'dashboard');
     await move(page, 'circulars');
     await settled(page, 'circulars');
@@ -493,8 +495,14 @@ test.describe("the painter's drawing", () => {
     ])
       await settled(page, key);
 
+    const items: Record<string, string | null> = {
+      'circulars-details': item,
+      gallery_details: events_id,
+    };
+    const keyOf = (screen: string) => (screen in items ? `${screen}:${items[screen]}` : screen);
     // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
-    // an event's photos.
+    // an event's photos. The almanac's painter draws the frame alone; an event's details are drawn
+    // without "Add to calendar", which the page's module adds (as a details screen's actions).
     for (const screen of [
       'dashboard',
       'circulars',
@@ -503,20 +511,18 @@ test.describe("the painter's drawing", () => {
       'profile',
       'gallery_details',
     ]) {
+      // A change the last page made (a read) has its views made again before the page is left.
+      await settled(page, keyOf(screen));
       // The page's modules held back: what stands is the painter's alone.
       await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
       await page.goto(`${school.url}/${screen}.html`);
-      await expect(page.locator('.frame[data-painted]')).toHaveCount(1);
+      await expect(page.locator('.frame[data-painted]'), screen).toHaveCount(1);
       const painted = await shown(page);
       await page.unroute(/\/assets\/.+\.js$/);
 
       await move(page, screen);
       await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
-      const items: Record<string, string | null> = {
-        'circulars-details': item,
-        gallery_details: events_id,
-      };
-      await settled(page, screen in items ? `${screen}:${items[screen]}` : screen);
+      await settled(page, keyOf(screen));
       const real = await shown(page);
       expect(painted.markup, screen).toBe(real.markup);
       if (!painted.shot.equals(real.shot)) {
@@ -530,5 +536,141 @@ test.describe("the painter's drawing", () => {
         true,
       );
     }
+  });
+});
+
+test.describe('the almanac and its events, before the database is open', () => {
+  // Without the service worker, the database's worker can be held back: nothing is read locally.
+  test.use({ serviceWorkers: 'block' });
+  const WORKER = /\/db\.worker-[^/]+\.js$/;
+  const HOLIDAY = 'rgb(195, 253, 184)';
+
+  /** A day of the current month, as the school writes dates. */
+  const thisMonth = (day: number) => {
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, '0');
+    return `${now.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
+  };
+
+  test('after a login the almanac draws its events and marked days from its view, and event details opened from it draw theirs', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addHoliday(student, thisMonth(3));
+    const { events_id } = school.addEvent(student, {
+      title: 'Science fair',
+      description: 'Stalls in the hall',
+      start: thisMonth(11),
+      end: thisMonth(11),
+    });
+    // The calendar first drawn, kept to see whether the database's confirmation replaced it.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        const calendar = document.querySelector('.almanac-calendar > *');
+        if (!calendar) return;
+        observer.disconnect();
+        (globalThis as unknown as { firstCalendar: Element }).firstCalendar = calendar;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await logIn(page, school, student);
+    await settled(page, 'almanac');
+    await settled(page, `event_details:${events_id}`);
+
+    // The almanac writes this key from the row it reads: still unset, no row was read.
+    await page.evaluate(() => localStorage.removeItem('week_dates'));
+    await page.route(WORKER, (route) => route.abort());
+    await page.goto(`${school.url}/almanac.html`);
+    await expect(page.getByText('Science fair')).toBeVisible();
+    expect(
+      await page
+        .locator(`[role="cell"][data-date="${thisMonth(3)}"]`)
+        .evaluate((cell) => getComputedStyle(cell).backgroundColor),
+    ).toBe(HOLIDAY);
+    expect((await firstDrawn(page)).painted).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('week_dates'))).toBeNull();
+
+    await page.getByText('Science fair').click();
+    await expect(page).toHaveURL(/\/event_details\.html$/);
+    await expect(page.locator('.details')).toContainText('Stalls in the hall');
+    expect(await firstDrawn(page)).toMatchObject({ painted: true, busy: false });
+    expect((await firstDrawn(page)).fields?.[0]).toContain('Science fair');
+
+    // With the database, the almanac confirms what it drew and leaves the calendar in place.
+    await page.unroute(WORKER);
+    await page.goto(`${school.url}/almanac.html`);
+    await appReady(page);
+    await settled(page, 'almanac');
+    await pageSql(page, 'SELECT 1');
+    await expect(page.getByText('Science fair')).toHaveCount(1);
+    expect(
+      await page.evaluate(
+        () =>
+          document.querySelector('.almanac-calendar > *') ===
+          (globalThis as unknown as { firstCalendar: Element }).firstCalendar,
+      ),
+    ).toBe(true);
+  });
+
+  test('about reads nothing of the database: its label and versions stand without it', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    await logIn(page, school, student);
+    // The dashboard writes the last synchronisation's time from the database once it has loaded.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('app_updated_on')))
+      .toMatch(/\d/);
+    const [stamp, latest] = await page.evaluate(() => [
+      localStorage.getItem('app_updated_on'),
+      localStorage.getItem('latest_app_version'),
+    ]);
+    await page.route(WORKER, (route) => route.abort());
+    await page.goto(`${school.url}/about_us.html`);
+    await expect(page.locator('#updated_on')).toHaveText(`Updated on : ${stamp ?? ''}`);
+    await expect(page.locator('#latest-version')).toHaveText(latest ?? '');
+  });
+
+  test("neither shows a logged-out parent's or another student's almanac or event", async ({
+    page,
+    school,
+  }) => {
+    const first = school.addStudent({ first_name: 'Firstchild' });
+    const { events_id } = school.addEvent(first, { title: 'Only hers fair', start: thisMonth(9) });
+    // Events are a branch's: the second child is at another one.
+    const second = school.addStudent({ first_name: 'Secondchild', school_branch_id: '2' });
+    school.addEvent(second, { title: 'His own fair', start: thisMonth(9) });
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if ((document.body?.textContent ?? '').includes('Only hers'))
+          localStorage.setItem('saw-first', location.pathname);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await logIn(page, school, first);
+    await settled(page, 'almanac');
+    await settled(page, `event_details:${events_id}`);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login\.html$/);
+    await page.evaluate(() => localStorage.removeItem('saw-first'));
+
+    await page.route(WORKER, (route) => route.abort());
+    for (const screen of ['almanac', 'event_details']) {
+      await page.goto(`${school.url}/${screen}.html`);
+      await expect(page).toHaveURL(/\/login\.html$/);
+    }
+    await page.unroute(WORKER);
+    await logIn(page, school, second);
+    await settled(page, 'almanac');
+    // Her event's id left under the key: the second child's page draws no view of it.
+    await page.evaluate((id) => localStorage.setItem('event_id', id), events_id);
+    await page.route(WORKER, (route) => route.abort());
+    await page.goto(`${school.url}/almanac.html`);
+    await expect(page.getByText('His own fair')).toBeVisible();
+    await page.goto(`${school.url}/event_details.html`);
+    await expect(page.locator('.frame')).toHaveCount(1);
+    expect((await firstDrawn(page)).fields).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('saw-first'))).toBeNull();
   });
 });

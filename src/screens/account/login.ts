@@ -1,5 +1,6 @@
 // The `login` screen: the entry form whose "Login" runs `connect` of `app`.
 import { LoginElement } from '../../app/session';
+import { isAddingChild } from '../../core/children';
 import { Key } from '../../core/keys';
 import { ChangePasswordText } from '../../server/change-password';
 import { startEntryScreen } from '../../frame/entry-start';
@@ -13,6 +14,7 @@ function fillDeviceId(): void {
   if (deviceid) deviceid.value = app.keys.get(Key.deviceid) ?? '';
 }
 
+showAddingChild(app);
 startEntryScreen(app, {
   leaveWhenLoggedIn: true,
   ready: () => {
@@ -51,4 +53,16 @@ function showOneTimeMessages(page: App): void {
     }
     page.keys.remove(key);
   }
+}
+
+/** While a child is being added: the form says so, and a button leads back to the current child. */
+function showAddingChild(page: App): void {
+  if (!isAddingChild(page.keys)) return;
+  const heading = document.getElementById('adding-child');
+  const back = document.getElementById('back-to-child');
+  if (heading) heading.hidden = false;
+  if (!back) return;
+  back.textContent = `Back to ${page.keys.get(Key.userName) ?? ''}`;
+  back.hidden = false;
+  back.addEventListener('click', () => page.cancelAddChild());
 }

@@ -4,7 +4,6 @@ import '../../frame/styles/base.css';
 import './profile.css';
 import { HEADER_PICTURE_ID } from '../../app/shell';
 import { versionedReads } from '../../app/data-version';
-import { Key } from '../../core/keys';
 import { startInnerScreen, type FramedPage } from '../../frame/frame';
 import { PictureText, uploadAddress } from '../../server/picture';
 import { readStudent } from '../../store/student';
@@ -86,7 +85,7 @@ startInnerScreen(app, 'profile', {
     const confirming = state.details !== null;
     if (!confirming) page.loading_show();
     const reads = versionedReads(app.db, app.keys);
-    void readStudent(reads.db, app.keys.get(Key.student_id)).then((rows) => {
+    void readStudent(reads.db, app.child).then((rows) => {
       // Without a row the values stay empty and the busy indicator stays.
       for (const row of rows ?? []) {
         state.details = profileDetails(row);

@@ -8,64 +8,124 @@ import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import '../../frame/styles/base.css';
 import './almanac.css';
-import { startInnerScreen, type FramedPage } from '../../frame/frame';
+import { versionedReads } from '../../app/data-version';
+import { startInnerScreen } from '../../frame/frame';
 import { Key } from '../../core/keys';
 import { readAlmanac } from '../../store/almanac';
-import type { AlmanacRow } from '../../store/schema';
 import { startApp, type App } from '../start-app';
-import { almanacLists, type StoredAlmanac } from './almanac-lists';
-import { almanacSettings, TOOLBAR_CLASS } from './almanac-settings';
+import {
+  almanacView,
+  isAlmanacView,
+  keptView,
+  sameAlmanac,
+  storedTexts,
+  type AlmanacView,
+} from './almanac-view';
+import { almanacSettings, calendarEvents, TOOLBAR_CLASS } from './almanac-settings';
 import { markingLists } from './day-marking';
 import { followCallForm } from './event-links';
 
 const CALENDAR_CLASS = 'almanac-calendar';
 
-const app = startApp();
-startInnerScreen(app, 'almanac', {
-  setUp: (page) => {
-    const area = page.content.ownerDocument.createElement('div');
-    area.className = CALENDAR_CLASS;
-    page.content.append(area);
-  },
-  ready: (page) => void openAlmanac(app, page),
-});
-
-/** The three stored texts of a row, exactly as stored. */
-function storedTexts(row: AlmanacRow): StoredAlmanac {
-  return { weekday: row.weekday ?? '', holiday: row.holiday ?? '', event: row.event ?? '' };
+/** The calendar on the page: the view it shows, and the move back to it when it is redrawn. */
+interface Shown {
+  view: AlmanacView;
+  calendar: Calendar;
 }
 
-async function openAlmanac(app: App, page: FramedPage): Promise<void> {
-  // A failed read is not reported: the calendar shows as for a student without a row.
-  const row = await readAlmanac(app.db, app.keys.get(Key.student_id)).catch(() => null);
-  const stored = row ? storedTexts(row) : null;
-  if (stored) {
-    app.keys.set(Key.week_dates, stored.weekday);
-    app.keys.set(Key.event_dates, stored.event);
-    app.keys.set(Key.holiday_dates, stored.holiday);
+// Declared before the start, whose set-up draws at once.
+const darkScheme = (area: HTMLElement) =>
+  area.ownerDocument.defaultView?.matchMedia('(prefers-color-scheme: dark)');
+const scheme = (isDark: boolean | undefined) => (isDark ? 'dark' : 'light');
+
+const app = startApp();
+let area: HTMLElement | null = null;
+let shown: Shown | null = null;
+// Once a toolbar button was pressed, a calendar drawn again keeps the natural height too.
+let naturalHeight = false;
+startInnerScreen(app, 'almanac', {
+  setUp: (page) => {
+    area = page.area(CALENDAR_CLASS);
+    followClicks(area);
+    // The calendar of the last display stands at once when its snapshot may be drawn.
+    const snapshot = app.snapshots.take('almanac', null, isAlmanacView);
+    if (snapshot) shown = drawCalendar(app, area, snapshot, null);
+  },
+  ready: () => void confirmAlmanac(app),
+});
+
+/** Reads the student's row and draws it, unless the calendar already shows the same. */
+async function confirmAlmanac(app: App): Promise<void> {
+  const reads = versionedReads(app.db, app.keys);
+  // A failed read is not reported: the calendar shows as for a student without a row (or as its
+  // snapshot drew it).
+  const read = await readAlmanac(reads.db, app.child).then(
+    (row) => ({ row }),
+    () => null,
+  );
+  if (read === null && shown) return;
+  const row = read?.row ?? null;
+  if (row) {
+    const stored = storedTexts(row);
+    try {
+      app.keys.set(Key.week_dates, stored.weekday);
+      app.keys.set(Key.event_dates, stored.event);
+      app.keys.set(Key.holiday_dates, stored.holiday);
+    } catch {
+      // A school's years of events can outgrow the local storage: the calendar is drawn all the same.
+    }
   }
-  const lists = almanacLists(stored);
-  const area = page.content.querySelector<HTMLElement>(`.${CALENDAR_CLASS}`) ?? page.content;
+  const view = almanacView(row);
+  const kept = keptView(view, new Date());
+  if (!area) return;
+  if (shown && sameAlmanac(shown.view, kept)) {
+    // The snapshot held the events around this month: the others join the calendar unseen.
+    const near = new Set(kept.events);
+    const others = view.events.filter((event) => !near.has(event));
+    shown.calendar.addEventSource(calendarEvents(others));
+    shown = { view, calendar: shown.calendar };
+  } else if (!shown || !sameAlmanac(shown.view, view)) {
+    shown = drawCalendar(app, area, view, shown);
+  }
+  if (read) app.snapshots.keep('almanac', null, kept, reads.version());
+}
+
+/**
+ * Draws the calendar of a view. One drawn before (from the snapshot) is replaced by the new one
+ * at the same date and view, so that a month paged to meanwhile stays shown.
+ */
+function drawCalendar(app: App, area: HTMLElement, view: AlmanacView, before: Shown | null): Shown {
+  const at = before
+    ? { initialDate: before.calendar.getDate(), initialView: before.calendar.view.type }
+    : {};
+  before?.calendar.destroy();
   // The calendar's palette follows the phone's colour scheme, as the rest of the page does.
-  const dark = area.ownerDocument.defaultView?.matchMedia('(prefers-color-scheme: dark)');
-  const scheme = (isDark: boolean | undefined) => (isDark ? 'dark' : 'light');
   const calendar = new Calendar(area, {
     plugins: [dayGridPlugin, timeGridPlugin, classicThemePlugin],
-    colorScheme: scheme(dark?.matches),
+    colorScheme: scheme(darkScheme(area)?.matches),
     ...almanacSettings({
-      events: lists.events,
-      marking: markingLists(lists.holidays, lists.weekendDays),
+      events: view.events,
+      marking: markingLists(view.holidays, view.weekendDays),
       onCallForm: (callForm) => followCallForm(app, callForm),
     }),
+    ...at,
+    ...(naturalHeight ? { height: 'auto' } : {}),
   });
   calendar.render();
+  return { view, calendar };
+}
+
+/** What follows the calendar whichever is drawn: the toolbar's presses and the colour scheme. */
+function followClicks(area: HTMLElement): void {
   // After a press of a toolbar button the view keeps no fixed height for its inner scroll area:
   // the grid shows at its natural height and the page scrolls instead.
   area.addEventListener('click', (event) => {
     const target = event.target as Element | null;
-    if (target?.closest(`.${TOOLBAR_CLASS} button`)) calendar.setOption('height', 'auto');
+    if (!target?.closest(`.${TOOLBAR_CLASS} button`)) return;
+    naturalHeight = true;
+    shown?.calendar.setOption('height', 'auto');
   });
-  dark?.addEventListener('change', (event) =>
-    calendar.setOption('colorScheme', scheme(event.matches)),
+  darkScheme(area)?.addEventListener('change', (event) =>
+    shown?.calendar.setOption('colorScheme', scheme(event.matches)),
   );
 }

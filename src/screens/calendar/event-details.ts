@@ -1,70 +1,60 @@
 // The `event_details` screen: one school event, and a link to its photos when any are stored.
 import '../../frame/styles/base.css';
-import { html, render } from 'lit-html';
+import '../home/details.css';
+import { render } from 'lit-html';
+import { versionedReads } from '../../app/data-version';
 import { eventCalendarFile } from '../../core/calendar-file';
 import { Key } from '../../core/keys';
-import { pageFile } from '../../core/screens';
 import { startInnerScreen } from '../../frame/frame';
-import type { EventRow } from '../../store/schema';
 import { readEventDetails } from '../../store/events';
 import { calendarButton } from '../home/calendar-button';
-import { detailLines, detailsLayout } from '../home/details-kit';
-import { cellText } from '../home/list-rules';
-import { startApp, type App } from '../start-app';
+import { backButton } from '../home/details-view';
+import { startApp } from '../start-app';
 import { goToGallery } from './event-links';
+import { eventBlocks, eventView, isEventView, type EventView } from './event-view';
 
-/** The event's block: each line followed by a rule; the gallery line only when photos are stored. */
-function eventBlock(app: App, row: EventRow, photoCount: number) {
-  const galleryLink = html`<a
-    href=${pageFile('gallery_details')}
-    @click=${(event: Event) => {
-      event.preventDefault();
-      goToGallery(app, row.events_id ?? '');
-    }}
-    >Click Here</a
-  >`;
-  return html`<div class="event-block">
-    ${detailLines([
-      ['Event Title', cellText(row.event_title)],
-      ['Event Description', cellText(row.event_description)],
-      ['Start date', cellText(row.start_datetime_display)],
-      // The stored date and time text itself, not a display form.
-      ['End Date', cellText(row.end_datetime), ': '],
-      ...(photoCount >= 1 ? [['View Gallery', galleryLink, ': '] as const] : []),
-    ])}
-    <hr />
-    <div class="details-actions">
-      ${calendarButton(
-        app,
-        eventCalendarFile({
-          id: row.events_id ?? '',
-          title: row.event_title ?? '',
-          description: row.event_description ?? '',
-          start: row.start_datetime ?? '',
-          end: row.end_datetime ?? '',
-        }),
-      )}
-    </div>
-  </div>`;
-}
+const SCREEN = 'event_details';
 
 const app = startApp();
 let area: HTMLElement | null = null;
-startInnerScreen(app, 'event_details', {
-  // "Back" always leads to the gallery, whichever screen opened this one.
-  setUp: (page) => (area = detailsLayout(app, page.content, 'gallery')),
+let shown: string | null = null;
+const draw = (view: EventView, id: string | null) => {
+  const text = JSON.stringify(view);
+  // The database confirms what the snapshot drew: the same view is not drawn again.
+  if (!area || text === shown) return;
+  shown = text;
+  render(
+    eventBlocks(
+      view,
+      () => goToGallery(app, id ?? ''),
+      (entry) => calendarButton(app, eventCalendarFile(entry)),
+    ),
+    area,
+  );
+};
+startInnerScreen(app, SCREEN, {
+  setUp: (page) => {
+    area = page.area('details');
+    // "Back" always leads to the gallery, whichever screen opened this one.
+    render(
+      backButton('gallery', (screen) => app.redirect(screen)),
+      page.area('details-back'),
+    );
+    const id = app.keys.get(Key.event_id);
+    // The event's lines of the last display stand at once when its snapshot may be drawn.
+    const snapshot = app.snapshots.take(SCREEN, id, isEventView);
+    if (snapshot) draw(snapshot, id);
+  },
   ready: () => {
     const id = app.keys.get(Key.event_id);
-    void readEventDetails(app.db, app.keys.get(Key.student_id), id).then((read) => {
-      // A failed read is not reported: the screen stays as without rows.
+    const reads = versionedReads(app.db, app.keys);
+    void readEventDetails(reads.db, app.child, id).then((read) => {
+      // A failed read is not reported: the screen stays as without rows (or as its snapshot drew it).
       if (!read) return;
-      const { photoCount, events } = read;
-      app.keys.set(Key.galleryCountInd, String(photoCount));
-      if (!area) return;
-      render(
-        events.map((row) => eventBlock(app, row, photoCount)),
-        area,
-      );
+      app.keys.set(Key.galleryCountInd, String(read.photoCount));
+      const view = eventView(read);
+      draw(view, id);
+      if (view.events.length > 0) app.snapshots.keep(SCREEN, id, view, reads.version());
     });
   },
 });

@@ -51,7 +51,7 @@ startInnerScreen(app, 'gallery_details', {
     if (!fromSnapshot) page.loading_show();
     const id = app.keys.get(Key.gallery_id_load);
     const reads = versionedReads(app.db, app.keys);
-    void readEventPhotos(reads.db, app.keys.get(Key.student_id), id).then((read) => {
+    void readEventPhotos(reads.db, app.child, id).then((read) => {
       if (!fromSnapshot) page.loading_hide();
       // A failed read is not reported: the content stays empty (or as its snapshot drew it).
       if (!read || !area) return;

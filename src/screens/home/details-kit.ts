@@ -3,7 +3,6 @@ import { nothing, render } from 'lit-html';
 import './details.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
-import { Key } from '../../core/keys';
 import { markBackToList } from '../../core/list-page';
 import type { Screen } from '../../core/screens';
 import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
@@ -112,7 +111,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       const area = details ?? page.content;
       const read = async () => {
         const reads = versionedReads(app.db, app.keys);
-        const rows = await description.read(reads.db, app.keys.get(Key.student_id), id);
+        const rows = await description.read(reads.db, app.child, id);
         return { rows, version: reads.version() };
       };
       void (async () => {

@@ -3,7 +3,6 @@
 import { html, render } from 'lit-html';
 import '../../frame/styles/base.css';
 import './new-query.css';
-import { Key } from '../../core/keys';
 import { keepDraft, readDraft } from '../../core/query-draft';
 import { startInnerScreen } from '../../frame/frame';
 import { checkQueryForm, storeHandOver } from '../../server/new-query';
@@ -48,7 +47,7 @@ startInnerScreen(app, 'new-query', {
     });
   },
   ready: (page) => {
-    void readQueryCategories(app.db, app.keys.get(Key.student_id)).then((read) => {
+    void readQueryCategories(app.db, app.child).then((read) => {
       categories = read ?? [];
       const choice = page.content.querySelector<HTMLSelectElement>('#category');
       if (!choice) return;
@@ -81,7 +80,7 @@ function fields(form: HTMLFormElement) {
 /** Keeps what the form holds now as the student's draft. */
 function saveDraft(form: HTMLFormElement): void {
   const { choice, subject, description } = fields(form);
-  keepDraft(app.keys, app.keys.get(Key.student_id), {
+  keepDraft(app.keys, app.child, {
     category_id: choice?.value ?? '',
     subject: subject?.value ?? '',
     description: description?.value ?? '',
@@ -90,7 +89,7 @@ function saveDraft(form: HTMLFormElement): void {
 
 /** Puts the stored draft's subject and description into the form. */
 function showDraft(form: HTMLFormElement): void {
-  const draft = readDraft(app.keys, app.keys.get(Key.student_id));
+  const draft = readDraft(app.keys, app.child);
   const { subject, description } = fields(form);
   if (subject) subject.value = draft?.subject ?? '';
   if (description) description.value = draft?.description ?? '';
@@ -98,7 +97,7 @@ function showDraft(form: HTMLFormElement): void {
 
 /** Chooses the draft's category when the student still has it; else the first stays chosen. */
 function chooseDraftCategory(form: HTMLFormElement): void {
-  const draft = readDraft(app.keys, app.keys.get(Key.student_id));
+  const draft = readDraft(app.keys, app.child);
   const { choice } = fields(form);
   if (!choice) return;
   const index = categories.findIndex((c) => (c.faq_categories_id ?? '') === draft?.category_id);

@@ -4,7 +4,6 @@ import './paged-list.css';
 import './screen-button.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
-import { Key } from '../../core/keys';
 import { keepListPage, takeListPage } from '../../core/list-page';
 import type { FramedPage } from '../../frame/frame';
 import { readListPage } from '../../store/list-source';
@@ -15,7 +14,10 @@ import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
 export type { DisplayRecord } from './paged-list-view';
 
 /** What the paged list needs of `app`. */
-export type ListApp = Pick<App, 'db' | 'keys' | 'redirect' | 'snapshots' | 'config' | 'platform'>;
+export type ListApp = Pick<
+  App,
+  'db' | 'keys' | 'redirect' | 'snapshots' | 'config' | 'child' | 'platform'
+>;
 
 /** A list on its screen; `loadData` draws a page in place, `start` the page it opens at. */
 export interface PagedList {
@@ -41,7 +43,7 @@ export function listViewOf(
 export function pagedList(app: ListApp, member: ListMember, page: FramedPage): PagedList {
   const area = page.area('paged-list-area');
   const look = listLook(member);
-  const student = app.keys.get(Key.student_id);
+  const student = app.child;
   const startPage = takeListPage(app.keys, {
     list: page.screen,
     student,
@@ -79,13 +81,7 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
     confirming = false;
     if (!quiet) page.loading_show();
     const reads = versionedReads(app.db, app.keys);
-    void readListPage(
-      reads.db,
-      member.source,
-      app.keys.get(Key.student_id),
-      PAGE_SIZE,
-      pageOffset(p),
-    ).then((read) => {
+    void readListPage(reads.db, member.source, app.child, PAGE_SIZE, pageOffset(p)).then((read) => {
       // A failed count keeps the key's old value for the bar, and the page is still read.
       if (read.count !== null) app.keys.set(member.countKey, String(read.count));
       // A failed page read is not reported: the busy indicator (or the snapshot) stays.

@@ -97,7 +97,10 @@ export function resultsArea(
 }
 
 /** Puts the results of the stored search into the screen; `loadData` draws a page. */
-export function searchResults(app: Pick<App, 'db' | 'keys' | 'redirect'>, page: FramedPage) {
+export function searchResults(
+  app: Pick<App, 'db' | 'keys' | 'redirect' | 'child'>,
+  page: FramedPage,
+) {
   const area = page.area('search-results-area');
   const text = app.keys.get(Key.search_text) ?? '';
   const open = (hit: SearchHit) => {
@@ -111,12 +114,10 @@ export function searchResults(app: Pick<App, 'db' | 'keys' | 'redirect'>, page: 
       return;
     }
     page.loading_show();
-    void searchItems(app.db, app.keys.get(Key.student_id), text, PAGE_SIZE, pageOffset(p)).then(
-      (read) => {
-        page.loading_hide();
-        render(resultsArea(text, read, p, open, loadData), area);
-      },
-    );
+    void searchItems(app.db, app.child, text, PAGE_SIZE, pageOffset(p)).then((read) => {
+      page.loading_hide();
+      render(resultsArea(text, read, p, open, loadData), area);
+    });
   }
   return { loadData };
 }

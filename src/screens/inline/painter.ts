@@ -29,6 +29,7 @@ const NO_ACTIONS: FrameActions = {
   menuEntry: idle,
   refresh: idle,
   openDeveloperSite: idle,
+  openChildren: idle,
   search: idle,
 };
 // Nothing is tapped before the page takes over.
@@ -76,6 +77,7 @@ function paint<V>(kind: PaintedKind<V>): void {
       avatar: stored.get(Key.avatar),
       gender: stored.get(Key.gender),
       app_updated_on: stored.get(Key.app_updated_on),
+      kept_children: stored.get(Key.kept_children),
     },
     baseUrl,
     description.refresh,

@@ -3,7 +3,9 @@
 // every kind makes the views a parent is one tap from. A kind is the module of its name here.
 import type { MadeView } from '../../app/snapshots';
 import type { ViewKind } from '../../core/snapshots';
+import * as almanac from './almanac';
 import * as badges from './badges';
+import * as event from './event';
 import * as details from './details';
 import type { Area, KindViews, MakeContext, PaintActions } from './kind';
 import * as list from './list';
@@ -23,7 +25,12 @@ export interface KindModule {
 }
 
 /** Every kind of snapshot. */
-export const SNAPSHOT_KINDS = { badges, list, details, profile, photos } as const satisfies Record<
-  ViewKind,
-  KindModule
->;
+export const SNAPSHOT_KINDS = {
+  badges,
+  list,
+  details,
+  profile,
+  photos,
+  almanac,
+  event,
+} as const satisfies Record<ViewKind, KindModule>;

@@ -3,8 +3,11 @@
 import { readEventPhotos } from '../../store/events';
 import { GALLERY_LIST } from '../calendar/gallery-list';
 import { isPhotosView, photoGrid, thumbnail, type PhotosView } from '../calendar/photo-grid';
-import type { MadeView } from '../../app/snapshots';
+import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
+import { readAlmanac } from '../../store/almanac';
+import { almanacView } from '../calendar/almanac-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';
+import { eventsOneTapAway } from './event';
 import { firstPage } from './list';
 
 /** The screen that shows an event's photos. */
@@ -36,14 +39,23 @@ async function eventView(
 const made = (views: ReadonlyArray<MadeView | null>) =>
   views.filter((view): view is MadeView => view !== null);
 
-/** The photos of each event on the gallery's first page, and the stored ones read again. */
+/**
+ * The photos of each event on the gallery's first page and of the almanac's events of this month
+ * whose tap opens their photos (the nearest, as many as the item views kept leave room for), and
+ * the stored ones read again.
+ */
 export async function make(context: MakeContext): Promise<KindViews | null> {
   const page = await firstPage(context, GALLERY_LIST);
-  const ids = page?.records.map((record) => record.id) ?? [];
+  const listed = page?.records.map((record) => record.id) ?? [];
+  const { events } = almanacView(await readAlmanac(context.db, context.studentId));
+  const room = Math.max(0, ITEM_SNAPSHOTS_KEPT - listed.length);
+  const ids = [
+    ...new Set([...listed, ...eventsOneTapAway(events, new Date(), 'goToGallery', room)]),
+  ];
   const ahead = await Promise.all(ids.map((id) => eventView(context, id)));
   const again = await Promise.all(
     context.stored
-      .filter(({ screen }) => screen === SCREEN)
+      .filter(({ screen, item }) => screen === SCREEN && !ids.includes(item))
       .map(({ item }) => eventView(context, item)),
   );
   return { ahead: made(ahead), again: made(again) };

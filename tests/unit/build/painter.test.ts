@@ -10,13 +10,19 @@ const project = {
 };
 
 /** A text that only each kind's own template holds. */
-const TEMPLATE_OF: Record<keyof typeof SNAPSHOT_KINDS, string> = {
+const TEMPLATE_OF: Record<keyof typeof SNAPSHOT_KINDS, string | null> = {
   badges: 'dash-grid',
   list: 'paged-list',
-  details: 'details-field',
+  // The attachment link, which the event's details (drawn with the same field lines) do not have.
+  details: 'noopener noreferrer',
   profile: 'profile-picture',
   photos: 'event-title-line',
+  // The frame alone: the calendar view comes with the page's module.
+  almanac: null,
+  event: 'event-block',
 };
+/** A text of the calendar view's own code, which no painter may carry. */
+const CALENDAR_VIEW = /fc-daygrid|dayGridMonth/;
 
 const SQL = /\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|CREATE TABLE|JOIN|WHERE)\b/;
 
@@ -25,12 +31,14 @@ describe("each kind's painter, as the build writes it into the pages", () => {
     "%s: its own template and the frame, no other kind's template, no SQL text",
     async (kind) => {
       const code = await buildKindPainter(project, kind);
-      expect(code).toContain(TEMPLATE_OF[kind]);
+      const own = TEMPLATE_OF[kind];
+      if (own !== null) expect(code).toContain(own);
       expect(code).toContain('menu-entry');
       for (const [other, marker] of Object.entries(TEMPLATE_OF)) {
-        if (other !== kind) expect(code, other).not.toContain(marker);
+        if (other !== kind && marker !== null) expect(code, other).not.toContain(marker);
       }
       expect(code).not.toMatch(SQL);
+      expect(code).not.toMatch(CALENDAR_VIEW);
     },
     30_000,
   );

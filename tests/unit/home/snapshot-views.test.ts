@@ -6,6 +6,7 @@ import { createPageApp } from '../../../src/app/page-app';
 import type { MadeView } from '../../../src/app/snapshots';
 import { INNER_SCREENS, type InnerScreenDescription } from '../../../src/frame/inner-screens';
 import {
+  AlmanacTable,
   AssignmentTable,
   CircularTable,
   createMissingTables,
@@ -16,8 +17,11 @@ import {
   StudentTable,
 } from '../../../src/store/schema';
 import { isProfileView } from '../../../src/screens/account/profile-view';
+import { isAlmanacView, keptView } from '../../../src/screens/calendar/almanac-view';
+import { isEventView } from '../../../src/screens/calendar/event-view';
 import { isDetailsView } from '../../../src/screens/home/details-view';
 import { isListView } from '../../../src/screens/home/paged-list-view';
+import { eventsOneTapAway } from '../../../src/screens/snapshots/event';
 import { SNAPSHOT_KINDS } from '../../../src/screens/snapshots/kinds';
 import { viewMaker } from '../../../src/screens/snapshots/make-views';
 import { fakeDocument } from '../../fixtures/fake-document';
@@ -167,7 +171,77 @@ describe('the stored forms of the views', () => {
   ])('badges $counts → $badges', ({ counts, badges }) => {
     expect(isBadgesView({ kind: 'badges', counts })).toBe(badges);
   });
+
+  const day = { year: 2015, month: 3, day: 7 };
+  const almanac = (extra: Record<string, unknown>) => ({
+    kind: 'almanac',
+    holidays: [day],
+    weekendDays: [],
+    events: [{ id: '4', title: 'Science fair', start: '2015-03-11' }],
+    ...extra,
+  });
+  it.each<{ name: string; view: unknown; almanac: boolean }>([
+    { name: 'its three lists', view: almanac({}), almanac: true },
+    { name: 'no lists at all', view: almanac({ holidays: [], events: [] }), almanac: true },
+    { name: 'a day of texts', view: almanac({ holidays: [{ ...day, day: '7' }] }), almanac: false },
+    {
+      name: 'a day in a fraction',
+      view: almanac({ weekendDays: [{ ...day, month: 3.5 }] }),
+      almanac: false,
+    },
+    {
+      name: 'an event with an object title',
+      view: almanac({ events: [{ title: { a: 1 } }] }),
+      almanac: false,
+    },
+    { name: 'events that are no list', view: almanac({ events: 'x' }), almanac: false },
+    { name: 'another kind', view: almanac({ kind: 'event' }), almanac: false },
+  ])('an almanac: $name → $almanac', ({ view, almanac: expected }) => {
+    expect(isAlmanacView(view)).toBe(expected);
+  });
+
+  const entry = { id: '4', title: 'Fair', description: 'Stalls', start: '2014-03-05', end: '' };
+  const lines = { title: 'Fair', description: 'Stalls', start: '05/03/14', end: ' - ', entry };
+  it.each<{ name: string; view: unknown; event: boolean }>([
+    { name: 'its lines', view: { kind: 'event', events: [lines], photos: true }, event: true },
+    { name: 'no rows', view: { kind: 'event', events: [], photos: false }, event: true },
+    {
+      name: 'a line that is no text',
+      view: { kind: 'event', events: [{ ...lines, end: 5 }], photos: false },
+      event: false,
+    },
+    {
+      name: 'a line missing',
+      view: { kind: 'event', events: [{ title: 'Fair' }], photos: false },
+      event: false,
+    },
+    {
+      name: 'a calendar entry without its start',
+      view: {
+        kind: 'event',
+        events: [{ ...lines, entry: { ...entry, start: null } }],
+        photos: false,
+      },
+      event: false,
+    },
+    {
+      name: 'photos as a text',
+      view: { kind: 'event', events: [lines], photos: 'yes' },
+      event: false,
+    },
+  ])('an event: $name → $event', ({ view, event }) => {
+    expect(isEventView(view)).toBe(event);
+  });
 });
+
+const today = new Date();
+const year = today.getFullYear();
+const month = String(today.getMonth() + 1).padStart(2, '0');
+/** Student 1's almanac: an event of this month whose tap opens its details, one whose tap opens its photos. */
+const almanacEvents = [
+  { id: '11', title: 'Fair', start: `${year}-${month}-10`, url: 'javascript:goToEventDetails(11)' },
+  { id: '13', title: 'Photos', start: `${year}-${month}-12`, url: 'javascript:goToGallery(13)' },
+];
 
 /** A page's app over fixture rows of two students: student 1 has some of everything. */
 async function fixtureApp() {
@@ -206,9 +280,24 @@ async function fixtureApp() {
   ]);
   await insertRows(app.db, EventTable, [
     { student_id: '1', events_id: '11', event_title: 'Fair', is_images: 'yes' },
+    { student_id: '1', events_id: '13', event_title: 'Photos', is_images: 'yes' },
+    { student_id: '2', events_id: '12', event_title: 'Not hers either', is_images: 'no' },
   ]);
   await insertRows(app.db, GalleryTable, [
     { student_id: '1', events_id: '11', file_name: 'a.jpg' },
+  ]);
+  await insertRows(app.db, AlmanacTable, [
+    {
+      student_id: '1',
+      holiday: escape(`${year}~${month}~03`),
+      event: escape(JSON.stringify(almanacEvents)),
+    },
+    {
+      student_id: '2',
+      event: escape(
+        JSON.stringify([{ ...almanacEvents[0], url: 'javascript:goToEventDetails(12)' }]),
+      ),
+    },
   ]);
   await insertRows(app.db, StudentTable, [
     { student_id: 1, first_name: 'Asha', last_name: 'Verma', temp_city: 'Pune' },
@@ -248,6 +337,7 @@ describe('the kinds of snapshot', () => {
       'circulars-details': '8',
       assignments_details: '3',
       gallery_details: '11',
+      event_details: '11',
     };
     for (const [screen, description] of described) {
       const kind = description.snapshot ?? 'list';
@@ -307,9 +397,127 @@ describe('the kinds of snapshot', () => {
       kind: 'profile',
       details: { fullName: 'Asha Verma' },
     });
+    expect(viewOf(ahead, 'almanac')).toEqual({
+      kind: 'almanac',
+      holidays: [{ year, month: Number(month), day: 3 }],
+      weekendDays: [],
+      events: almanacEvents,
+    });
+    // The event the almanac opens the details of; the one it opens the photos of has none made.
+    expect(viewOf(ahead, 'event_details', '11')).toEqual({
+      kind: 'event',
+      events: [
+        {
+          title: 'Fair',
+          description: ' - ',
+          start: ' - ',
+          end: ' - ',
+          entry: { id: '11', title: 'Fair', description: '', start: '', end: '' },
+        },
+      ],
+      photos: true,
+    });
+    expect(
+      ahead.filter((view) => view.screen === 'event_details').map((view) => view.item),
+    ).toEqual(['11']);
+    // The photos of the gallery's first page, and of the almanac's event whose tap opens them.
+    expect(
+      ahead.filter((view) => view.screen === 'gallery_details').map((view) => view.item),
+    ).toEqual(['11', '13']);
     // Another student's item is never made, whatever was stored under its id.
     expect(made?.again.map((view) => view.item)).toEqual(['7']);
     expect(JSON.stringify(made)).not.toContain('Not hers');
     expect(JSON.stringify(made)).not.toContain('Not Her');
+    expect(JSON.stringify(made)).not.toContain('goToEventDetails(12)');
+  });
+});
+
+describe('the events one tap away from the almanac', () => {
+  const now = new Date(2026, 2, 15, 12);
+  const event = (id: string, start: string, end?: string, operation = 'goToEventDetails') => ({
+    id,
+    title: `Event ${id}`,
+    start,
+    ...(end === undefined ? {} : { end }),
+    url: `javascript:${operation}(${id})`,
+  });
+  it.each<{ name: string; events: Array<Record<string, string>>; ids: string[] }>([
+    {
+      name: "this month's, the nearest first",
+      events: [
+        event('1', '2026-03-01'),
+        event('2', '2026-03-16'),
+        event('3', '2026-03-25 09:00:00'),
+      ],
+      ids: ['2', '3', '1'],
+    },
+    {
+      name: 'none of the months around it, but one that runs into it',
+      events: [
+        event('1', '2026-02-27'),
+        event('2', '2026-04-01'),
+        event('3', '2026-02-20', '2026-03-02'),
+      ],
+      ids: ['3'],
+    },
+    {
+      name: 'none whose tap opens photos or nothing',
+      events: [
+        event('1', '2026-03-10', undefined, 'goToGallery'),
+        { id: '2', title: 'x', start: '2026-03-10' },
+      ],
+      ids: [],
+    },
+    {
+      name: 'an event twice, once',
+      events: [event('4', '2026-03-10'), event('4', '2026-03-11')],
+      ids: ['4'],
+    },
+    {
+      name: 'at most as many as a screen keeps, the nearest kept',
+      events: Array.from({ length: 20 }, (_, n) =>
+        event(String(n + 1), `2026-03-${String(n + 1).padStart(2, '0')}`),
+      ),
+      ids: ['15', '16', '14', '17', '13', '18', '12', '19', '11', '20', '10', '9', '8', '7', '6'],
+    },
+  ])('$name', ({ events, ids }) => {
+    expect(eventsOneTapAway(events, now)).toEqual(ids);
+  });
+});
+
+describe("the almanac's kept view", () => {
+  const event = (id: string, start: string, end?: string) => ({
+    id,
+    start,
+    ...(end === undefined ? {} : { end }),
+  });
+  it.each<{ name: string; now: Date; events: Array<Record<string, string>>; kept: string[] }>([
+    {
+      name: 'the months on either side of this one, and this one',
+      now: new Date(2026, 2, 15),
+      events: [
+        event('1', '2026-01-31'),
+        event('2', '2026-02-01'),
+        event('3', '2026-03-10 09:00:00'),
+        event('4', '2026-04-30'),
+        event('5', '2026-05-01'),
+      ],
+      kept: ['2', '3', '4'],
+    },
+    {
+      name: 'across the turn of the year, with an event running into the months kept',
+      now: new Date(2026, 0, 5),
+      events: [
+        event('1', '2025-12-01'),
+        event('2', '2025-11-30'),
+        event('3', '2025-10-01', '2025-12-02'),
+        event('4', '2026-02-28'),
+        event('5', '2026-03-01'),
+      ],
+      kept: ['1', '3', '4'],
+    },
+  ])('$name', ({ now, events, kept }) => {
+    const view = { kind: 'almanac' as const, holidays: [], weekendDays: [], events };
+    expect(keptView(view, now).events.map(({ id }) => id)).toEqual(kept);
   });
 });
