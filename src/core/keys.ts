@@ -33,6 +33,11 @@ export const Key = {
   galleryCount: 'gallery-count',
   galleryCountInd: 'gallery-coun-ind',
   event_id: 'event_id',
+  /**
+   * The page of a list a parent left for one of its rows, with the student and the list's details
+   * screen: Back to the list shows that page again (see `list-page.ts`). The app's own key.
+   */
+  list_page: 'list-page',
   /** The text of the last search, which the search screen shows the results of. */
   search_text: 'search_text',
   gallery_id_load: 'gallery_id_load',

@@ -26,6 +26,7 @@ import {
   type HeaderView,
 } from '../core/header';
 import { Key } from '../core/keys';
+import { dropListPageOff } from '../core/list-page';
 import { showSyncing, watchStatus } from './sync-status';
 import { pageFile, type Screen } from '../core/screens';
 
@@ -73,6 +74,8 @@ export function startInnerScreen(
   doc: Document = document,
 ): FramedPage | null {
   const description = INNER_SCREENS[screen];
+  // A list page kept for Back lasts only while the parent stays on the list or its details.
+  dropListPageOff(app.keys, screen);
   return startInnerScreenSteps(app, description, {
     build: () => {
       const page = buildFrame(app, screen, doc);

@@ -1,5 +1,19 @@
-/** Registers the service worker that keeps every page and asset of the app for offline starts. */
+/**
+ * Registers the service worker that keeps every page and asset of the app for offline starts. It
+ * waits for the page's load and a moment of idle time: on a first visit its filling of the cache
+ * would otherwise take the connections that the page itself, and the next, are waiting for.
+ */
 export function registerOfflineCache(): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  const register = () =>
+    void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(register, { timeout: IDLE_WAIT_MS })
+      : setTimeout(register, IDLE_WAIT_MS);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
+
+/** The longest the registration waits for idle time after the load. */
+const IDLE_WAIT_MS = 2000;

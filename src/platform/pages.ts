@@ -13,6 +13,8 @@ export interface Pages {
   load(address: string): void;
   /** Goes one step back in the page history. */
   back(): void;
+  /** Whether the current page was loaded by a step back or forward through the history. */
+  reachedByHistory(): boolean;
   /** Ends the app. */
   exit(): void;
   /** The browser's identification string. */
@@ -38,6 +40,10 @@ export function webPages(): Pages {
     origin: () => window.location.origin,
     load: (address) => window.location.assign(address),
     back: () => window.history.back(),
+    reachedByHistory: () => {
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return entry?.type === 'back_forward';
+    },
     // A browser tab can only close itself when script opened it; a native shell overrides this.
     exit: () => window.close(),
     userAgent: () => navigator.userAgent,

@@ -7,5 +7,5 @@ import { GALLERY_LIST } from './gallery-list';
 
 const app = startApp();
 startInnerScreen(app, 'gallery', {
-  ready: (page) => pagedList(app, GALLERY_LIST, page).loadData(1),
+  ready: (page) => pagedList(app, GALLERY_LIST, page).start(),
 });

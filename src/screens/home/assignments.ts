@@ -7,5 +7,5 @@ import { pagedList } from './paged-list';
 
 const app = startApp();
 startInnerScreen(app, 'assignments', {
-  ready: (page) => pagedList(app, ASSIGNMENTS_LIST, page).loadData(1),
+  ready: (page) => pagedList(app, ASSIGNMENTS_LIST, page).start(),
 });

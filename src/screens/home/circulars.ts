@@ -7,5 +7,5 @@ import { pagedList } from './paged-list';
 
 const app = startApp();
 startInnerScreen(app, 'circulars', {
-  ready: (page) => pagedList(app, CIRCULARS_LIST, page).loadData(1),
+  ready: (page) => pagedList(app, CIRCULARS_LIST, page).start(),
 });

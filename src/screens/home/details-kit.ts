@@ -3,6 +3,7 @@ import { nothing, render } from 'lit-html';
 import './details.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
+import { markBackToList } from '../../core/list-page';
 import type { Screen } from '../../core/screens';
 import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
@@ -32,9 +33,15 @@ export async function recordRead(
   return true;
 }
 
+/** "Back": the list it leads to shows again the page the parent opened this item from. */
+function backToList(app: Pick<App, 'redirect' | 'keys'>, list: Screen): void {
+  markBackToList(app.keys, list);
+  app.redirect(list);
+}
+
 /** Puts the details area and, under it, "Back" to the screen it always returns to; gives the area. */
 export function detailsLayout(
-  app: Pick<App, 'redirect'>,
+  app: Pick<App, 'redirect' | 'keys'>,
   content: HTMLElement,
   back: Screen,
 ): HTMLElement {
@@ -45,7 +52,7 @@ export function detailsLayout(
   backArea.className = 'details-back';
   content.append(details, backArea);
   render(
-    backButton(back, (screen) => app.redirect(screen)),
+    backButton(back, (screen) => backToList(app, screen)),
     backArea,
   );
   return details;
@@ -75,7 +82,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         details.after(actions);
       }
       render(
-        backButton(description.back, (back) => app.redirect(back)),
+        backButton(description.back, (back) => backToList(app, back)),
         page.area('details-back'),
       );
       const id = app.keys.get(description.idKey);

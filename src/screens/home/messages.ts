@@ -7,5 +7,5 @@ import { pagedList } from './paged-list';
 
 const app = startApp();
 startInnerScreen(app, 'messages', {
-  ready: (page) => pagedList(app, MESSAGES_LIST, page).loadData(1),
+  ready: (page) => pagedList(app, MESSAGES_LIST, page).start(),
 });

@@ -4,6 +4,7 @@ import './paged-list.css';
 import './screen-button.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
+import { keepListPage, takeListPage } from '../../core/list-page';
 import type { FramedPage } from '../../frame/frame';
 import { readListPage } from '../../store/list-source';
 import { isListView, listArea, type DisplayRecord, type ListView } from './paged-list-view';
@@ -13,11 +14,16 @@ import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
 export type { DisplayRecord } from './paged-list-view';
 
 /** What the paged list needs of `app`. */
-export type ListApp = Pick<App, 'db' | 'keys' | 'redirect' | 'snapshots' | 'config' | 'child'>;
+export type ListApp = Pick<
+  App,
+  'db' | 'keys' | 'redirect' | 'snapshots' | 'config' | 'child' | 'platform'
+>;
 
-/** A list on its screen; `loadData` draws a page in place. */
+/** A list on its screen; `loadData` draws a page in place, `start` the page it opens at. */
 export interface PagedList {
   loadData: (page: number) => void;
+  /** Draws page 1, or on Back from one of its rows the page that row was on. */
+  start: () => void;
 }
 
 /** The snapshot view of a member's first page. */
@@ -31,25 +37,37 @@ export function listViewOf(
 
 /**
  * Puts a member's paged list into the screen's content. Its first page stands at once when a
- * snapshot of it may be drawn; otherwise nothing is drawn until `loadData`.
+ * snapshot of it may be drawn and the list opens at page 1; otherwise nothing is drawn until
+ * `loadData`.
  */
 export function pagedList(app: ListApp, member: ListMember, page: FramedPage): PagedList {
   const area = page.area('paged-list-area');
   const look = listLook(member);
+  const student = app.child;
+  const startPage = takeListPage(app.keys, {
+    list: page.screen,
+    student,
+    byHistory: app.platform.pages.reachedByHistory(),
+  });
+  let shown = startPage;
   const actions = {
     open: (record: DisplayRecord) => {
       app.keys.set(member.idKey, record.id);
+      keepListPage(app.keys, { list: page.screen, details: member.details, page: shown, student });
       app.redirect(member.details);
     },
     go: (p: number) => loadData(p),
     moveTo: (screen: Parameters<ListApp['redirect']>[0]) => app.redirect(screen),
   };
-  const draw = (records: readonly DisplayRecord[], count: number | null, p: number) =>
+  const draw = (records: readonly DisplayRecord[], count: number | null, p: number) => {
+    shown = p;
     render(listArea(look, { records, count, page: p }, actions), area);
+  };
 
   const isMine = (view: unknown): view is ListView =>
     isListView(view) && view.member === member.countKey;
-  const snapshot = app.snapshots.take(page.screen, null, isMine);
+  // The snapshot is page 1's: a list opening at another page draws nothing of it.
+  const snapshot = startPage === 1 ? app.snapshots.take(page.screen, null, isMine) : null;
   let confirming = snapshot !== null;
   // Until the database has answered, another tab's newer snapshot replaces this one.
   const stopWatching = snapshot
@@ -85,5 +103,5 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
     });
   }
 
-  return { loadData };
+  return { loadData, start: () => loadData(startPage) };
 }

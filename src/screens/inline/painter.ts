@@ -7,6 +7,7 @@ import { buildConfig } from '../../core/config';
 import { storedHeader } from '../../core/header';
 import { Key } from '../../core/keys';
 import { noteReadIntent } from '../../core/read-intents';
+import { listPageToShow } from '../../core/list-page';
 import { lastSegment } from '../../core/screens';
 import { snapshotKey, snapshotToDraw } from '../../core/snapshots';
 import { frameTemplate, type FrameActions } from '../../frame/frame';
@@ -54,6 +55,13 @@ function paint<V>(kind: PaintedKind<V>): void {
     student: stored.get(Key.student_id),
     item,
   };
+  // A list shown again at the page a row was opened from does not flash its first page.
+  const arrival = {
+    list: screen as InnerScreen,
+    student: context.student,
+    byHistory: webPages().reachedByHistory(),
+  };
+  if (listPageToShow(stored, arrival) !== 1) return;
   const view = snapshotToDraw(stored.get(snapshotKey(screen, item)), context, (v): v is V =>
     kind.check(v, baseUrl),
   );

@@ -45,6 +45,7 @@ describe('the App plugin: back key and ending the app', () => {
       origin: () => 'https://localhost',
       load: () => undefined,
       back: () => undefined,
+      reachedByHistory: () => false,
       exit: () => exits.push('window.close'),
       userAgent: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
       standalone: () => false,
