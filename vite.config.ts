@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './build/app-manifest';
 import { benchmarkPages } from './build/benchmark-pages';
 import { contentSecurityPolicy } from './build/content-security-policy';
+import { inlinePicturesPlugin } from './build/inline-pictures';
 import { pageStart } from './build/page-start';
 import { pageInputs } from './build/pages';
 import { precache } from './build/precache';
@@ -12,13 +13,14 @@ import { sharedHead } from './build/shared-head';
 
 const root = import.meta.dirname;
 const pagesDir = resolve(root, 'pages');
+const publicDir = resolve(root, 'public');
 const settings = buildSettings(process.env);
 
 export default defineConfig(({ mode }) => {
   checkBaseUrl(mode, settings.baseUrl);
   return {
     root: pagesDir,
-    publicDir: resolve(root, 'public'),
+    publicDir,
     base: './',
     define: settings.define,
     build: {
@@ -33,6 +35,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       contentSecurityPolicy(settings.baseUrl),
       pageStart({ root, define: settings.define }),
+      inlinePicturesPlugin(publicDir),
       benchmarkPages(process.env.BENCH_STATIC_PAGES),
       // After the policy, so that its tags come first in the head, the character set leading.
       sharedHead(),

@@ -6,11 +6,14 @@ import { buildDatabaseStart, databaseStartFor, type DatabaseStart } from './data
 import type { ScriptBuild } from './inline-script';
 import { inlineStyles } from './inline-styles';
 import { buildPainter, painterFor, type Painter } from './painter';
+import { buildSplashStart, SPLASH_PAGE, splashStartFor, withoutModules } from './splash-start';
 
 /** The scripts a page may be given at its start. */
 export interface StartScripts {
   readonly databaseStart: DatabaseStart;
   readonly painter: Painter;
+  /** The splash's script, in place of its modules. */
+  readonly splashStart: string;
 }
 
 /** An inline script's entry in the page's policy. */
@@ -27,6 +30,13 @@ export function startPage(
   bundle: Rolldown.OutputBundle,
   start: StartScripts,
 ): { html: string; tags: HtmlTagDescriptor[] } {
+  if (page === SPLASH_PAGE) {
+    const code = splashStartFor(start.splashStart, bundle);
+    return {
+      html: inlineStyles(withoutModules(html), bundle).replace(INLINE_HASHES, ` ${hashOf(code)}`),
+      tags: [{ tag: 'script', children: code, injectTo: 'head' }],
+    };
+  }
   const scripts: Array<{ code: string; injectTo: 'head' | 'body-prepend' }> = [];
   const databaseStart = databaseStartFor(start.databaseStart, page, bundle);
   if (databaseStart !== undefined) scripts.push({ code: databaseStart, injectTo: 'head' });
@@ -42,7 +52,7 @@ export function startPage(
 /**
  * What makes a page stand at once: its styles inlined (no style sheet to wait for), the database
  * worker started by the first script of every screen, and on each inner screen with a snapshot
- * the painter, which draws it as the page is parsed. Each inline script is allowed by its hash.
+ * the painter, which draws it as the page is parsed; the splash has only its move to the login. Each inline script is allowed by its hash.
  */
 export function pageStart(project: ScriptBuild): Plugin {
   let start: StartScripts | undefined;
@@ -50,11 +60,12 @@ export function pageStart(project: ScriptBuild): Plugin {
     name: 'brimtide-page-start',
     apply: 'build',
     async buildStart() {
-      const [databaseStart, painter] = await Promise.all([
+      const [databaseStart, painter, splashStart] = await Promise.all([
         buildDatabaseStart(project),
         buildPainter(project),
+        buildSplashStart(project),
       ]);
-      start = { databaseStart, painter };
+      start = { databaseStart, painter, splashStart };
     },
     transformIndexHtml: {
       order: 'post',

@@ -17,3 +17,14 @@ export function registerOfflineCache(): void {
 
 /** The longest the registration waits for idle time after the load. */
 const IDLE_WAIT_MS = 2000;
+
+/**
+ * Asks for the files the next page will need while the page itself is on its way, so that it
+ * finds them in the browser's cache. Kept alive, the requests outlive the page that made them;
+ * a failure only leaves the next page to ask again.
+ */
+export function fetchAhead(addresses: readonly string[]): void {
+  for (const address of addresses) {
+    void fetch(address, { keepalive: true, priority: 'high' }).catch(() => undefined);
+  }
+}

@@ -7,6 +7,17 @@ import { expect, test } from './fixtures';
 import { logIn } from './session';
 
 /** Every screen that a logged-in parent can open (those with the frame), and the entry screens. */
+/**
+ * The splash moves on to the login at once; to be drawn and photographed it is served without
+ * its one script (its markup and inlined styles as built).
+ */
+const holdSplash = (page: Page) =>
+  page.route('**/index.html', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/<script>[\s\S]*?<\/script>/g, '');
+    await route.fulfill({ response, body });
+  });
+
 const INNER_PAGES = Object.keys(INNER_SCREENS) as InnerScreen[];
 const ENTRY_PAGES = SCREENS.filter((screen) => !Object.hasOwn(INNER_SCREENS, screen));
 
@@ -33,11 +44,10 @@ async function screenshotEvery(
 ) {
   const wide: string[] = [];
   for (const screen of screens) {
-    // The splash moves on at once; it is drawn and photographed without its script.
-    if (screen === 'index') await page.route('**/assets/index-*.js', (r) => r.abort());
+    if (screen === 'index') await holdSplash(page);
     await page.goto(`${school.url}/${screen}.html`);
     await setUp();
-    if (screen === 'index') await page.unroute('**/assets/index-*.js');
+    if (screen === 'index') await page.unroute('**/index.html');
     const drawn: Record<string, string> = {
       dashboard: '.dash-grid',
       messages: 'table.paged-list',
@@ -148,7 +158,7 @@ test.describe('what a parent meets on the phone', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the splash passes axe in the ${colorScheme} scheme`, async ({ page, school }) => {
       await page.emulateMedia({ colorScheme });
-      await page.route('**/assets/index-*.js', (r) => r.abort());
+      await holdSplash(page);
       await page.goto(`${school.url}/index.html`);
       const results = await new AxeBuilder({ page }).analyze();
       const serious = results.violations.filter((v) =>

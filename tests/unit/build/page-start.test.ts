@@ -17,12 +17,37 @@ const bundle: Rolldown.OutputBundle = {
   'assets/messages-c3.js': chunk('assets/messages-c3.js'),
 };
 
+/** The same build with the login's entry, which imports a chunk that imports another (and the first again). */
+const entry = (fileName: string, page: string, imports: string[]) =>
+  ({
+    type: 'chunk',
+    fileName,
+    code: '',
+    isEntry: true,
+    facadeModuleId: `/app/pages/${page}.html`,
+    imports,
+  }) as unknown as Rolldown.OutputChunk;
+const withLogin: Rolldown.OutputBundle = {
+  ...bundle,
+  'assets/index-d4.js': entry('assets/index-d4.js', 'index', ['assets/shared-g7.js']),
+  'assets/login-f6.js': entry('assets/login-f6.js', 'login', ['assets/shared-g7.js']),
+  'assets/shared-g7.js': {
+    ...entry('assets/shared-g7.js', '', ['assets/deep-h8.js']),
+    isEntry: false,
+  },
+  'assets/deep-h8.js': {
+    ...entry('assets/deep-h8.js', '', ['assets/shared-g7.js']),
+    isEntry: false,
+  },
+};
+
 const start: StartScripts = {
   databaseStart: {
     screens: ['login', 'messages', 'almanac'],
     code: 'start("%DATABASE_WORKER_URL%")',
   },
   painter: { screens: { messages: 'list' }, code: { list: 'paint()', badges: 'other()' } },
+  splashStart: 'moveOn([`%NEXT_PAGE_SCRIPTS%`])',
 };
 
 const page = [
@@ -57,6 +82,23 @@ describe('the start of a built page', () => {
     expect(policy?.split(' ').filter((source) => source.startsWith("'sha256-"))).toHaveLength(
       scripts.length,
     );
+  });
+
+  it('on the splash: its modules and their preloads gone, only the move on, allowed by its hash; its styles inlined', () => {
+    const splash = page.replace(
+      '</head>',
+      '<script type="module" crossorigin src="./assets/index-d4.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="./assets/start-app-e5.js"></head>',
+    );
+    const result = startPage(splash, 'index', withLogin, {
+      ...start,
+      databaseStart: { ...start.databaseStart, screens: ['index'] },
+    });
+    const moveOn = 'moveOn(["./assets/login-f6.js","./assets/shared-g7.js","./assets/deep-h8.js"])';
+    expect(result.tags).toEqual([{ tag: 'script', children: moveOn, injectTo: 'head' }]);
+    expect(result.html).not.toMatch(/index-d4|start-app-e5/);
+    expect(result.html).toContain('<style>body{background:url(./images/x.png)}</style>');
+    expect(result.html).toContain(`script-src 'self' ${sha256(moveOn)}"`);
   });
 
   it('starts no worker when the build has none', () => {
