@@ -257,6 +257,88 @@ test.describe('the app in the shell', () => {
   });
 });
 
+/** The subscriptions the school keeps: the student, and what the device handed over. */
+const keptSubscriptions = (school: TestSchool) =>
+  school.query('SELECT student_id, subscription FROM push_subscriptions');
+
+test.describe('notifications in the shell', () => {
+  for (const [platform, service] of [
+    ['android', 'fcm'],
+    ['ios', 'apns'],
+  ] as const) {
+    test.describe(platform, () => {
+      test.use({ shellPlatform: platform });
+
+      test(`"Notify me" asks the plugin only on its tap and hands the school the ${service} token; a tapped notification opens the circular`, async ({
+        page,
+        school,
+        shell,
+      }) => {
+        const student = school.addStudent();
+        await logIn(page, shell, student);
+        const notify = page.getByRole('button', { name: 'Notify me' });
+        await expect(notify).toBeVisible();
+        expect([
+          shell.callsTo('PushNotifications', 'requestPermissions'),
+          shell.callsTo('PushNotifications', 'register'),
+        ]).toEqual([[], []]);
+        await notify.click();
+        await expect(notify).toBeHidden();
+        expect(shell.callsTo('PushNotifications', 'requestPermissions')).toHaveLength(1);
+        expect(keptSubscriptions(school)).toEqual([
+          {
+            student_id: Number(student.student_id),
+            subscription: JSON.stringify({ platform: service, token: shell.push.token }),
+          },
+        ]);
+        // A new page start reads the permission from the plugin again.
+        await page.reload();
+        await started(page);
+
+        const { circulars_id } = school.addCircular(student, { title: 'Sports day' });
+        await shell.tapNotification(page, {
+          kind: 'circular',
+          title: 'Sports day',
+          id: circulars_id,
+          student_id: student.student_id,
+        });
+        await expect(page).toHaveURL(/\/circulars-details\.html$/);
+        await expect(page.getByText('Sports day').first()).toBeVisible();
+
+        // Logout drops the device's token, and the school forgets it.
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('link', { name: 'Logout' }).click();
+        await expect(page).toHaveURL(/\/login\.html$/);
+        await expect.poll(() => shell.callsTo('PushNotifications', 'unregister').length).toBe(1);
+        await expect.poll(() => keptSubscriptions(school)).toEqual([]);
+      });
+    });
+  }
+
+  test('a refused permission or a registration without a token leaves notifications off and tells the school nothing', async ({
+    page,
+    school,
+    shell,
+  }) => {
+    shell.push.token = null;
+    await logIn(page, shell, school.addStudent());
+    const notify = page.getByRole('button', { name: 'Notify me' });
+    await notify.click();
+    await expect.poll(() => shell.callsTo('PushNotifications', 'register').length).toBe(1);
+    await expect(notify).toBeVisible();
+    expect(school.callsTo('push_subscribe.php')).toEqual([]);
+
+    shell.push = { ...shell.push, permission: 'denied', answer: 'denied' };
+    await page.reload();
+    await started(page);
+    // Blocked on the phone: the offer goes, and nothing is registered.
+    await expect(page.getByRole('link', { name: 'Messages' })).toBeVisible();
+    await expect(notify).toBeHidden();
+    expect(shell.callsTo('PushNotifications', 'register')).toHaveLength(1);
+    expect(keptSubscriptions(school)).toEqual([]);
+  });
+});
+
 test.describe('the app in the iOS shell', () => {
   test.use({ shellPlatform: 'ios' });
 

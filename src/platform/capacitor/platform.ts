@@ -1,13 +1,14 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
-import { unsupportedPush } from '../push';
 import { webDeviceInfo } from '../device-info';
 import { webDeviceReady } from '../device-ready';
 import { fetchHttp } from '../http';
@@ -26,6 +27,7 @@ import { openNativeDatabase } from './native-database';
 import { shellNetworkStatus } from './network-status';
 import { shellPages } from './pages';
 import { shellPhotoPicker } from './photo-picker';
+import { shellPush } from './push';
 import { shellSystemBrowser } from './system-browser';
 
 /** Which SQLite holds the local database in the shell: "webview" (its own) or "native" (the plugin's). */
@@ -34,7 +36,7 @@ declare const __SHELL_DATABASE__: string;
 /**
  * The platform inside the native shell: the plugins serve the back key, ending the app, the device,
  * the network, the photo library, the system browser, the kept attachments (files, download and
- * viewer) and the share sheet; the web view serves the rest.
+ * viewer), the share sheet and the notifications; the web view serves the rest.
  */
 export function createShellPlatform(): Platform {
   const storage = webKeyValueStore();
@@ -42,6 +44,9 @@ export function createShellPlatform(): Platform {
   const device = shellDeviceInfo(Device, () => webDeviceInfo(storage, pages.userAgent()));
   const network = shellNetworkStatus(Network);
   const browser = shellSystemBrowser(Browser);
+  const push = shellPush(PushNotifications, Capacitor.getPlatform(), (address) =>
+    pages.load(address),
+  );
   // No service worker: the shell carries every page and asset itself.
   return {
     pages,
@@ -66,9 +71,9 @@ export function createShellPlatform(): Platform {
     attachments: shellKeptAttachments(Filesystem, FileTransfer, FileOpener, storage, browser),
     files: shellFileHandOver(Filesystem, Share),
     messages: dialogMessageBox(),
-    deviceReady: shellDeviceReady(webDeviceReady(), [device.loaded, network.loaded]),
+    deviceReady: shellDeviceReady(webDeviceReady(), [device.loaded, network.loaded, push.loaded]),
     backKey: shellBackKey(App),
-    // The shell registers no service worker; its own push (Firebase, APNs) is not wired in yet.
-    push: unsupportedPush(),
+    // No service worker: notifications come through Firebase (Android) or APNs (iOS).
+    push,
   };
 }

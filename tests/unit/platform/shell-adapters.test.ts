@@ -9,6 +9,7 @@ import {
 } from '../../../src/platform/capacitor/network-status';
 import { shellPages } from '../../../src/platform/capacitor/pages';
 import { shellPhotoPicker, type PhotoSource } from '../../../src/platform/capacitor/photo-picker';
+import { shellPush, tappedAddress, type PushSource } from '../../../src/platform/capacitor/push';
 import { shellSystemBrowser } from '../../../src/platform/capacitor/system-browser';
 
 /** A promise with its settling handed out, to answer a plugin call when the test says so. */
@@ -248,5 +249,76 @@ describe('the Camera plugin', () => {
     };
     const picked = await shellPhotoPicker(camera, files).pick({ quality: 50 });
     expect(picked && picked.name).toBe(expected);
+  });
+});
+
+describe('the Push Notifications plugin', () => {
+  /** A plugin whose registration answers as told: a token, an error, or nothing at all. */
+  function pushPlugin(registration: { value: string } | { error: string } | 'silent') {
+    const listeners = new Map<string, (event: never) => void>();
+    const removed: string[] = [];
+    const plugin: PushSource = {
+      checkPermissions: () => Promise.resolve({ receive: 'prompt' }),
+      requestPermissions: () => Promise.resolve({ receive: 'granted' }),
+      register() {
+        if (registration !== 'silent') {
+          const event = 'value' in registration ? 'registration' : 'registrationError';
+          listeners.get(event)?.(registration as never);
+        }
+        return Promise.resolve();
+      },
+      unregister: () => Promise.resolve(),
+      addListener(eventName: string, listener: (event: never) => void) {
+        listeners.set(eventName, listener);
+        return Promise.resolve({ remove: () => Promise.resolve(void removed.push(eventName)) });
+      },
+    };
+    return { plugin, listeners, removed };
+  }
+
+  it.each([
+    { name: 'a token', answer: { value: 'tok' }, expected: '{"platform":"fcm","token":"tok"}' },
+    { name: 'a registration error', answer: { error: 'no Firebase project' }, expected: null },
+    { name: 'an empty token', answer: { value: '' }, expected: null },
+    { name: 'no answer in time', answer: 'silent' as const, expected: null },
+  ])('a registration with $name', async ({ answer, expected }) => {
+    const { plugin, removed } = pushPlugin(answer);
+    const push = shellPush(plugin, 'android', () => undefined, 20);
+    await push.loaded;
+    expect(push.state()).toBe('default');
+    expect(await push.subscribe('web-key')).toBe(expected);
+    expect(push.state()).toBe('granted');
+    // The registration's listeners do not outlive it.
+    await tick();
+    expect(removed.sort()).toEqual(['registration', 'registrationError']);
+  });
+
+  it('iOS hands over an APNs token, and a plugin that cannot say leaves push unavailable', async () => {
+    const ios = shellPush(pushPlugin({ value: 'ab' }).plugin, 'ios', () => undefined);
+    expect(await ios.subscribe('web-key')).toBe('{"platform":"apns","token":"ab"}');
+    const broken = pushPlugin({ value: 'ab' }).plugin;
+    broken.checkPermissions = () => Promise.reject(new Error('not implemented'));
+    const push = shellPush(broken, 'android', () => undefined);
+    await push.loaded;
+    expect(push.state()).toBe('unsupported');
+  });
+
+  it.each([
+    {
+      data: { kind: 'circular', id: '42', title: 'Sports day', student_id: '1001' },
+      address: 'dashboard.html?open=circular&id=42&student=1001',
+    },
+    { data: { kind: 'answer', id: 7 }, address: 'dashboard.html?open=answer&id=7&student=' },
+    // Anything else the phone hands over opens the dashboard only.
+    { data: { kind: 'javascript:alert(1)', id: '1' }, address: 'dashboard.html' },
+    { data: 'circular', address: 'dashboard.html' },
+    { data: undefined, address: 'dashboard.html' },
+  ])('a tapped notification with $data opens $address', ({ data, address }) => {
+    const { plugin, listeners } = pushPlugin({ value: 'tok' });
+    const opened: string[] = [];
+    shellPush(plugin, 'android', (to) => opened.push(to));
+    listeners.get('pushNotificationActionPerformed')?.({ notification: { data } } as never);
+    expect(opened).toEqual([address]);
+    expect(tappedAddress(data)).toBe(address);
   });
 });
