@@ -1,6 +1,6 @@
 // The database worker started by a small inline script as the page is parsed, long before the
 // page's modules arrive; the page's database connection takes it over with its open under way.
-import type { WorkerReply, WorkerRequest } from './db-protocol';
+import type { WorkerMessage, WorkerRequest } from './db-protocol';
 
 /** A worker started ahead of the modules, with its open request sent and its early replies kept. */
 export interface PrestartedWorker {
@@ -8,8 +8,8 @@ export interface PrestartedWorker {
   /** The id of the open request already sent. */
   openId: number;
   file: string;
-  /** Replies that came before the connection took the worker over. */
-  early: WorkerReply[];
+  /** Messages that came before the connection took the worker over. */
+  early: WorkerMessage[];
   /** Whether the worker reported an error before it was taken over. */
   failed: boolean;
 }
@@ -31,7 +31,7 @@ export function prestartDatabaseWorker(workerUrl: string, file: string): void {
     // On the page's timeline, for the startup benchmark.
     performance.mark('db:worker-started');
     const started: PrestartedWorker = { worker, openId: OPEN_ID, file, early: [], failed: false };
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => void started.early.push(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => void started.early.push(event.data);
     worker.onerror = () => {
       started.failed = true;
     };
