@@ -10,6 +10,7 @@ import { pageInputs } from './build/pages';
 import { precache } from './build/precache';
 import { buildSettings, checkBaseUrl } from './build/settings';
 import { sharedHead } from './build/shared-head';
+import { viewChunks } from './build/view-chunks';
 
 const root = import.meta.dirname;
 const pagesDir = resolve(root, 'pages');
@@ -27,7 +28,7 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(root, process.env.OUT_DIR ?? 'dist'),
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: pageInputs(pagesDir) },
+      rolldownOptions: { input: pageInputs(pagesDir), output: { codeSplitting: viewChunks } },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
