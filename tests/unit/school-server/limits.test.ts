@@ -62,8 +62,9 @@ describe('oversized forms', () => {
     let decoded = 0;
     const parsed: string[] = [];
     const spy = vi.spyOn(qs, 'parse').mockImplementation((text, options) => {
-      parsed.push(text);
-      return parse(text, {
+      // The server parses the body's text; the parser's other input is not used here.
+      if (typeof text === 'string') parsed.push(text);
+      return parse(text as string, {
         ...options,
         decoder: (value: string, decode: qs.defaultDecoder, charset?: string) => {
           decoded++;
