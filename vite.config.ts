@@ -16,6 +16,7 @@ const root = import.meta.dirname;
 const pagesDir = resolve(root, 'pages');
 const publicDir = resolve(root, 'public');
 const settings = buildSettings(process.env);
+const outDir = resolve(root, process.env.OUT_DIR ?? 'dist');
 
 export default defineConfig(({ mode }) => {
   checkBaseUrl(mode, settings.baseUrl);
@@ -25,7 +26,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: settings.define,
     build: {
-      outDir: resolve(root, process.env.OUT_DIR ?? 'dist'),
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: { input: pageInputs(pagesDir), output: { codeSplitting: viewChunks } },
@@ -44,7 +45,7 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         registerType: 'autoUpdate',
         manifest: appManifest,
-        workbox: precache,
+        workbox: precache(outDir),
       }),
     ],
   };

@@ -88,9 +88,7 @@ describe('the chunks of the maker of the views', () => {
   it('are the app’s build’s own splitting', async () => {
     const { default: config } = await import('../../../vite.config');
     const resolved =
-      typeof config === 'function'
-        ? await config({ mode: 'production', command: 'build' })
-        : config;
+      typeof config === 'function' ? config({ mode: 'production', command: 'build' }) : config;
     const output = resolved.build?.rolldownOptions?.output;
     expect(Array.isArray(output) ? undefined : output?.codeSplitting).toBe(viewChunks);
   });
