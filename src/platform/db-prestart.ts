@@ -28,11 +28,18 @@ type Slot = { [SLOT]?: PrestartedWorker };
 /**
  * Starts the database worker and its open at once; the page's connection takes it over. On a visit
  * that the offline cache does not answer yet (the first), the engine's WebAssembly is asked for
- * alongside the worker's script instead of once the script has run: on a slow network, one round
- * trip less before the database opens and the login's synchronisation can start.
+ * while the worker's script is on its way instead of once the script has run: on a slow network,
+ * one round trip less before the database opens and the login's synchronisation can start.
  */
 export function prestartDatabaseWorker(workerUrl: string, file: string, engineUrl = ''): void {
-  if (engineUrl && unansweredByOfflineCache()) fetchAhead([engineUrl]);
+  if (engineUrl && unansweredByOfflineCache()) {
+    // Once the page's own scripts have been asked for, so that it never takes a connection they
+    // wait for: the worker asks for the engine only after its script's round trip anyway.
+    const ask = () => fetchAhead([engineUrl]);
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', ask, { once: true });
+    else ask();
+  }
   try {
     const worker = new Worker(workerUrl, { type: 'module' });
     // On the page's timeline, for the startup benchmark.
