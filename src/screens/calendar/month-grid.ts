@@ -61,12 +61,14 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?
 function readDate(value: unknown): { day: DayNumber; time: number | null } | null {
   const parts = typeof value === 'string' ? DATE_TIME.exec(value.trim()) : null;
   if (!parts) return null;
-  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as number[];
-  const number = dayNumber({ year: year ?? 0, month: month ?? 0, day: day ?? 0 });
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  const number = dayNumber({ year, month, day });
   const shown = dayOf(number);
   if (shown.month !== month || shown.day !== day) return null;
   if (parts[4] === undefined) return { day: number, time: null };
-  return { day: number, time: ((hour ?? 0) * 60 + (minute ?? 0)) * 60_000 + (second ?? 0) * 1000 };
+  return { day: number, time: ((hour * 60 + minute) * 60 + second) * 1000 };
 }
 
 /**
