@@ -26,6 +26,9 @@ export const CALENDAR_ROOT_CLASSES = 'fc-classic-yth fc-classic-n5m fc-Wz fc-tX 
 /** The custom property that holds the height of one line of bars, measured once they stand. */
 export const BAR_LINE = '--almanac-bar';
 
+/** The class of today's cell. */
+const TODAY_CLASS = 'fc-classic-hbn';
+
 /** The view's own id of its title, which the grid names as its label. */
 const TITLE_ID = 'fc:1:title';
 
@@ -200,7 +203,7 @@ const cell = (
   const day = dayOf(number);
   const inMonth = day.month === state.shown.month;
   const mark = dayMark(cellDay(state.shown, day.day, inMonth), state.marking);
-  const today = number === state.today ? ' fc-classic-hbn' : '';
+  const today = number === state.today ? ` ${TODAY_CLASS}` : '';
   const marked = mark ? ` ${MARK_CLASSES[mark]}` : '';
   return html`<div
     role="cell"
@@ -295,12 +298,19 @@ export function monthView(lists: AlmanacLists, now: Date): TemplateResult {
 }
 
 /**
- * Once the month stands in the page: the colour scheme the view follows, and the height of a line
- * of bars, which only the page's layout can tell (the view measures it too).
+ * Once the month stands in the page: the colour scheme the view follows, the height of a line of
+ * bars, which only the page's layout can tell (the view measures it too), and, where the weeks are
+ * taller than the grid, its scroll to today's week (past the week's top border), as the view's own.
  */
 export function arrangeMonth(calendar: HTMLElement): void {
   const dark = calendar.ownerDocument.defaultView?.matchMedia('(prefers-color-scheme: dark)');
   calendar.setAttribute('data-color-scheme', dark?.matches ? 'dark' : 'light');
   const line = calendar.querySelector('[role="listitem"]')?.getBoundingClientRect().height ?? 0;
   calendar.style.setProperty(BAR_LINE, `${String(line)}px`);
+  const weeks = calendar.querySelector(`.${TODAY_CLASS}`)?.closest('[role="rowgroup"]');
+  const todays = calendar.querySelector(`.${TODAY_CLASS}`)?.closest('[role="row"]');
+  const scroller = weeks?.parentElement;
+  if (!weeks || !todays || !scroller) return;
+  const top = todays.getBoundingClientRect().top - weeks.getBoundingClientRect().top;
+  scroller.scrollTop = top > 0 ? top + 1 : 0;
 }
