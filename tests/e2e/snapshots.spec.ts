@@ -671,9 +671,10 @@ test.describe("the almanac's painted month", () => {
       event('Last day', thisMonth(27), thisMonth(28));
       await logIn(page, school, student);
       await settled(page, 'almanac');
-      // A frame of the move with the calendar's area empty would be a flash between the two.
+      // A frame of the move with the calendar's area empty would be a flash between the two; the
+      // painted bars are placed before the first frame that shows them.
       await page.addInitScript(() => {
-        const seen = { empty: 0 };
+        const seen = { empty: 0, placed: null as boolean | null };
         (globalThis as unknown as { handOver: typeof seen }).handOver = seen;
         const look = () => {
           const area = document.querySelector('.almanac-calendar');
@@ -681,12 +682,31 @@ test.describe("the almanac's painted month", () => {
           if (document.readyState !== 'complete') requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
+        new MutationObserver((_records, observer) => {
+          const painted = document.querySelector<HTMLElement>('[data-painted].almanac-calendar');
+          if (!painted) return;
+          observer.disconnect();
+          // Called back after the painter's own call, before that frame is drawn.
+          // Unplaced, the bars of a day would all stand at its top.
+          requestAnimationFrame(() => {
+            const lists = [...painted.querySelectorAll('[role="list"]')];
+            const tops = lists.map((list) =>
+              [...list.children].map((bar) => getComputedStyle(bar).top),
+            );
+            seen.placed =
+              tops.some((day) => day.length > 1) &&
+              tops.every((day) => new Set(day).size === day.length);
+          });
+        }).observe(document, { childList: true, subtree: true });
       });
 
       await page.route(PAGE_SCRIPTS, (route) => route.abort());
       await page.goto(`${school.url}/almanac.html`);
       await expect(page.locator('.frame[data-painted] .almanac-calendar')).toHaveCount(1);
       const painted = await month(page);
+      const paintedFrame = await page.evaluate(
+        () => (globalThis as unknown as { handOver: { placed: boolean | null } }).handOver.placed,
+      );
       await page.unroute(PAGE_SCRIPTS);
 
       await move(page, 'almanac');
@@ -709,6 +729,7 @@ test.describe("the almanac's painted month", () => {
       const { shot: realShot, ...realMonth } = real;
       expect(paintedMonth).toEqual(realMonth);
       expect(handOver.empty, 'frames with an empty calendar').toBe(0);
+      expect(paintedFrame, 'the bars placed before the first frame').toBe(true);
       expect(await differing(page, paintedShot, realShot)).toBeLessThan(0.002);
     });
   }

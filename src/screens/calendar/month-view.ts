@@ -298,17 +298,24 @@ export function monthView(lists: AlmanacLists, now: Date): TemplateResult {
 }
 
 /**
- * Once the month stands in the page: the colour scheme the view follows, the height of a line of
- * bars, which only the page's layout can tell (the view measures it too), and, where the weeks are
- * taller than the grid, its scroll to today's week (past the week's top border), as the view's own.
+ * Once the month stands in the page: the colour scheme the view follows, then, before the first
+ * frame is drawn (so that the page's layout is worked out once, not in the middle of the page's
+ * start), the height of a line of bars, which only the layout can tell (the view measures it too),
+ * and, where the weeks are taller than the grid, its scroll to today's week, as the view's own.
  */
 export function arrangeMonth(calendar: HTMLElement): void {
   const dark = calendar.ownerDocument.defaultView?.matchMedia('(prefers-color-scheme: dark)');
   calendar.setAttribute('data-color-scheme', dark?.matches ? 'dark' : 'light');
+  requestAnimationFrame(() => placeBars(calendar));
+}
+
+/** Places the bars by the measured height of one, and scrolls to today's week past its top border. */
+function placeBars(calendar: HTMLElement): void {
   const line = calendar.querySelector('[role="listitem"]')?.getBoundingClientRect().height ?? 0;
   calendar.style.setProperty(BAR_LINE, `${String(line)}px`);
-  const weeks = calendar.querySelector(`.${TODAY_CLASS}`)?.closest('[role="rowgroup"]');
-  const todays = calendar.querySelector(`.${TODAY_CLASS}`)?.closest('[role="row"]');
+  const today = calendar.querySelector(`.${TODAY_CLASS}`);
+  const weeks = today?.closest('[role="rowgroup"]');
+  const todays = today?.closest('[role="row"]');
   const scroller = weeks?.parentElement;
   if (!weeks || !todays || !scroller) return;
   const top = todays.getBoundingClientRect().top - weeks.getBoundingClientRect().top;
