@@ -5,8 +5,6 @@ import { parseCallForm, type CallForm } from './call-form';
 import { ALMANAC_PATTERNS, formatDate, weekTitle, type DateParts } from './date-patterns';
 import { cellDay, dayMark, MARK_CLASSES, type MarkingLists } from './day-marking';
 
-export { MARK_CLASSES };
-
 /** The views of the almanac, by the calendar view's names. */
 export const ALMANAC_VIEWS = {
   month: 'dayGridMonth',
