@@ -664,6 +664,8 @@ test.describe("the almanac's painted month", () => {
       event('Camp', thisMonth(13), thisMonth(16), { className: 'calendar_red' });
       event('Parents meeting', `${thisMonth(12)} 09:30:00`, `${thisMonth(12)} 09:30:00`);
       for (const title of ['Choir', 'Art show', 'Book week']) event(title, thisMonth(12));
+      // As long as the all-day ones, timed: it stands above them.
+      event('Assembly', `${thisMonth(12)} 00:00:00`, `${thisMonth(13)} 00:00:00`);
       // A later bar on the first line left free beside longer ones.
       event('Trip', thisMonth(20), thisMonth(23), { className: 'calendar_green' });
       event('Relay', thisMonth(21));

@@ -98,12 +98,12 @@ export function eventSpan(event: AlmanacEvent): EventSpan | null {
   };
 }
 
-/** The order of the bars: earlier first, then longer, then all-day, then by title. */
+/** The order of the bars, the calendar view's: earlier first, then longer, then timed before all-day, then by title. */
 export function compareSpans(a: EventSpan, b: EventSpan): number {
   return (
     a.startMs - b.startMs ||
     b.lengthMs - a.lengthMs ||
-    Number(b.allDay) - Number(a.allDay) ||
+    Number(a.allDay) - Number(b.allDay) ||
     a.title.localeCompare(b.title)
   );
 }

@@ -117,7 +117,7 @@ describe("the events' bars in a week", () => {
       line: b.line,
     }));
 
-  it('orders a day by start, then length, then all-day before timed, then title', () => {
+  it('orders a day by start, then length, then timed before all-day, then title', () => {
     const bars = lines(
       [
         event('Meeting', '2026-12-12 09:30:00'),
@@ -127,17 +127,20 @@ describe("the events' bars in a week", () => {
         event('Long', '2026-12-12', '2026-12-14'),
         event('Four', '2026-12-12'),
         event('Midnight', '2026-12-12 00:00:00'),
+        // As long as a day: before the all-day events of the day.
+        event('Whole day', '2026-12-12 00:00:00', '2026-12-13 00:00:00'),
       ],
       '2026-12-07',
     );
     expect(bars.map((b) => [b.title, b.line])).toEqual([
       ['Long', 0],
-      ['Four', 1],
-      ['Three', 2],
-      ['Two', 3],
-      ['Midnight', 4],
-      ['Early', 5],
-      ['Meeting', 6],
+      ['Whole day', 1],
+      ['Four', 2],
+      ['Three', 3],
+      ['Two', 4],
+      ['Midnight', 5],
+      ['Early', 6],
+      ['Meeting', 7],
     ]);
   });
 
