@@ -671,6 +671,9 @@ test.describe("the almanac's painted month", () => {
       event('Relay', thisMonth(21));
       event('Quiz', thisMonth(22), thisMonth(25));
       event('Last day', thisMonth(27), thisMonth(28));
+      // Timed over a night: on both days; one ending at midnight is on its first day alone.
+      event('Sleepover', `${thisMonth(17)} 18:00:00`, `${thisMonth(18)} 09:00:00`);
+      event('Late film', `${thisMonth(19)} 20:00:00`, `${thisMonth(20)} 00:00:00`);
       await logIn(page, school, student);
       await settled(page, 'almanac');
       // A frame of the move with the calendar's area empty would be a flash between the two; the
@@ -725,7 +728,7 @@ test.describe("the almanac's painted month", () => {
       expect(painted.scheme).toBe(setting.colorScheme);
       expect(painted.cells.length).toBeGreaterThanOrEqual(28);
       expect(painted.bars.map((b) => b.title)).toEqual(
-        expect.arrayContaining(['Science fair', 'Camp', 'Trip', 'Relay', 'Quiz']),
+        expect.arrayContaining(['Science fair', 'Camp', 'Trip', 'Relay', 'Quiz', 'Sleepover']),
       );
       const { shot: paintedShot, ...paintedMonth } = painted;
       const { shot: realShot, ...realMonth } = real;
