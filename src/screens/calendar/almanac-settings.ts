@@ -1,6 +1,13 @@
 // How the almanac sets the calendar view up: views, toolbar, formats, colours and the hand-over of events.
-import type { CalendarOptions, DayCellInfo, EventClickInfo, EventInput } from 'fullcalendar';
+import type {
+  CalendarOptions,
+  DayCellInfo,
+  EventClickInfo,
+  EventInput,
+  EventSourceFunc,
+} from 'fullcalendar';
 import type { AlmanacEvent } from './almanac-lists';
+import { monthOf, runsIn } from './almanac-view';
 import { parseCallForm, type CallForm } from './call-form';
 import { ALMANAC_PATTERNS, formatDate, weekTitle, type DateParts } from './date-patterns';
 import { cellDay, dayMark, MARK_CLASSES, type MarkingLists } from './day-marking';
@@ -90,6 +97,20 @@ export function calendarEvents(events: readonly AlmanacEvent[]): EventInput[] {
   });
 }
 
+/**
+ * The events as a source the view asks for the days it shows, each time it moves: it holds the
+ * events of those months alone, not a school's years of them.
+ */
+export function eventsByRange(events: readonly AlmanacEvent[]): EventSourceFunc {
+  return (info, success) => {
+    // The range ends on the day after the last day shown.
+    const last = new Date(info.end.valueOf() - 1);
+    success(
+      calendarEvents(events.filter((event) => runsIn(event, monthOf(info.start), monthOf(last)))),
+    );
+  };
+}
+
 /** The call form that a tapped event carries, if any. */
 export function tappedCallForm(info: EventClickInfo): CallForm | null {
   const callForm = info.event.extendedProps[CALL_FORM_PROP] as CallForm | null | undefined;
@@ -153,7 +174,7 @@ export function almanacSettings(setUp: AlmanacSetUp): CalendarOptions {
         titleFormat: byPattern(ALMANAC_PATTERNS.dayTitle),
       },
     },
-    events: calendarEvents(setUp.events),
+    events: eventsByRange(setUp.events),
     dayCellClass: (info) => dayCellClass(info, setUp.marking),
     eventClick: (info) => {
       info.jsEvent.preventDefault();

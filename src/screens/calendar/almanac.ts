@@ -21,7 +21,7 @@ import {
   storedTexts,
   type AlmanacView,
 } from './almanac-view';
-import { almanacSettings, calendarEvents, TOOLBAR_CLASS } from './almanac-settings';
+import { almanacSettings, eventsByRange, TOOLBAR_CLASS } from './almanac-settings';
 import { markingLists } from './day-marking';
 import { followCallForm } from './event-links';
 
@@ -82,7 +82,7 @@ async function confirmAlmanac(app: App): Promise<void> {
     // The snapshot held the events around this month: the others join the calendar unseen.
     const near = new Set(kept.events);
     const others = view.events.filter((event) => !near.has(event));
-    shown.calendar.addEventSource(calendarEvents(others));
+    shown.calendar.addEventSource(eventsByRange(others));
     shown = { view, calendar: shown.calendar };
   } else if (!shown || !sameAlmanac(shown.view, view)) {
     shown = drawCalendar(app, area, view, shown);
