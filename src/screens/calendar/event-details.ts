@@ -6,7 +6,7 @@ import { versionedReads } from '../../app/data-version';
 import { eventCalendarFile } from '../../core/calendar-file';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
-import { readEventDetails } from '../../store/events';
+import { EVENT_TABLES, readEventDetails } from '../../store/events';
 import { calendarButton } from '../home/calendar-button';
 import { backButton } from '../home/details-view';
 import { startApp } from '../start-app';
@@ -54,7 +54,8 @@ startInnerScreen(app, SCREEN, {
       app.keys.set(Key.galleryCountInd, String(read.photoCount));
       const view = eventView(read);
       draw(view, id);
-      if (view.events.length > 0) app.snapshots.keep(SCREEN, id, view, reads.version());
+      if (view.events.length > 0)
+        app.snapshots.keep(SCREEN, id, view, reads.versions(EVENT_TABLES));
     });
   },
 });
