@@ -19,7 +19,7 @@ export interface PaintActions {
 /** One area of a screen's content, by its class, and what stands in it. */
 export type Area = readonly [className: string, content: TemplateResult];
 
-/** What making views needs: the database read through the data version, the keys and the settings. */
+/** What making views needs: the database read through the data version, the keys, the settings and which views are due. */
 export interface MakeContext {
   db: Database;
   keys: AppStorage;
