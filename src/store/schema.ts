@@ -1,6 +1,6 @@
 // The local database: its identity and its eleven tables, every column in order.
 import type { Database, SqlTransaction } from '../platform';
-import { createSearchIndex } from './search-index';
+import { createSearchIndex, SEARCH_INDEX } from './search-index';
 import { NUMERIC_STUDENT_FIELDS, STUDENT_RECORD_FIELDS } from './student-fields';
 
 /** The database's identity; the version never changes and there is no migration. */
@@ -242,38 +242,101 @@ export interface IndexSpec {
 }
 
 /**
- * The indexes that keep the reads of one item, and the counts, from reading every row of a large
- * table: an item is found by its id (then its student's row among the few of that id), the counts
- * of a student's rows and of its unread ones from the index alone.
+ * The indexes that keep every read a page starts with from reading the rows of a whole table (a
+ * page's database has an empty cache, so each row read comes from the file): an item is found by its
+ * id and its student; the counts of a student's unread rows and of its reads not yet sent come from
+ * the index alone; each list's first page is read in its order without sorting the student's rows.
  */
 export const INDEXES: readonly IndexSpec[] = [
-  { table: 'circular', columns: ['circulars_id'] },
-  { table: 'assignment', columns: ['assignment_id'] },
-  { table: 'query', columns: ['queries_id'] },
-  { table: 'event', columns: ['events_id'] },
-  { table: 'gallery', columns: ['events_id'] },
+  { table: 'circular', columns: ['circulars_id', 'student_id'] },
+  { table: 'assignment', columns: ['assignment_id', 'student_id'] },
+  { table: 'query', columns: ['queries_id', 'student_id'] },
+  { table: 'event', columns: ['events_id', 'student_id'] },
+  { table: 'gallery', columns: ['events_id', 'student_id'] },
   { table: 'circular', columns: ['student_id', 'is_read'] },
   { table: 'assignment', columns: ['student_id', 'is_read'] },
   { table: 'query', columns: ['student_id', 'is_read'] },
+  { table: 'circular', columns: ['student_id', 'is_updated'] },
+  { table: 'assignment', columns: ['student_id', 'is_updated'] },
+  { table: 'query', columns: ['student_id', 'is_updated'] },
+  { table: 'circular', columns: ['student_id'] },
+  { table: 'assignment', columns: ['student_id'] },
+  { table: 'query', columns: ['student_id', 'queries_id', 'faq_categories_id'] },
+  { table: 'event', columns: ['student_id', 'events_id'] },
+  { table: 'faq_categories_list', columns: ['faq_categories_id', 'student_id'] },
 ];
+
+/** Indexes of earlier versions that those above replace: each would only slow the writes. */
+export const RETIRED_INDEXES: readonly string[] = [
+  'circular_circulars_id',
+  'assignment_assignment_id',
+  'query_queries_id',
+  'event_events_id',
+  'gallery_events_id',
+];
+
+/** The name of an index. */
+export function indexName(index: IndexSpec): string {
+  return [index.table, ...index.columns].join('_');
+}
 
 /** The statement that creates an index when it does not exist yet. */
 export function createIndexSql(index: IndexSpec): string {
-  const name = [index.table, ...index.columns].join('_');
-  return `CREATE INDEX IF NOT EXISTS ${name} ON ${index.table} (${index.columns.join(', ')})`;
+  return `CREATE INDEX IF NOT EXISTS ${indexName(index)} ON ${index.table} (${index.columns.join(', ')})`;
 }
 
-/** Queues the creation of every missing table and index; nothing is ever dropped or altered. */
+/** Queues the creation of every missing table and index, and the removal of retired indexes; no table is ever dropped or altered. */
 export function queueTableCreation(tx: SqlTransaction): void {
   for (const table of TABLES) tx.executeSql(createTableSql(table));
   for (const index of INDEXES) tx.executeSql(createIndexSql(index));
+  for (const name of RETIRED_INDEXES) tx.executeSql(`DROP INDEX IF EXISTS ${name}`);
+}
+
+/** The names of the schema's tables and indexes, and of the search index. */
+const SCHEMA_NAMES = [
+  ...TABLES.map((table) => table.name),
+  ...INDEXES.map(indexName),
+  SEARCH_INDEX,
+];
+
+/**
+ * Whether the schema stands as it should, read from the engine's own list: every table and index
+ * there, no retired index left. One small read replaces the statements that create them, which
+ * every page would otherwise parse at its start.
+ */
+function queueSchemaCheck(tx: SqlTransaction, onChecked: (complete: boolean) => void): void {
+  const names = [...SCHEMA_NAMES, ...RETIRED_INDEXES];
+  tx.executeSql(
+    `SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    names,
+    (_tx, result) => {
+      const present = new Set(result.rows.map((row) => String(row.name)));
+      onChecked(
+        SCHEMA_NAMES.every((name) => present.has(name)) &&
+          RETIRED_INDEXES.every((name) => !present.has(name)),
+      );
+    },
+  );
 }
 
 /**
  * Creates the missing tables in one transaction with no error handler: a failure undoes it silently.
- * The search index follows in a transaction of its own, so that an engine without it still has the tables.
+ * The search index follows in a transaction of its own, so that an engine without it still has the
+ * tables. A schema found complete is left as it is.
  */
 export function createMissingTables(db: Database, onDone?: () => void): void {
-  db.transaction(queueTableCreation);
-  createSearchIndex(db, onDone);
+  let complete = false;
+  const next = () => {
+    if (complete) onDone?.();
+    else createSearchIndex(db, onDone);
+  };
+  db.transaction(
+    (tx) =>
+      queueSchemaCheck(tx, (found) => {
+        complete = found;
+        if (!found) queueTableCreation(tx);
+      }),
+    next,
+    next,
+  );
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isBadgesView } from '../../../src/app/badges';
+import { countPendingReads } from '../../../src/store/pending-reads';
 import { createPageApp } from '../../../src/app/page-app';
 import { EVERY_VIEW, type MadeView } from '../../../src/app/snapshots';
 import { snapshotKey } from '../../../src/core/snapshots';
@@ -615,5 +616,47 @@ describe("the almanac's kept view", () => {
   ])('$name', ({ now, events, kept }) => {
     const view = { kind: 'almanac' as const, holidays: [], weekendDays: [], events };
     expect(keptView(view, now).events.map(({ id }) => id)).toEqual(kept);
+  });
+});
+
+describe('the reads behind the views', () => {
+  // A page's database starts with an empty cache: a read that walks a table's rows reads the
+  // whole table from the file, which a school's few years make seconds long.
+  const ITEM_TABLES = ['circular', 'assignment', 'query', 'event', 'gallery'];
+
+  it("finds its rows through an index, never walking an item table or sorting a student's rows", async () => {
+    const app = await fixtureApp();
+    const reads = new Set<string>();
+    const transaction = app.db.transaction.bind(app.db);
+    app.db.transaction = (fill, onError, onSuccess) =>
+      transaction(
+        (tx) =>
+          fill({
+            executeSql(sql, params, onResult, onStatementError) {
+              if (/^\s*SELECT/i.test(sql)) reads.add(JSON.stringify([sql, params ?? []]));
+              tx.executeSql(sql, params, onResult, onStatementError);
+            },
+          }),
+        onError,
+        onSuccess,
+      );
+    await viewMaker(app)([{ screen: 'circulars-details', item: '7' }]);
+    // The reads the frame makes at every page start.
+    await countPendingReads(app.db, '1');
+    app.db.transaction = transaction;
+    expect([...reads].some((read) => read.includes('is_updated'))).toBe(true);
+    for (const read of reads) {
+      const [sql, params] = JSON.parse(read) as [string, string[]];
+      const plan = (await app.db.read(`EXPLAIN QUERY PLAN ${sql}`, params))
+        .map((step) => String(step.detail))
+        .join('; ');
+      for (const table of ITEM_TABLES) {
+        expect(plan, sql).not.toMatch(new RegExp(`\\bSCAN ${table}\\b(?! USING COVERING)`));
+      }
+      expect(plan, sql).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+      // One item is found by its id, not among all of its student's rows.
+      const id = /\b(circulars_id|assignment_id|queries_id|events_id) = \?/.exec(sql)?.[1];
+      if (id) expect(plan, sql).toContain(`${id}=?`);
+    }
   });
 });

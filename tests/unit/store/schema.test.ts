@@ -2,7 +2,14 @@ import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SCHEMA_SQL } from '../../../school-server/src/store/sqlite-schema';
 import { openMemoryDatabase } from '../../../src/platform/memory-database';
-import { createMissingTables, StudentTable, TABLES } from '../../../src/store/schema';
+import {
+  createMissingTables,
+  INDEXES,
+  indexName,
+  RETIRED_INDEXES,
+  StudentTable,
+  TABLES,
+} from '../../../src/store/schema';
 
 async function tableNames(db: Awaited<ReturnType<typeof openMemoryDatabase>>) {
   const rows = await db.read(
@@ -65,6 +72,44 @@ describe('local database schema', () => {
     await create(db);
     expect(await tableNames(db)).toEqual(before);
     expect(await db.read('SELECT title FROM circular')).toEqual([{ title: 'kept' }]);
+  });
+
+  it('a database of an earlier version gets the indexes of this one and loses those retired, its rows kept', async () => {
+    const db = await openMemoryDatabase();
+    await create(db);
+    for (const index of INDEXES) await db.read(`DROP INDEX ${indexName(index)}`);
+    await db.read('CREATE INDEX circular_circulars_id ON circular (circulars_id)');
+    await db.read('CREATE INDEX event_events_id ON event (events_id)');
+    await db.read("INSERT INTO circular (student_id, title) VALUES ('7', 'kept')");
+    await create(db);
+    const indexes = await db.read(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes.map((row) => row.name)).toEqual(INDEXES.map(indexName).sort());
+    expect(indexes.map((row) => row.name)).not.toContain(RETIRED_INDEXES[0]);
+    expect(await db.read('SELECT title FROM circular')).toEqual([{ title: 'kept' }]);
+  });
+
+  it('a complete schema is only read at a page start, not created again', async () => {
+    const db = await openMemoryDatabase();
+    await create(db);
+    const statements: string[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = (fill, onError, onSuccess) =>
+      transaction(
+        (tx) =>
+          fill({
+            executeSql(sql, params, onResult, onStatementError) {
+              statements.push(sql);
+              tx.executeSql(sql, params, onResult, onStatementError);
+            },
+          }),
+        onError,
+        onSuccess,
+      );
+    await create(db);
+    expect(statements).toHaveLength(1);
+    expect(statements[0]).toMatch(/^SELECT name FROM sqlite_master/);
   });
 
   it('finds a student row stored as a number by the id given as text', async () => {
