@@ -640,7 +640,7 @@ describe('the reads behind the views', () => {
         onError,
         onSuccess,
       );
-    await viewMaker(app)([{ screen: 'circulars-details', item: '7' }]);
+    await viewMaker(app)({ ...EVERY_VIEW, stored: [{ screen: 'circulars-details', item: '7' }] });
     // The reads the frame makes at every page start.
     await countPendingReads(app.db, '1');
     app.db.transaction = transaction;
