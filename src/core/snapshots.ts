@@ -2,7 +2,13 @@
 // kept in local storage with the tokens of the tables it was read from and the student it was read
 // for, so that the next load of the screen can draw it at once. The decision whether one may be
 // drawn is made here.
-import { isTextMap, tablesCurrent, type DataVersion, type TableVersions } from './table-versions';
+import {
+  isTextMap,
+  storedObject,
+  tablesCurrent,
+  type DataVersion,
+  type TableVersions,
+} from './table-versions';
 
 /**
  * The kinds of view a snapshot holds: a paged list's first page, a details screen's fields, the
@@ -61,15 +67,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A stored text read back as a snapshot; null for anything that is not one (a corrupted text included). */
 export function readSnapshot(text: string | null): SnapshotRecord | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
+  const record = storedObject(text);
+  if (record === null) return null;
   // A record of an older form (one version for every table) is no snapshot: it is made again.
   const { versions, student, item, at, view } = record;
   if (!isTextMap(versions, true) || !isText(student) || !(item === null || isText(item)))

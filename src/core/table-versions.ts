@@ -23,8 +23,8 @@ export function isTextMap(value: unknown, nonEmpty = false): value is Record<str
   return (!nonEmpty || entries.length > 0) && entries.every(([, token]) => isText(token));
 }
 
-/** The stored text read back; null for none, or any other text (an older form included). */
-export function readDataVersion(text: string | null): DataVersion | null {
+/** A stored JSON text read back as an object; null for none, a corrupted text or another value. */
+export function storedObject(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -32,8 +32,12 @@ export function readDataVersion(text: string | null): DataVersion | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { all, tables } = value as Record<string, unknown>;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+/** The stored text read back; null for none, or any other text (an older form included). */
+export function readDataVersion(text: string | null): DataVersion | null {
+  const { all, tables } = storedObject(text) ?? {};
   return isText(all) && isTextMap(tables) ? { all, tables } : null;
 }
 
