@@ -214,7 +214,8 @@ export function createSnapshots(
     making = maker(request).then(
       (made) => {
         const written = new Set<SnapshotKey>();
-        if (made) {
+        // Views read for the child current as the making began are never kept under another.
+        if (made && keys.get(Key.student_id) === student) {
           for (const { screen, item, view, versions } of made.ahead) {
             const key = snapshotKey(screen, item);
             if (write(key, item, view, versions)) written.add(key);
