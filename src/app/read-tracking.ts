@@ -7,7 +7,7 @@ import {
   storeReadIntents,
 } from '../core/read-intents';
 import { recordReadOffline, recordReadOnline } from '../server/read-receipt';
-import { countUnread } from '../store/unread-counts';
+import { countUnread, UNREAD_TABLES } from '../store/unread-counts';
 import type { EntityType } from '../store/entity-types';
 import { BADGES, badgesView } from './badges';
 import { versionedReads } from './data-version';
@@ -40,7 +40,7 @@ export async function fillBadges(shell: ShellApp, doc: Document): Promise<void> 
     element.hidden = count === 0;
   }
   const view = badgesView(counts);
-  if (view) shell.snapshots.keep('dashboard', null, view, reads.version());
+  if (view) shell.snapshots.keep('dashboard', null, view, reads.versions(UNREAD_TABLES));
 }
 
 /** Notes at once a read shown before the database could mark it (see core/read-intents.ts). */

@@ -1,9 +1,10 @@
-// The snapshots of the views that screens drew from the database: kept with the data version read
-// in the same transaction, taken back when they may be drawn, refreshed after every committed
-// change (with every view a parent is one tap from, made ahead), followed across tabs, and removed
-// at logout.
+// The snapshots of the views that screens drew from the database: kept with the tokens of the
+// tables they were read from, noted in the same transactions, taken back when they may be drawn,
+// made again after every committed change that moved one of their tables (with every view a
+// parent is one tap from, made ahead), followed across tabs, and removed at logout.
 import { Key, type AppStorage } from '../core/keys';
 import {
+  isCurrentRecord,
   isSnapshotKey,
   SNAPSHOT_PREFIX,
   readSnapshot,
@@ -13,6 +14,7 @@ import {
   type SnapshotKey,
   type SnapshotRecord,
 } from '../core/snapshots';
+import { readDataVersion, tableToken, type TableVersions } from '../core/table-versions';
 import type { Database } from '../platform/database';
 
 /** One view made from the database, for a screen and (on a details screen) an item. */
@@ -22,22 +24,38 @@ export interface MadeView {
   view: unknown;
 }
 
-/** The views made after a committed change, with the version noted in the transactions that read them. */
-export interface MadeViews {
-  /** The views a parent is one tap from now. */
-  ahead: MadeView[];
-  /** Item views stored before (of pages paged on to), read again; the oldest go first. */
-  again: MadeView[];
-  version: string | null;
+/** A view made from the database, with the tokens of the tables it was read from (null: they moved meanwhile). */
+export interface VersionedView extends MadeView {
+  versions: TableVersions | null;
 }
 
+/** The views made after a committed change. */
+export interface MadeViews {
+  /** The views a parent is one tap from now. */
+  ahead: VersionedView[];
+  /** Item views stored before (of pages paged on to), read again; the oldest go first. */
+  again: VersionedView[];
+}
+
+/** Which views are to be made after a change: those that no stored view shows as the data is now. */
+export interface MakeRequest {
+  /** The item views stored before whose tables moved, to be read again. */
+  stored: ReadonlyArray<{ screen: string; item: string }>;
+  /**
+   * Whether the views of a screen read from these tables are to be made: no view of the screen is
+   * stored current, or one of the tables moved since a stored view was read from it.
+   */
+  due: (screen: string, tables: readonly string[]) => boolean;
+}
+
+/** A request for every view: nothing stored is current. */
+export const EVERY_VIEW: MakeRequest = { stored: [], due: () => true };
+
 /**
- * Makes, after a committed change, every view a parent is one tap from, and reads again the stored
- * item views given; null when they could not be read.
+ * Makes, after a committed change, the views a parent is one tap from that are due, and reads again
+ * the stored item views given; null when they could not be read.
  */
-export type ViewMaker = (
-  stored: ReadonlyArray<{ screen: string; item: string }>,
-) => Promise<MadeViews | null>;
+export type ViewMaker = (request: MakeRequest) => Promise<MadeViews | null>;
 
 /** A view's check of its stored form. */
 export type ViewCheck<V> = (view: unknown) => view is V;
@@ -47,10 +65,11 @@ export interface Snapshots {
   /** The stored view of a screen (or of one item) when it may be drawn now; null otherwise. */
   take<V>(screen: string, item: string | null, isView: ViewCheck<V>): V | null;
   /**
-   * Keeps a view just drawn from the database, with the version noted inside the transaction that
-   * read it. A view read before a later change is not kept: it would never be drawn anyway.
+   * Keeps a view just drawn from the database, with the tokens of its tables noted inside the
+   * transactions that read it. A view read before a later change of one of its tables is not
+   * kept: it would never be drawn anyway.
    */
-  keep(screen: string, item: string | null, view: unknown, version: string | null): void;
+  keep(screen: string, item: string | null, view: unknown, versions: TableVersions | null): void;
   /**
    * Calls `redraw` with the stored view each time another tab moves the version or rewrites it,
    * while it may be drawn; stops when this tab keeps the view itself, or when the call it returns is made.
@@ -66,14 +85,20 @@ export interface Snapshots {
   /** Settles once the views of the changes committed so far are written (or could not be). */
   settled(): Promise<void>;
   /**
-   * Makes the views now when those stored are not of the current data version: the page that
-   * committed the last change was left before it had written them.
+   * Makes the views now when a stored one is not current (or the dashboard's is missing): the page
+   * that committed the last change was left before it had written them.
    */
   makeIfStale(): void;
   /** Sets how the views are made after a committed change. */
   makeWith(maker: ViewMaker): void;
   /** Keeps views made ahead from the database (the items of a page just shown), the oldest item views going. */
-  keepAhead(made: { views: MadeView[]; version: string | null }): void;
+  keepAhead(views: readonly VersionedView[]): void;
+}
+
+/** The screen a stored snapshot's key names. */
+function screenOf(key: SnapshotKey, item: string | null): string {
+  const named = key.slice(SNAPSHOT_PREFIX.length);
+  return item === null ? named : named.slice(0, -item.length - 1);
 }
 
 /** How many item snapshots a details screen keeps (page 1 of its list and pages paged on to); the oldest go first. */
@@ -94,7 +119,7 @@ export function createSnapshots(
 
   const context = (item: string | null) => ({
     loggedIn: keys.get(Key.userName) !== null,
-    version: keys.get(Key.data_version),
+    version: readDataVersion(keys.get(Key.data_version)),
     student: keys.get(Key.student_id),
     item,
   });
@@ -105,13 +130,13 @@ export function createSnapshots(
     key: SnapshotKey,
     item: string | null,
     view: unknown,
-    version: string | null,
+    versions: TableVersions | null,
     at = now(),
   ) => {
     const student = keys.get(Key.student_id);
-    if (version === null || version !== keys.get(Key.data_version)) return false;
-    if (student === null || keys.get(Key.userName) === null) return false;
-    const record: SnapshotRecord = { version, student, item, at, view };
+    if (versions === null || student === null || keys.get(Key.userName) === null) return false;
+    const record: SnapshotRecord = { versions, student, item, at, view };
+    if (!isCurrentRecord(record, readDataVersion(keys.get(Key.data_version)))) return false;
     try {
       keys.set(key, snapshotText(record));
     } catch {
@@ -144,47 +169,61 @@ export function createSnapshots(
       refreshPending = false;
     });
     const student = keys.get(Key.student_id);
-    const before = new Map<SnapshotKey, { text: string | null; record: SnapshotRecord | null }>();
+    const version = readDataVersion(keys.get(Key.data_version));
+    // The stored views no longer current, by key; the screens with a current one; the tables
+    // some stored view was read from as they are now, and those that moved since one was.
+    const stale = new Map<SnapshotKey, { text: string | null; record: SnapshotRecord }>();
+    const currentScreens = new Set<string>();
+    const standingTables = new Set<string>();
+    const movedTables = new Set<string>();
     for (const key of storedKeys()) {
       const text = keys.get(key);
       const record = readSnapshot(text);
-      // Another student's views, or a logged-out parent's, never stay.
-      if (!record || record.student !== student || keys.get(Key.userName) === null)
+      // Another student's views, or a logged-out parent's, never stay; nor does one of an older form.
+      if (!record || record.student !== student || keys.get(Key.userName) === null) {
         keys.remove(key);
-      else before.set(key, { text, record });
+        continue;
+      }
+      if (isCurrentRecord(record, version)) currentScreens.add(screenOf(key, record.item));
+      else stale.set(key, { text, record });
+      for (const [table, token] of Object.entries(record.versions)) {
+        if (version !== null && tableToken(version, table) === token) standingTables.add(table);
+        else movedTables.add(table);
+      }
     }
-    if (!maker || student === null || keys.get(Key.userName) === null) {
-      for (const key of before.keys()) keys.remove(key);
+    // Without a maker, the stale views simply go (another student's went above).
+    if (!maker) {
+      for (const key of stale.keys()) keys.remove(key);
       return;
     }
-    const stored = [...before.entries()].flatMap(([key, { record }]) =>
-      record?.item == null
-        ? []
-        : [
-            {
-              screen: key.slice(SNAPSHOT_PREFIX.length, -record.item.length - 1),
-              item: record.item,
-            },
-          ],
-    );
-    // Only what stood before and was not written again goes: a view kept meanwhile stays.
+    const request: MakeRequest = {
+      stored: [...stale.entries()].flatMap(([key, { record }]) =>
+        record.item === null ? [] : [{ screen: screenOf(key, record.item), item: record.item }],
+      ),
+      // A table no stored view was read from may have moved too.
+      due: (screen, tables) =>
+        !currentScreens.has(screen) ||
+        tables.some((table) => movedTables.has(table) || !standingTables.has(table)),
+    };
+    // Only a stale view that stood before and was not written again goes: a view kept meanwhile stays.
     const dropUnwritten = (written: Set<SnapshotKey>) => {
-      for (const [key, { text }] of before) {
+      for (const [key, { text }] of stale) {
         if (!written.has(key) && keys.get(key) === text) keys.remove(key);
       }
     };
-    making = maker(stored).then(
+    making = maker(request).then(
       (made) => {
         const written = new Set<SnapshotKey>();
-        if (made) {
-          for (const { screen, item, view } of made.ahead) {
+        // Views read for the child current as the making began are never kept under another.
+        if (made && keys.get(Key.student_id) === student) {
+          for (const { screen, item, view, versions } of made.ahead) {
             const key = snapshotKey(screen, item);
-            if (write(key, item, view, made.version)) written.add(key);
+            if (write(key, item, view, versions)) written.add(key);
           }
-          for (const { screen, item, view } of made.again) {
+          for (const { screen, item, view, versions } of made.again) {
             const key = snapshotKey(screen, item);
             if (written.has(key)) continue;
-            if (write(key, item, view, made.version, before.get(key)?.record?.at)) written.add(key);
+            if (write(key, item, view, versions, stale.get(key)?.record.at)) written.add(key);
           }
         }
         dropUnwritten(written);
@@ -212,9 +251,9 @@ export function createSnapshots(
       return snapshotToDraw(keys.get(snapshotKey(screen, item)), context(item), isView);
     },
 
-    keep(screen, item, view, version) {
+    keep(screen, item, view, versions) {
       const key = snapshotKey(screen, item);
-      if (!write(key, item, view, version)) return;
+      if (!write(key, item, view, versions)) return;
       watchers.get(key)?.forEach((stop) => stop());
       if (item !== null) pruneItems(screen);
     },
@@ -249,9 +288,15 @@ export function createSnapshots(
     },
 
     makeIfStale() {
-      const record = readSnapshot(keys.get(snapshotKey('dashboard')));
       if (refreshPending || !maker || keys.get(Key.userName) === null) return;
-      if (record?.version === keys.get(Key.data_version)) return;
+      const student = keys.get(Key.student_id);
+      const version = readDataVersion(keys.get(Key.data_version));
+      const current = (text: string | null) => {
+        const record = readSnapshot(text);
+        return record !== null && record.student === student && isCurrentRecord(record, version);
+      };
+      const dashboard = keys.get(snapshotKey('dashboard'));
+      if (current(dashboard) && storedKeys().every((key) => current(keys.get(key)))) return;
       refreshPending = true;
       refreshAll();
     },
@@ -260,10 +305,10 @@ export function createSnapshots(
       maker = next;
     },
 
-    keepAhead({ views, version }) {
+    keepAhead(views) {
       const screens = new Set<string>();
-      for (const { screen, item, view } of views) {
-        if (write(snapshotKey(screen, item), item, view, version) && item !== null)
+      for (const { screen, item, view, versions } of views) {
+        if (write(snapshotKey(screen, item), item, view, versions) && item !== null)
           screens.add(screen);
       }
       for (const screen of screens) pruneItems(screen);

@@ -3,6 +3,7 @@
 // their own. Every change between them (an added child, a switch, the next child after a logout) is
 // one step over local storage, all or nothing.
 import { Key, type AppStorage, type StorageKey } from './keys';
+import { dataVersionText, everyTableMoved } from './table-versions';
 
 /** The keys that make up a child's identity: what a login writes, and the child's last stamp. */
 export const IDENTITY_KEYS = [
@@ -109,7 +110,7 @@ export function writeAllOrNothing(keys: ChildKeys, writes: readonly KeyWrite[]):
   }
 }
 
-/** A fresh data version: moved by every change of child, so no view read for one is kept for the other. */
+/** A fresh token for the data version: every table moves at every change of child, so no view read for one is kept for the other. */
 const newToken = (): string => crypto.randomUUID();
 
 /**
@@ -120,7 +121,7 @@ function becomeCurrent(next: Identity, kept: readonly Identity[], token: () => s
   return [
     ...IDENTITY_KEYS.map((key): KeyWrite => [key, next[key] ?? null]),
     [Key.kept_children, kept.length === 0 ? null : JSON.stringify(kept)],
-    [Key.data_version, token()],
+    [Key.data_version, dataVersionText(everyTableMoved(token()))],
   ];
 }
 

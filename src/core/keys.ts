@@ -64,8 +64,9 @@ export const Key = {
   /** Reads shown offline whose pending mark may not have committed yet (the page was left at once). */
   readIntents: 'pending-read-marks',
   /**
-   * The data version: a new random token written inside every transaction that changes rows,
-   * before its commit. The app's own key (like the snapshot keys of core/snapshots.ts).
+   * The data version: a token per table (see core/table-versions.ts), a table's moved to a new
+   * random one inside every transaction that changes its rows, before its commit. The app's own
+   * key (like the snapshot keys of core/snapshots.ts).
    */
   data_version: 'data_version',
   /** The school server's Web Push key, from the last synchronisation; absent when it offers no push. The app's own key. */

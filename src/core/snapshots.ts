@@ -1,6 +1,14 @@
 // A snapshot: the data of a view a screen drew from the database (texts and flags, never markup),
-// kept in local storage with the data version and the student it was read for, so that the next
-// load of the screen can draw it at once. The decision whether one may be drawn is made here.
+// kept in local storage with the tokens of the tables it was read from and the student it was read
+// for, so that the next load of the screen can draw it at once. The decision whether one may be
+// drawn is made here.
+import {
+  isTextMap,
+  storedObject,
+  tablesCurrent,
+  type DataVersion,
+  type TableVersions,
+} from './table-versions';
 
 /**
  * The kinds of view a snapshot holds: a paged list's first page, a details screen's fields, the
@@ -27,8 +35,8 @@ export function isSnapshotKey(key: string | null): key is SnapshotKey {
 
 /** A stored snapshot. */
 export interface SnapshotRecord {
-  /** The data version read inside the transaction that read the view's data. */
-  version: string;
+  /** The token of each table the view was read from, noted inside the transactions that read it. */
+  versions: TableVersions;
   /** The `student_id` whose rows the view shows. */
   student: string;
   /** The item of a details screen; null for a screen of its own. */
@@ -43,7 +51,8 @@ export interface SnapshotRecord {
 export interface SnapshotContext {
   /** Whether a parent is logged in (the key `userName`). */
   loggedIn: boolean;
-  version: string | null;
+  /** The data version now (the key `data_version`). */
+  version: DataVersion | null;
   student: string | null;
   /** The item the screen is to show; null for a screen without items. */
   item: string | null;
@@ -58,25 +67,25 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A stored text read back as a snapshot; null for anything that is not one (a corrupted text included). */
 export function readSnapshot(text: string | null): SnapshotRecord | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
+  const record = storedObject(text);
+  if (record === null) return null;
+  // A record of an older form (one version for every table) is no snapshot: it is made again.
+  const { versions, student, item, at, view } = record;
+  if (!isTextMap(versions, true) || !isText(student) || !(item === null || isText(item)))
     return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const { version, student, item, at, view } = record;
-  if (!isText(version) || !isText(student) || !(item === null || isText(item))) return null;
   if (typeof at !== 'number' || !Number.isFinite(at) || view === undefined) return null;
-  return { version, student, item, at, view };
+  return { versions, student, item, at, view };
+}
+
+/** Whether a stored snapshot shows the data as it is now: each table it was read from is unchanged since. */
+export function isCurrentRecord(record: SnapshotRecord, version: DataVersion | null): boolean {
+  return tablesCurrent(record.versions, version);
 }
 
 /**
  * The view of a stored snapshot when it may be drawn: a parent is logged in, the snapshot was read
- * for the same student and item, at the data version that is current now, and its view has the
- * form its kind requires. Anything else (stale, another student's, corrupted) gives null.
+ * for the same student and item, every table it was read from still has the token it had then, and
+ * its view has the form its kind requires. Anything else (stale, another student's, corrupted) gives null.
  */
 export function snapshotToDraw<V>(
   text: string | null,
@@ -86,7 +95,7 @@ export function snapshotToDraw<V>(
   if (!context.loggedIn || context.version === null || context.student === null) return null;
   const record = readSnapshot(text);
   if (!record) return null;
-  if (record.version !== context.version || record.student !== context.student) return null;
+  if (!isCurrentRecord(record, context.version) || record.student !== context.student) return null;
   if (record.item !== context.item) return null;
   return isView(record.view) ? record.view : null;
 }

@@ -1,6 +1,8 @@
 import type { SqlEngine, SqlError, SqlRow, SqlStatement, SqlValue } from './sql-types';
+import { WrittenTableSet, type WrittenTables } from './written-tables';
 
 export type { SqlError, SqlRow, SqlValue } from './sql-types';
+export type { WrittenTables } from './written-tables';
 
 /** What a result handler receives for one statement. */
 export interface SqlResultSet {
@@ -25,8 +27,11 @@ export interface SqlTransaction {
   ): void;
 }
 
-/** Called inside a transaction that changed rows, after its last statement and before its COMMIT. */
-export type ChangeListener = () => void;
+/**
+ * Called inside a transaction that changed rows, after its last statement and before its COMMIT,
+ * with the tables its statements wrote (every table when a statement's table could not be told).
+ */
+export type ChangeListener = (tables: WrittenTables) => void;
 
 /** The transaction request of a database, on which its promise forms are built. */
 export type TransactionRequest = (
@@ -44,7 +49,8 @@ export interface Database {
   read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
    * Adds a listener that every transaction which changed rows calls after its last statement and
-   * before its COMMIT. A listener that throws undoes the transaction, so no change commits unseen.
+   * before its COMMIT, with the tables it wrote. A listener that throws undoes the transaction, so
+   * no change commits unseen.
    */
   onChange(listener: ChangeListener): void;
 }
@@ -153,7 +159,7 @@ export class QueuedDatabase implements Database {
     };
     let engine: SqlEngine | null = null;
     let begun = false;
-    let changed = 0;
+    const written = new WrittenTableSet();
     try {
       item.fill(tx);
       while (queue.length > 0) {
@@ -166,7 +172,7 @@ export class QueuedDatabase implements Database {
           const outcome = outcomes[index];
           if (!outcome) throw new TransactionFailed({ code: 0, message: 'Statement not run.' });
           if (outcome.ok) {
-            changed += outcome.rowsAffected;
+            if (outcome.rowsAffected > 0) written.add(statement.sql);
             statement.onResult?.(tx, outcome);
           } else if (statement.onError?.(tx, outcome.error) !== false) {
             throw new TransactionFailed(outcome.error);
@@ -175,7 +181,10 @@ export class QueuedDatabase implements Database {
       }
       open = false;
       // Before COMMIT, so that whatever the listeners record is never older than the data.
-      if (changed > 0) for (const listener of this.changeListeners) listener();
+      if (written.changed) {
+        const tables = written.tables();
+        for (const listener of this.changeListeners) listener(tables);
+      }
       if (engine && begun) await engine.finish(true);
       return null;
     } catch (error) {

@@ -31,6 +31,7 @@ export type {
   SqlTransaction,
   SqlValue,
   TransactionRequest,
+  WrittenTables,
 } from './database';
 export type { DeviceInfo } from './device-info';
 export type { DeviceReady } from './device-ready';

@@ -4,6 +4,9 @@ import type { AlmanacRow } from './schema';
 const asText = (value: SqlValue | undefined): string | null =>
   typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
 
+/** The tables the almanac is read from. */
+export const ALMANAC_TABLES = ['almanac'] as const;
+
 /** The student's `almanac` row (the first, as there is one a student), or null when none is stored. */
 export async function readAlmanac(
   db: Database,

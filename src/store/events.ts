@@ -9,6 +9,9 @@ export interface EventDetails {
   events: EventRow[];
 }
 
+/** The tables an event's details and its photos are read from. */
+export const EVENT_TABLES = ['event', 'gallery'] as const;
+
 /** One read transaction whose statements fill a result; null when a statement failed. */
 async function readInOneTransaction<T>(
   db: Database,

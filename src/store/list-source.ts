@@ -7,6 +7,8 @@ export interface ListSource {
   select: string;
   /** The table, or tables joined. */
   from: string;
+  /** Every table `from` names: a view of the list stays current while none of them changes. */
+  tables: readonly string[];
   /** The filter, with one placeholder per value of `params`. */
   where: string;
   /** Rows grouped into one list row each (the gallery's events); the count is then of groups. */

@@ -7,6 +7,7 @@ const ofStudent = (studentId: string | null) => [studentId];
 export const CIRCULARS_SOURCE: ListSource = {
   select: 'circulars_id, title, start_date, attachment, is_read',
   from: 'circular',
+  tables: ['circular'],
   where: 'student_id = ?',
   orderBy: 'c_id',
   params: ofStudent,
@@ -20,6 +21,7 @@ export const CIRCULARS_SOURCE: ListSource = {
 export const GALLERY_SOURCE: ListSource = {
   select: 'e.events_id AS events_id, e.event_title AS event_title, e.is_images AS is_images',
   from: 'event e JOIN gallery g ON g.events_id = e.events_id',
+  tables: ['event', 'gallery'],
   where: 'e.student_id = ? AND g.student_id = e.student_id',
   groupBy: 'e.events_id',
   orderBy: 'e.events_id',
@@ -35,6 +37,7 @@ export const MESSAGES_SOURCE: ListSource = {
   select:
     'query.queries_id, query.queries_subject, query.queries_status, query.is_read, faq_categories_list.faq_categories_name',
   from: 'query JOIN faq_categories_list ON faq_categories_list.faq_categories_id = query.faq_categories_id',
+  tables: ['query', 'faq_categories_list'],
   where: 'query.student_id = ? AND faq_categories_list.student_id = ?',
   orderBy: 'query.queries_id DESC',
   params: (studentId) => [studentId, studentId],
@@ -44,6 +47,7 @@ export const MESSAGES_SOURCE: ListSource = {
 export const ASSIGNMENTS_SOURCE: ListSource = {
   select: 'assignment_id, title, start_datetime, attachment, is_read',
   from: 'assignment',
+  tables: ['assignment'],
   where: 'student_id = ?',
   orderBy: 'as_id',
   params: ofStudent,

@@ -157,7 +157,8 @@ test.describe('event details', () => {
     await expect(page.locator('.details-field').first()).toHaveText('Event Title : Open day');
     await expect(page.locator('.details-field')).toHaveCount(4);
     await expect(page.getByText('View Gallery')).toHaveCount(0);
-    expect(await stored(page, 'gallery-coun-ind')).toBe('0');
+    // Drawn from its view made after the change above, the event stands before its read writes the count.
+    await expect.poll(() => stored(page, 'gallery-coun-ind')).toBe('0');
 
     await openWith(page, `${school.url}/event_details.html`, 'event_id', '999');
     await expect(page.getByRole('link', { name: 'Back' })).toBeVisible();

@@ -55,18 +55,28 @@ const thisMonth = (day: number) => {
 /** The page's own scripts, which can be held back to see what the painter drew alone. */
 const PAGE_SCRIPTS = /\/assets\/.+\.js$/;
 
+/** Whether the snapshot under a key is current: each table it was read from has its token still. */
+const isCurrent = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const stored = localStorage.getItem(`view_snapshot:${k}`);
+    const version = JSON.parse(localStorage.getItem('data_version') ?? 'null') as {
+      all: string;
+      tables: Record<string, string>;
+    } | null;
+    if (stored === null || version === null) return false;
+    const tokens = Object.entries(
+      (JSON.parse(stored) as { versions?: Record<string, string> }).versions ?? {},
+    );
+    return (
+      tokens.length > 0 &&
+      tokens.every(([table, token]) => (version.tables[table] ?? version.all) === token)
+    );
+  }, key);
+
 /** Waits until the page's database has run what it was asked and the snapshot is current. */
 async function settled(page: Page, key: string): Promise<void> {
   await pageSql(page, 'SELECT 1');
-  await expect
-    .poll(() =>
-      page.evaluate((k) => {
-        const stored = localStorage.getItem(`view_snapshot:${k}`);
-        const version = localStorage.getItem('data_version');
-        return stored !== null && (JSON.parse(stored) as { version: string }).version === version;
-      }, key),
-    )
-    .toBe(true);
+  await expect.poll(() => isCurrent(page, key)).toBe(true);
 }
 
 /** Moves to a screen as a tap on a link does, and waits for its `app`. */
@@ -116,8 +126,26 @@ test.describe('a screen drawn at once from its snapshot', () => {
       drawn: true,
     },
     {
-      name: 'a stale one (the version moved) is never drawn',
-      apply: () => localStorage.setItem('data_version', 'moved by a change'),
+      name: 'a stale one (its table moved) is never drawn',
+      apply: () => {
+        const version = JSON.parse(localStorage.getItem('data_version') ?? '{}') as {
+          tables: Record<string, string>;
+        };
+        version.tables.circular = 'moved by a change';
+        localStorage.setItem('data_version', JSON.stringify(version));
+      },
+      drawn: false,
+    },
+    {
+      name: 'one of the older form (one version for every table) is never drawn',
+      apply: () => {
+        const key = 'view_snapshot:circulars';
+        const { versions, ...record } = JSON.parse(localStorage.getItem(key) ?? '{}') as {
+          versions: Record<string, string>;
+        };
+        const version = Object.values(versions)[0] ?? '';
+        localStorage.setItem(key, JSON.stringify({ ...record, version }));
+      },
       drawn: false,
     },
     {
@@ -441,6 +469,63 @@ test.describe('views made ahead', () => {
     await move(page, 'messages');
     await expect(rows(page)).toHaveText([/His own/]);
     expect(await page.evaluate(() => localStorage.getItem('saw-first'))).toBeNull();
+  });
+});
+
+test.describe('a view stays drawable while only other tables change', () => {
+  // Without the service worker, the pages' requests can be held back.
+  test.use({ serviceWorkers: 'block' });
+  const WORKER = /\/db\.worker-[^/]+\.js$/;
+  const MAKE_VIEWS = /\/assets\/make-views-[^/]+\.js$/;
+
+  test('after a refresh, a new circular read, Back, then the new query opened from the messages: its details draw before the database is open', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const category = school.addCategory(student, { name: 'Transport' });
+    school.addQuery(student, { category_id: category.faq_categories_id, subject: 'Older query' });
+    school.addCircular(student, { title: 'Older notice' });
+    await logIn(page, school, student);
+    const { circulars_id } = school.addCircular(student, { title: 'Brand new notice' });
+    const { queries_id } = school.addQuery(student, {
+      category_id: category.faq_categories_id,
+      subject: 'Brand new query',
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await settled(page, `circulars-details:${circulars_id}`);
+    await settled(page, `messages_details:${queries_id}`);
+
+    // No page makes any view again from here on, as when every page is left before its views are
+    // written: what stands after the circular's read is what that read left drawable.
+    await page.route(MAKE_VIEWS, (route) => route.abort());
+    await move(page, 'circulars');
+    await rows(page).filter({ hasText: 'Brand new notice' }).getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await expect
+      .poll(() =>
+        pageSql(page, 'SELECT is_read FROM circular WHERE circulars_id = ?', [circulars_id]),
+      )
+      .toEqual([{ is_read: 'y' }]);
+    // The read moved the circulars alone: their list is stale, the query's details are not.
+    expect(await isCurrent(page, 'circulars')).toBe(false);
+    expect(await isCurrent(page, `messages_details:${queries_id}`)).toBe(true);
+
+    await page.getByRole('link', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/circulars\.html$/);
+    await appReady(page);
+    await move(page, 'messages');
+    expect(await firstDrawn(page)).toMatchObject({ painted: true, busy: false });
+    // The database's worker held back: the details page can only draw what its snapshot holds.
+    await page.route(WORKER, (route) => route.abort());
+    await rows(page).filter({ hasText: 'Brand new query' }).getByRole('link').click();
+    await expect(page).toHaveURL(/\/messages_details\.html$/);
+    await expect(page.locator('.details')).toContainText('Brand new query');
+    const first = await firstDrawn(page);
+    expect(first).toMatchObject({ painted: true, busy: false });
+    expect(first.fields?.join(' ')).toContain('Brand new query');
   });
 });
 

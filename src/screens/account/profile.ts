@@ -6,7 +6,7 @@ import { HEADER_PICTURE_ID } from '../../app/shell';
 import { versionedReads } from '../../app/data-version';
 import { startInnerScreen, type FramedPage } from '../../frame/frame';
 import { PictureText, uploadAddress } from '../../server/picture';
-import { readStudent } from '../../store/student';
+import { readStudent, STUDENT_TABLES } from '../../store/student';
 import { startApp } from '../start-app';
 import { showNotifySwitch } from './notify-switch';
 import { selectPicture, type PictureView } from './picture-change';
@@ -100,7 +100,7 @@ startInnerScreen(app, 'profile', {
           picture: state.picture,
           details: state.details,
         };
-        app.snapshots.keep('profile', null, kept, reads.version());
+        app.snapshots.keep('profile', null, kept, reads.versions(STUDENT_TABLES));
       }
     });
   },

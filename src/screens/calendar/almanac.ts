@@ -11,7 +11,7 @@ import './almanac.css';
 import { versionedReads } from '../../app/data-version';
 import { startInnerScreen } from '../../frame/frame';
 import { Key } from '../../core/keys';
-import { readAlmanac } from '../../store/almanac';
+import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { startApp, type App } from '../start-app';
 import {
   almanacView,
@@ -87,7 +87,7 @@ async function confirmAlmanac(app: App): Promise<void> {
   } else if (!shown || !sameAlmanac(shown.view, view)) {
     shown = drawCalendar(app, area, view, shown);
   }
-  if (read) app.snapshots.keep('almanac', null, kept, reads.version());
+  if (read) app.snapshots.keep('almanac', null, kept, reads.versions(ALMANAC_TABLES));
 }
 
 /**

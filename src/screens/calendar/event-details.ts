@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
-import { readEventDetails } from '../../store/events';
+import { EVENT_TABLES, readEventDetails } from '../../store/events';
 import { calendarButton, calendarWriter } from '../home/calendar-button';
 import { backButton } from '../home/details-view';
 import { startApp } from '../start-app';
@@ -56,7 +56,8 @@ startInnerScreen(app, SCREEN, {
       app.keys.set(Key.galleryCountInd, String(read.photoCount));
       const view = eventView(read);
       draw(view, id);
-      if (view.events.length > 0) app.snapshots.keep(SCREEN, id, view, reads.version());
+      if (view.events.length > 0)
+        app.snapshots.keep(SCREEN, id, view, reads.versions(EVENT_TABLES));
     });
   },
 });

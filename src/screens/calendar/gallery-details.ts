@@ -6,7 +6,7 @@ import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
 import { INNER_SCREENS } from '../../frame/inner-screens';
-import { readEventPhotos } from '../../store/events';
+import { EVENT_TABLES, readEventPhotos } from '../../store/events';
 import { startApp } from '../start-app';
 import { isPhotosView, photoGrid, thumbnail, type PhotosView } from './photo-grid';
 import { attachPhotoViewer } from './photo-viewer';
@@ -61,7 +61,7 @@ startInnerScreen(app, 'gallery_details', {
         thumbnails: read.photos.map((photo) => thumbnail(app.config.baseUrl, photo)),
       };
       render(photoGrid(view.title, view.thumbnails), area);
-      app.snapshots.keep('gallery_details', id, view, reads.version());
+      app.snapshots.keep('gallery_details', id, view, reads.versions(EVENT_TABLES));
       attachViewer(area);
     });
   },

@@ -8,7 +8,7 @@ import type { Screen } from '../../core/screens';
 import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
 import type { EntityType } from '../../store/entity-types';
-import type { DetailsScreen } from './details-screen';
+import { detailsTables, type DetailsScreen } from './details-screen';
 import { backButton, detailFields, isDetailsView, type DetailsView } from './details-view';
 
 export { detailLines } from './details-view';
@@ -112,7 +112,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       const read = async () => {
         const reads = versionedReads(app.db, app.keys);
         const rows = await description.read(reads.db, app.child, id);
-        return { rows, version: reads.version() };
+        return { rows, versions: reads.versions(detailsTables(description)) };
       };
       void (async () => {
         let found = await read();
@@ -146,7 +146,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         }
         // The item is gone: what its snapshot showed goes too.
         if (!view && fromSnapshot) render(nothing, area);
-        if (view) app.snapshots.keep(screen, id, view, found.version);
+        if (view) app.snapshots.keep(screen, id, view, found.versions);
       })();
     },
   });

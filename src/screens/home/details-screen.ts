@@ -7,8 +7,13 @@ import type { StorageKey } from '../../core/keys';
 import type { Screen } from '../../core/screens';
 import type { InnerScreen } from '../../frame/inner-screens';
 import type { Database } from '../../platform';
-import type { EntityType } from '../../store/entity-types';
+import { ENTITY_TABLES, type EntityType } from '../../store/entity-types';
 import type { DetailField } from './details-view';
+
+/** The tables a details screen's item is read from: its entity type's table. */
+export function detailsTables(screen: Pick<DetailsScreen<unknown>, 'entityType'>): string[] {
+  return [ENTITY_TABLES[screen.entityType].table];
+}
 
 /** When a details screen records its read. */
 export type ReadRecording =

@@ -92,7 +92,8 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
       stopWatching();
       draw(records, count, p);
       if (p === 1) {
-        app.snapshots.keep(page.screen, null, listViewOf(member, records, count), reads.version());
+        const view = listViewOf(member, records, count);
+        app.snapshots.keep(page.screen, null, view, reads.versions(member.source.tables));
       } else {
         // The items of a page paged on to are one tap away now: their views are made ahead too.
         const ids = records.map((record) => record.id);

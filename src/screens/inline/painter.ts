@@ -10,6 +10,7 @@ import { noteReadIntent } from '../../core/read-intents';
 import { listPageToShow } from '../../core/list-page';
 import { lastSegment } from '../../core/screens';
 import { snapshotKey, snapshotToDraw } from '../../core/snapshots';
+import { readDataVersion } from '../../core/table-versions';
 import { frameTemplate, type FrameActions } from '../../frame/frame';
 import {
   INNER_SCREENS,
@@ -53,7 +54,7 @@ function paint<V>(kind: PaintedKind<V>): void {
   const baseUrl = buildConfig(webPages().origin()).baseUrl;
   const context = {
     loggedIn: true,
-    version: stored.get(Key.data_version),
+    version: readDataVersion(stored.get(Key.data_version)),
     student: stored.get(Key.student_id),
     item,
   };

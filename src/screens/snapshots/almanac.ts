@@ -1,7 +1,7 @@
 // The almanac: its three lists, as the screen uses them. The painter draws the month from them as
 // the calendar view shows it on opening (the view itself is too large to inline); the page's
 // module then draws the calendar view from the same lists in its place, before the database is open.
-import { readAlmanac } from '../../store/almanac';
+import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { almanacView, isAlmanacView, keptView, type AlmanacView } from '../calendar/almanac-view';
 import { arrangeMonth, CALENDAR_ROOT_CLASSES, monthView } from '../calendar/month-view';
 import type { Area, KindViews, MakeContext, PaintActions } from './kind';
@@ -23,8 +23,15 @@ export function arrange(frame: HTMLElement): void {
   if (calendar) arrangeMonth(calendar);
 }
 
-/** The almanac of the student's row now (empty lists without one), its events of the months around this one. */
-export async function make({ db, studentId }: MakeContext): Promise<KindViews | null> {
+/** The almanac's own table. */
+export const tables = (_screen: string): readonly string[] => ALMANAC_TABLES;
+
+/**
+ * The almanac of the student's row now (empty lists without one), its events of the months around
+ * this one, when due.
+ */
+export async function make({ db, studentId, due }: MakeContext): Promise<KindViews | null> {
+  if (!due('almanac', ALMANAC_TABLES)) return { ahead: [] };
   const view = keptView(almanacView(await readAlmanac(db, studentId)), new Date());
   return { ahead: [{ screen: 'almanac', item: null, view }] };
 }

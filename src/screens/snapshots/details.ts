@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { MadeView } from '../../app/snapshots';
 import { ASSIGNMENTS_DETAILS } from '../home/assignments-item';
 import { CIRCULARS_DETAILS } from '../home/circulars-item';
-import type { DetailsScreen } from '../home/details-screen';
+import { detailsTables, type DetailsScreen } from '../home/details-screen';
 import { backButton, detailFields, isDetailsView, type DetailsView } from '../home/details-view';
 import { MESSAGES_DETAILS } from '../home/messages-item';
 import type { KindViews, MakeContext, PaintActions } from './kind';
@@ -12,6 +12,8 @@ import { firstPage, LISTS } from './list';
 /** What this kind takes of a details screen: where it is, and the view of one of its items now. */
 interface DetailsItems {
   screen: string;
+  /** The tables an item's view is read from. */
+  tables: readonly string[];
   /** The view of one item now; null when it is gone or its read failed. */
   view: (
     context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
@@ -23,6 +25,7 @@ interface DetailsItems {
 function itemsOf<Row>(screen: DetailsScreen<Row>): DetailsItems {
   return {
     screen: screen.screen,
+    tables: detailsTables(screen),
     async view(context, item) {
       const last = (await screen.read(context.db, context.studentId, item))?.at(-1);
       if (last === undefined) return null;
@@ -57,16 +60,25 @@ export const paint = (view: DetailsView, actions: PaintActions) =>
     ['details-back', backButton(view.back, actions.redirect)],
   ] as const;
 
+/** The tables a details screen's item is read from: its item's table. */
+export const tables = (screen: string): readonly string[] =>
+  detailsScreens().find((known) => known.screen === screen)?.tables ?? [];
+
 const made = (views: ReadonlyArray<MadeView | null>) =>
   views.filter((view): view is MadeView => view !== null);
 
-/** The details of each item on page 1 of every list, and the stored item views read again. */
+/**
+ * The details of each item on page 1 of every list, when due (the page's tables count: they say
+ * which items stand on it), and the stored item views read again.
+ */
 export async function make(context: MakeContext): Promise<KindViews | null> {
   const screens = detailsScreens();
   const ahead = await Promise.all(
     screens.map(async (screen) => {
       const member = LISTS.find(([, list]) => list.details === screen.screen)?.[1];
-      const page = member ? await firstPage(context, member) : null;
+      if (!member || !context.due(screen.screen, [...member.source.tables, ...screen.tables]))
+        return [];
+      const page = await firstPage(context, member);
       const ids = page?.records.map((record) => record.id) ?? [];
       return Promise.all(ids.map((id) => screen.view(context, id)));
     }),

@@ -3,8 +3,8 @@
 // whose tap opens their details (the gallery's events open their photos instead).
 import { html } from 'lit-html';
 import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
-import { readAlmanac } from '../../store/almanac';
-import { readEventDetails } from '../../store/events';
+import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
+import { EVENT_TABLES, readEventDetails } from '../../store/events';
 import { almanacView, monthOf, runsIn } from '../calendar/almanac-view';
 import type { AlmanacEvent } from '../calendar/almanac-lists';
 import { parseCallForm, type EventOperation } from '../calendar/call-form';
@@ -26,6 +26,9 @@ export const paint = (view: EventView, actions: PaintActions) =>
     ['details', html`${eventBlocks(view, idle)}`],
     ['details-back', backButton('gallery', actions.redirect)],
   ] as const;
+
+/** An event's rows and its photos' count. */
+export const tables = (_screen: string): readonly string[] => EVENT_TABLES;
 
 /**
  * The ids of the events a tap on the almanac's current month opens the details of (or, given that
@@ -61,9 +64,13 @@ async function itemView(
 const made = (views: ReadonlyArray<MadeView | null>) =>
   views.filter((view): view is MadeView => view !== null);
 
-/** The details of the almanac's events of this month, and the stored ones read again. */
+/** The details of the almanac's events of this month, when due, and the stored ones read again. */
 export async function make(context: MakeContext): Promise<KindViews | null> {
-  const { events } = almanacView(await readAlmanac(context.db, context.studentId));
+  // Which events are one tap away comes from the almanac.
+  const due = context.due(SCREEN, [...EVENT_TABLES, ...ALMANAC_TABLES]);
+  const { events } = due
+    ? almanacView(await readAlmanac(context.db, context.studentId))
+    : { events: [] };
   const ids = eventsOneTapAway(events, new Date());
   const ahead = await Promise.all(ids.map((id) => itemView(context, id)));
   const again = await Promise.all(

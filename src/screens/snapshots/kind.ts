@@ -1,7 +1,8 @@
 // What a kind of snapshot is: its stored form and check, how it is painted (with the template the
-// screen itself draws), and how it is made from the database after a change. A leaf module.
+// screen itself draws), the tables it is read from, and how it is made from the database after a
+// change. A leaf module.
 import type { TemplateResult } from 'lit-html';
-import type { MadeView } from '../../app/snapshots';
+import type { MadeView, MakeRequest } from '../../app/snapshots';
 import type { AppConfig } from '../../core/config';
 import type { AppStorage } from '../../core/keys';
 import type { Screen } from '../../core/screens';
@@ -18,14 +19,16 @@ export interface PaintActions {
 /** One area of a screen's content, by its class, and what stands in it. */
 export type Area = readonly [className: string, content: TemplateResult];
 
-/** What making views needs: the database read through the data version, the keys and the settings. */
+/** What making views needs: the database read through the data version, the keys, the settings and which views are due. */
 export interface MakeContext {
   db: Database;
   keys: AppStorage;
   config: Pick<AppConfig, 'baseUrl'>;
   studentId: string | null;
-  /** The item views stored before, to be read again. */
+  /** The item views stored before whose tables moved, to be read again. */
   stored: ReadonlyArray<{ screen: string; item: string }>;
+  /** Whether a screen's views read from these tables are to be made (see `MakeRequest`). */
+  due: MakeRequest['due'];
 }
 
 /** The views of one kind, made from the database; null when a read failed. */
@@ -42,6 +45,8 @@ export interface SnapshotKind<V> {
   paint: (view: V, actions: PaintActions) => Area[];
   /** For a kind whose drawing needs the page's layout: what follows once its areas stand in the page. */
   arrange?: (frame: HTMLElement) => void;
+  /** The tables a screen's view of this kind is read from: it stays current while none of them changes. */
+  tables: (screen: string) => readonly string[];
   /** Every view of this kind a parent is one tap from, and the stored ones read again. */
   make: (context: MakeContext) => Promise<KindViews | null>;
   /** For a kind of items: the views of these items of the screen (a page of a list shown); none of another screen's. */

@@ -17,6 +17,7 @@ export interface KindModule {
   check: (view: unknown, baseUrl: string) => boolean;
   paint: (view: never, actions: PaintActions) => readonly Area[];
   arrange?: (frame: HTMLElement) => void;
+  tables: (screen: string) => readonly string[];
   make: (context: MakeContext) => Promise<KindViews | null>;
   makeItems?: (
     context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,

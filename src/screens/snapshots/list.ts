@@ -36,6 +36,10 @@ export const paint = (view: ListView, actions: PaintActions) =>
     ],
   ] as const;
 
+/** The tables a list is read from: its table and any joined. */
+export const tables = (screen: string): readonly string[] =>
+  LISTS.find(([listed]) => listed === screen)?.[1].source.tables ?? [];
+
 /** The first page of a list now, with the ids of its rows; null when it could not be read. */
 export async function firstPage(context: MakeContext, member: ListMember) {
   const read = await readListPage(context.db, member.source, context.studentId, PAGE_SIZE, 0);
@@ -52,11 +56,12 @@ export async function firstPage(context: MakeContext, member: ListMember) {
   return view;
 }
 
-/** Page 1 of every list. */
+/** Page 1 of every list whose view is due. */
 export async function make(context: MakeContext): Promise<KindViews | null> {
-  const pages = await Promise.all(LISTS.map(([, member]) => firstPage(context, member)));
+  const due = LISTS.filter(([screen, member]) => context.due(screen, member.source.tables));
+  const pages = await Promise.all(due.map(([, member]) => firstPage(context, member)));
   if (pages.some((page) => page === null)) return null;
   return {
-    ahead: LISTS.map(([screen], index) => ({ screen, item: null, view: pages[index] })),
+    ahead: due.map(([screen], index) => ({ screen, item: null, view: pages[index] })),
   };
 }

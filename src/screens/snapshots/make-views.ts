@@ -1,29 +1,47 @@
-// After every committed change: every view a parent is one tap from, made by each kind of the table.
+// After every committed change: the views a parent is one tap from whose tables moved, made by
+// each kind of the table, each with the tokens of the tables it was read from.
 import type { App } from '../../app/page-app';
-import { versionedReads } from '../../app/data-version';
-import type { MadeViews, ViewMaker } from '../../app/snapshots';
+import { versionedReads, type VersionedReads } from '../../app/data-version';
+import {
+  EVERY_VIEW,
+  type MadeView,
+  type MadeViews,
+  type VersionedView,
+  type ViewMaker,
+} from '../../app/snapshots';
 import { Key } from '../../core/keys';
 import { SNAPSHOT_KINDS, type KindModule } from './kinds';
 
+/** The views one kind made, each with the tokens of its tables as the reads noted them. */
+const versioned = (kind: KindModule, reads: VersionedReads, views: readonly MadeView[]) =>
+  views.map((view): VersionedView => ({
+    ...view,
+    versions: reads.versions(kind.tables(view.screen)),
+  }));
+
 /** The maker of the page's views, over its `app`. */
 export function viewMaker(app: App): ViewMaker {
-  return async (stored): Promise<MadeViews | null> => {
+  return async (request = EVERY_VIEW): Promise<MadeViews | null> => {
     const reads = versionedReads(app.db, app.keys);
     const context = {
       db: reads.db,
       keys: app.keys,
       config: app.config,
       studentId: app.keys.get(Key.student_id),
-      stored,
+      stored: request.stored,
+      due: request.due,
     };
-    const made = await Promise.all(
-      Object.values(SNAPSHOT_KINDS).map((kind) => kind.make(context).catch(() => null)),
-    );
-    // A kind whose read failed makes nothing; the others are still current.
+    const kinds = Object.values(SNAPSHOT_KINDS);
+    const made = await Promise.all(kinds.map((kind) => kind.make(context).catch(() => null)));
+    // A kind whose read failed makes nothing; the others are still current. The tokens are taken
+    // once every read has run: a table changed between two of them gives its views none.
     return {
-      ahead: made.flatMap((views) => views?.ahead ?? []),
-      again: made.flatMap((views) => views?.again ?? []),
-      version: reads.version(),
+      ahead: made.flatMap((views, i) =>
+        versioned(kinds[i] as KindModule, reads, views?.ahead ?? []),
+      ),
+      again: made.flatMap((views, i) =>
+        versioned(kinds[i] as KindModule, reads, views?.again ?? []),
+      ),
     };
   };
 }
@@ -36,10 +54,13 @@ export async function makeItemViews(
 ): Promise<void> {
   const reads = versionedReads(app.db, app.keys);
   const context = { db: reads.db, config: app.config, studentId: app.keys.get(Key.student_id) };
+  const kinds: KindModule[] = Object.values(SNAPSHOT_KINDS);
   const made = await Promise.all(
-    Object.values(SNAPSHOT_KINDS).map((kind: KindModule) =>
+    kinds.map((kind) =>
       kind.makeItems ? kind.makeItems(context, screen, ids) : Promise.resolve([]),
     ),
   );
-  app.snapshots.keepAhead({ views: made.flat(), version: reads.version() });
+  app.snapshots.keepAhead(
+    made.flatMap((views, i) => versioned(kinds[i] as KindModule, reads, views)),
+  );
 }

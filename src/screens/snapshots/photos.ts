@@ -1,10 +1,10 @@
 // An event's photos: its title and the thumbnails' addresses, painted with the gallery's own grid;
 // the pictures themselves load from the server as the page shows them.
-import { readEventPhotos } from '../../store/events';
+import { EVENT_TABLES, readEventPhotos } from '../../store/events';
 import { GALLERY_LIST } from '../calendar/gallery-list';
 import { isPhotosView, photoGrid, thumbnail, type PhotosView } from '../calendar/photo-grid';
 import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
-import { readAlmanac } from '../../store/almanac';
+import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { almanacView } from '../calendar/almanac-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';
 import { eventsOneTapAway } from './event';
@@ -20,6 +20,9 @@ export const check = (view: unknown, baseUrl: string): view is PhotosView =>
 /** The title line and the thumbnails. */
 export const paint = (view: PhotosView, _actions: PaintActions) =>
   [['gallery-details', photoGrid(view.title, view.thumbnails)]] as const;
+
+/** An event's photos and its title. */
+export const tables = (_screen: string): readonly string[] => EVENT_TABLES;
 
 /** The photos of one event now; null when the read failed. */
 async function eventView(
@@ -45,6 +48,20 @@ const made = (views: ReadonlyArray<MadeView | null>) =>
  * the stored ones read again.
  */
 export async function make(context: MakeContext): Promise<KindViews | null> {
+  // Which events are one tap away comes from the gallery's first page and the almanac.
+  const ahead = context.due(SCREEN, [...GALLERY_LIST.source.tables, ...ALMANAC_TABLES])
+    ? await madeAhead(context)
+    : [];
+  const again = await Promise.all(
+    context.stored
+      .filter(({ screen, item }) => screen === SCREEN && !ahead.some((view) => view.item === item))
+      .map(({ item }) => eventView(context, item)),
+  );
+  return { ahead, again: made(again) };
+}
+
+/** The photos of the events one tap away. */
+async function madeAhead(context: MakeContext): Promise<MadeView[]> {
   const page = await firstPage(context, GALLERY_LIST);
   const listed = page?.records.map((record) => record.id) ?? [];
   const { events } = almanacView(await readAlmanac(context.db, context.studentId));
@@ -52,13 +69,7 @@ export async function make(context: MakeContext): Promise<KindViews | null> {
   const ids = [
     ...new Set([...listed, ...eventsOneTapAway(events, new Date(), 'goToGallery', room)]),
   ];
-  const ahead = await Promise.all(ids.map((id) => eventView(context, id)));
-  const again = await Promise.all(
-    context.stored
-      .filter(({ screen, item }) => screen === SCREEN && !ids.includes(item))
-      .map(({ item }) => eventView(context, item)),
-  );
-  return { ahead: made(ahead), again: made(again) };
+  return made(await Promise.all(ids.map((id) => eventView(context, id))));
 }
 
 /** The photos of the events a page of the gallery shows. */

@@ -1,5 +1,5 @@
 // The profile: the student's details and picture, painted with the profile's own template.
-import { readStudent } from '../../store/student';
+import { readStudent, STUDENT_TABLES } from '../../store/student';
 import { profileDetails } from '../account/profile-details';
 import {
   EMPTY_PROFILE,
@@ -26,13 +26,18 @@ export const paint = (view: ProfileView, _actions: PaintActions) =>
     ],
   ] as const;
 
-/** The profile of the student's row now; none without a row. */
+/** The student's own table. */
+export const tables = (_screen: string): readonly string[] => STUDENT_TABLES;
+
+/** The profile of the student's row now, when due; none without a row. */
 export async function make({
   db,
   keys,
   config,
   studentId,
+  due,
 }: MakeContext): Promise<KindViews | null> {
+  if (!due('profile', STUDENT_TABLES)) return { ahead: [] };
   const rows = await readStudent(db, studentId);
   if (!rows) return null;
   const row = rows.at(-1);

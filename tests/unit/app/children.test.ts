@@ -10,6 +10,8 @@ import { openStore } from '../../../school-server/src/store';
 import { isBadgesView } from '../../../src/app/badges';
 import { createPageApp } from '../../../src/app/page-app';
 import { keptChildren, switchToChild } from '../../../src/core/children';
+import { isCurrentRecord, readSnapshot } from '../../../src/core/snapshots';
+import { readDataVersion } from '../../../src/core/table-versions';
 import { readChildSummaries } from '../../../src/store/children';
 import { viewMaker } from '../../../src/screens/snapshots/make-views';
 import { changePassword } from '../../../src/server/change-password';
@@ -193,10 +195,9 @@ describe('each child reads and calls with its own session', () => {
     });
     // The views one tap away are hers too, made before the move.
     for (const screen of ['messages', 'circulars', 'assignments']) {
-      expect(JSON.parse(key(`view_snapshot:${screen}`) ?? '{}')).toMatchObject({
-        student: mira.id,
-        version: key('data_version'),
-      });
+      const record = readSnapshot(key(`view_snapshot:${screen}`));
+      expect(record?.student).toBe(mira.id);
+      expect(record && isCurrentRecord(record, readDataVersion(key('data_version')))).toBe(true);
     }
     const [first] = await circularsOf(app, mira.id);
     const circular = String(first?.circulars_id);

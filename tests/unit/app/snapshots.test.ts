@@ -3,6 +3,12 @@ import { trackDataVersion, versionedReads } from '../../../src/app/data-version'
 import { createSnapshots, ITEM_SNAPSHOTS_KEPT } from '../../../src/app/snapshots';
 import { appStorage, Key } from '../../../src/core/keys';
 import { snapshotKey } from '../../../src/core/snapshots';
+import {
+  dataVersionText,
+  everyTableMoved,
+  readDataVersion,
+  tablesMoved,
+} from '../../../src/core/table-versions';
 import { memoryKeyValueStore } from '../../../src/platform/key-value-store';
 import { openMemoryDatabase } from '../../../src/platform/memory-database';
 
@@ -25,11 +31,14 @@ async function page(keys: Record<string, string> = { userName: 'Asha Verma', stu
   const readTitles = async () => {
     const reads = versionedReads(db, storage);
     const rows = await reads.db.read('SELECT title FROM c ORDER BY id');
-    return { view: { titles: rows.map((row) => String(row.title)) }, version: reads.version() };
+    return {
+      view: { titles: rows.map((row) => String(row.title)) },
+      versions: reads.versions(['c']),
+    };
   };
   const drawFromDatabase = async (screen = 'circulars', item: string | null = null) => {
-    const { view, version } = await readTitles();
-    snapshots.keep(screen, item, view, version);
+    const { view, versions } = await readTitles();
+    snapshots.keep(screen, item, view, versions);
     return view;
   };
   const insert = (title: string) =>
@@ -61,13 +70,12 @@ describe('snapshots of drawn views', () => {
   it('after each committed change the views one tap away are made, and stored item views read again; never those of another student', async () => {
     const p = await page();
     const asked: unknown[] = [];
-    p.snapshots.makeWith(async (stored) => {
+    p.snapshots.makeWith(async ({ stored }) => {
       asked.push(stored);
-      const { view, version } = await p.readTitles();
+      const { view, versions } = await p.readTitles();
       return {
-        ahead: [{ screen: 'circulars', item: null, view }],
-        again: stored.map(({ screen, item }) => ({ screen, item, view })),
-        version,
+        ahead: [{ screen: 'circulars', item: null, view, versions }],
+        again: stored.map(({ screen, item }) => ({ screen, item, view, versions })),
       };
     });
     // Made ahead: the list was never drawn on this page.
@@ -78,7 +86,13 @@ describe('snapshots of drawn views', () => {
     await p.drawFromDatabase('circulars-details', '4');
     p.store.set(
       snapshotKey('dashboard'),
-      JSON.stringify({ version: 'v1', student: '2', item: null, at: 0, view: { titles: [] } }),
+      JSON.stringify({
+        versions: { c: 'v1' },
+        student: '2',
+        item: null,
+        at: 0,
+        view: { titles: [] },
+      }),
     );
     await p.insert('Fees');
     await settled(p.db);
@@ -94,8 +108,8 @@ describe('snapshots of drawn views', () => {
     let fail = false;
     p.snapshots.makeWith(async () => {
       if (fail) return null;
-      const { view, version } = await p.readTitles();
-      return { ahead: [{ screen: 'circulars', item: null, view }], again: [], version };
+      const { view, versions } = await p.readTitles();
+      return { ahead: [{ screen: 'circulars', item: null, view, versions }], again: [] };
     });
     await p.insert('Sports day');
     await settled(p.db);
@@ -113,12 +127,11 @@ describe('snapshots of drawn views', () => {
 
   it('views made ahead for the items of a page shown are kept with the budget, the oldest going first', async () => {
     const p = await page();
-    const { view, version } = await p.readTitles();
+    const { view, versions } = await p.readTitles();
     const items = Array.from({ length: ITEM_SNAPSHOTS_KEPT + 3 }, (_, i) => String(i + 1));
-    p.snapshots.keepAhead({
-      views: items.map((item) => ({ screen: 'circulars-details', item, view })),
-      version,
-    });
+    p.snapshots.keepAhead(
+      items.map((item) => ({ screen: 'circulars-details', item, view, versions })),
+    );
     const kept = p.store.keys().filter((key) => key.startsWith('view_snapshot:circulars-details:'));
     expect(kept).toHaveLength(ITEM_SNAPSHOTS_KEPT);
     expect(kept).not.toContain(snapshotKey('circulars-details', '1'));
@@ -131,14 +144,13 @@ describe('snapshots of drawn views', () => {
     let made = 0;
     p.snapshots.makeWith(async () => {
       made++;
-      const { view, version } = await p.readTitles();
+      const { view, versions } = await p.readTitles();
       return {
         ahead: [
-          { screen: 'dashboard', item: null, view },
-          { screen: 'circulars', item: null, view },
+          { screen: 'dashboard', item: null, view, versions },
+          { screen: 'circulars', item: null, view, versions },
         ],
         again: [],
-        version,
       };
     });
     // The change was committed by a page left before it wrote its views.
@@ -158,12 +170,83 @@ describe('snapshots of drawn views', () => {
     });
   });
 
+  it('after a change only the views read from a table it moved are due and made again; the others stay as stored', async () => {
+    const p = await page();
+    await p.db.run((tx) =>
+      tx.executeSql('CREATE TABLE d (id INTEGER NOT NULL PRIMARY KEY, subject TEXT)'),
+    );
+    const readSubjects = async () => {
+      const reads = versionedReads(p.db, p.storage);
+      const rows = await reads.db.read('SELECT subject FROM d ORDER BY id');
+      return {
+        view: { titles: rows.map((row) => String(row.subject)) },
+        versions: reads.versions(['d']),
+      };
+    };
+    const asked: Array<Record<string, boolean>> = [];
+    p.snapshots.makeWith(async ({ due }) => {
+      const wanted = {
+        circulars: due('circulars', ['c']),
+        messages: due('messages', ['d']),
+        dashboard: due('dashboard', ['c', 'd']),
+      };
+      asked.push(wanted);
+      const reads = versionedReads(p.db, p.storage);
+      const [titles, subjects] = [await p.readTitles(), await readSubjects()];
+      await reads.db.read('SELECT 1');
+      const ahead = [
+        ...(wanted.circulars ? [{ screen: 'circulars', item: null, ...titles }] : []),
+        ...(wanted.messages ? [{ screen: 'messages', item: null, ...subjects }] : []),
+        ...(wanted.dashboard
+          ? [
+              {
+                screen: 'dashboard',
+                item: null,
+                view: { titles: [] },
+                versions: reads.versions(['c', 'd']),
+              },
+            ]
+          : []),
+      ];
+      return { ahead, again: [] };
+    });
+    await p.db.run((tx) => tx.executeSql('INSERT INTO d (subject) VALUES (?)', ['Bus stop']));
+    await settled(p.db);
+    // Nothing stood: every view was due.
+    expect(asked).toEqual([{ circulars: true, messages: true, dashboard: true }]);
+    const messages = p.store.get(snapshotKey('messages'));
+    expect(p.snapshots.take('messages', null, isTitles)).toEqual({ titles: ['Bus stop'] });
+
+    await p.insert('Fees');
+    await settled(p.db);
+    expect(asked.at(-1)).toEqual({ circulars: true, messages: false, dashboard: true });
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Fees'] });
+    // Not read again, not written again, and still drawn.
+    expect(p.store.get(snapshotKey('messages'))).toBe(messages);
+    expect(p.snapshots.take('messages', null, isTitles)).toEqual({ titles: ['Bus stop'] });
+
+    // All current: a page start makes nothing.
+    const made = asked.length;
+    p.snapshots.makeIfStale();
+    await p.snapshots.settled();
+    expect(asked).toHaveLength(made);
+    // Another page changed `d` and was left before making its views: this page makes them at its start.
+    const version = readDataVersion(p.storage.get(Key.data_version));
+    p.store.set(Key.data_version, dataVersionText(tablesMoved(version, ['d'], 'other page')));
+    expect(p.snapshots.take('messages', null, isTitles)).toBeNull();
+    expect(p.snapshots.take('circulars', null, isTitles)).toEqual({ titles: ['Fees'] });
+    p.snapshots.makeIfStale();
+    await p.snapshots.settled();
+    expect(asked.at(-1)).toEqual({ circulars: false, messages: true, dashboard: true });
+    expect(p.snapshots.take('messages', null, isTitles)).toEqual({ titles: ['Bus stop'] });
+  });
+
   it('a view read before a later change is not kept', async () => {
     const p = await page();
     await p.insert('Sports day');
     const early = await p.readTitles();
     await p.insert('Fees');
-    p.snapshots.keep('circulars', null, early.view, early.version);
+    p.snapshots.keep('circulars', null, early.view, early.versions);
     expect(p.store.get(snapshotKey('circulars'))).toBeNull();
   });
 
@@ -202,11 +285,17 @@ describe('snapshots of drawn views', () => {
     const drawn: Titles[] = [];
     p.snapshots.watch('circulars', null, isTitles, (view) => drawn.push(view));
     // The other tab moves the version first (a stale snapshot is not drawn), then keeps its view.
-    const otherTabChanges = (version: string, titles: string[]) => {
-      p.store.otherTab.set(Key.data_version, version);
+    const otherTabChanges = (token: string, titles: string[]) => {
+      p.store.otherTab.set(Key.data_version, dataVersionText(everyTableMoved(token)));
       p.store.otherTab.set(
         snapshotKey('circulars'),
-        JSON.stringify({ version, student: '1', item: null, at: 5, view: { titles } }),
+        JSON.stringify({
+          versions: { c: token },
+          student: '1',
+          item: null,
+          at: 5,
+          view: { titles },
+        }),
       );
     };
     otherTabChanges('other-1', ['New']);

@@ -7,6 +7,7 @@ import {
   type ChildKeys,
   type Identity,
 } from '../../../src/core/children';
+import { dataVersionText, everyTableMoved } from '../../../src/core/table-versions';
 import { memoryKeyValueStore } from '../../../src/platform/key-value-store';
 
 const MIRA: Identity = {
@@ -72,7 +73,11 @@ describe('the children kept on the phone', () => {
     const store = twoChildren();
     expect(switchToChild(store, '12', token)).toBe(true);
     const keys = store.snapshot();
-    expect(keys).toMatchObject({ ...KABIR, data_version: 'v2', message_id: 'q1' });
+    expect(keys).toMatchObject({
+      ...KABIR,
+      data_version: dataVersionText(everyTableMoved('v2')),
+      message_id: 'q1',
+    });
     // Kabir has no stamp of his own yet: Mira's is not left under his name.
     expect(keys.app_updated_on).toBeUndefined();
     expect(JSON.parse(keys.kept_children ?? '[]')).toEqual([MIRA]);
@@ -99,7 +104,10 @@ describe('the children kept on the phone', () => {
   it('an added child becomes current beside the one logged in; the same child again replaces its keys', () => {
     const store = memoryKeyValueStore({ ...(MIRA as Record<string, string>), data_version: 'v1' });
     expect(addChild(store, KABIR, token)).toBe(true);
-    expect(store.snapshot()).toMatchObject({ ...KABIR, data_version: 'v2' });
+    expect(store.snapshot()).toMatchObject({
+      ...KABIR,
+      data_version: dataVersionText(everyTableMoved('v2')),
+    });
     expect(JSON.parse(store.get('kept_children') ?? '')).toEqual([MIRA]);
     // Mira logs in again while Kabir is current: she is current, kept only once, with the new session.
     expect(addChild(store, { ...MIRA, student_session_id: 'mira-2' }, token)).toBe(true);

@@ -5,6 +5,7 @@ import {
   type SnapshotContext,
   type SnapshotRecord,
 } from '../../../src/core/snapshots';
+import { tablesMoved, type DataVersion } from '../../../src/core/table-versions';
 
 const isNames = (view: unknown): view is { names: string[] } =>
   typeof view === 'object' &&
@@ -12,22 +13,37 @@ const isNames = (view: unknown): view is { names: string[] } =>
   Array.isArray((view as { names?: unknown }).names) &&
   (view as { names: unknown[] }).names.every((name) => typeof name === 'string');
 
+// The circulars list: read from `circular` when it stood at v7 (other tables moved on since).
+const version: DataVersion = { all: 'v1', tables: { circular: 'v7', query: 'v9' } };
 const stored: SnapshotRecord = {
-  version: 'v7',
+  versions: { circular: 'v7' },
   student: '1001',
   item: null,
   at: 1,
   view: { names: ['Sports day'] },
 };
-const now: SnapshotContext = { loggedIn: true, version: 'v7', student: '1001', item: null };
+const now: SnapshotContext = { loggedIn: true, version, student: '1001', item: null };
 
 describe('whether a snapshot may be drawn', () => {
   it.each<{ name: string; text: string | null; context?: Partial<SnapshotContext> }>([
     { name: 'no snapshot', text: null },
     {
-      name: 'a stale one: the version moved',
+      name: 'a stale one: its table moved',
       text: snapshotText(stored),
-      context: { version: 'v8' },
+      context: { version: tablesMoved(version, ['circular'], 'v10') },
+    },
+    {
+      name: 'a stale one: every table moved',
+      text: snapshotText(stored),
+      context: { version: tablesMoved(version, 'every table', 'v10') },
+    },
+    {
+      name: 'a stale one: one of its tables moved, the other not',
+      text: snapshotText({ ...stored, versions: { circular: 'v7', gallery: 'v0' } }),
+    },
+    {
+      name: 'one read from no table',
+      text: snapshotText({ ...stored, versions: {} }),
     },
     { name: 'no version known', text: snapshotText(stored), context: { version: null } },
     { name: "another student's", text: snapshotText({ ...stored, student: '1002' }) },
@@ -44,7 +60,12 @@ describe('whether a snapshot may be drawn', () => {
     },
     { name: 'corrupted text', text: snapshotText(stored).slice(0, 20) },
     { name: 'not an object', text: '"v7"' },
-    { name: 'a version that is no text', text: JSON.stringify({ ...stored, version: 7 }) },
+    { name: 'a token that is no text', text: JSON.stringify({ ...stored, versions: { c: 7 } }) },
+    {
+      name: 'one of the older form, one version for every table',
+      text: JSON.stringify({ ...stored, versions: undefined, version: 'v7' }),
+      context: { version: { all: 'v7', tables: {} } },
+    },
     { name: 'no time', text: JSON.stringify({ ...stored, at: 'soon' }) },
     { name: 'a view of the wrong form', text: snapshotText({ ...stored, view: { names: [1] } }) },
     { name: 'no view', text: JSON.stringify({ ...stored, view: undefined }) },
@@ -55,11 +76,21 @@ describe('whether a snapshot may be drawn', () => {
   it.each([
     { name: 'a screen of its own', record: stored, context: now },
     {
+      name: 'a view whose tables stand, while others moved',
+      record: stored,
+      context: { ...now, version: tablesMoved(version, ['query', 'student'], 'v11') },
+    },
+    {
+      name: 'a view of tables never moved on their own',
+      record: { ...stored, versions: { circular: 'v7', gallery: 'v1' } },
+      context: now,
+    },
+    {
       name: 'the item the screen is to show',
       record: { ...stored, item: '5' },
       context: { ...now, item: '5' },
     },
-  ])('draws $name at the current version for the same student', ({ record, context }) => {
+  ])('draws $name, for the same student', ({ record, context }) => {
     expect(snapshotToDraw(snapshotText(record), context, isNames)).toEqual({
       names: ['Sports day'],
     });

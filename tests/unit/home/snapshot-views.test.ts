@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { isBadgesView } from '../../../src/app/badges';
 import { countPendingReads } from '../../../src/store/pending-reads';
 import { createPageApp } from '../../../src/app/page-app';
-import type { MadeView } from '../../../src/app/snapshots';
+import { EVERY_VIEW, type MadeView } from '../../../src/app/snapshots';
+import { snapshotKey } from '../../../src/core/snapshots';
+import { readDataVersion, tablesCurrent } from '../../../src/core/table-versions';
 import { INNER_SCREENS, type InnerScreenDescription } from '../../../src/frame/inner-screens';
 import {
   AlmanacTable,
@@ -317,9 +319,10 @@ describe('the kinds of snapshot', () => {
       const file = resolve(import.meta.dirname, `../../../src/screens/snapshots/${name}.ts`);
       expect(existsSync(file), file).toBe(true);
       const module = (await import(file)) as Record<string, unknown>;
-      expect([module.check, module.paint, module.make]).toEqual([
+      expect([module.check, module.paint, module.tables, module.make]).toEqual([
         kind.check,
         kind.paint,
+        kind.tables,
         kind.make,
       ]);
     }
@@ -327,8 +330,8 @@ describe('the kinds of snapshot', () => {
 
   it('every screen whose description names a kind is one of the table, and has its view made after a change', async () => {
     const app = await fixtureApp();
-    const made = await viewMaker(app)([]);
-    expect(made?.version).toBe(app.keys.get('data_version'));
+    const made = await viewMaker(app)(EVERY_VIEW);
+    const version = readDataVersion(app.keys.get('data_version'));
     const described = Object.entries(
       INNER_SCREENS as Record<string, InnerScreenDescription>,
     ).filter(([, description]) => description.snapshot !== undefined);
@@ -351,15 +354,24 @@ describe('the kinds of snapshot', () => {
       expect(view, screen).toBeDefined();
       expect(SNAPSHOT_KINDS[kind].check(view, app.config.baseUrl), screen).toBe(true);
       expect((view as { kind: string }).kind, screen).toBe(kind);
+      // Kept with the tokens of the tables its kind names for the screen, as they stand now.
+      const versions = made?.ahead.find((v) => v.view === view)?.versions ?? {};
+      const tables = SNAPSHOT_KINDS[kind].tables(screen);
+      expect(tables.length, screen).toBeGreaterThan(0);
+      expect(Object.keys(versions).sort(), screen).toEqual([...tables].sort());
+      expect(tablesCurrent(versions, version), screen).toBe(true);
     }
   });
 
   it("views are made from the student's own rows: page 1, each of its items, the counts and the profile", async () => {
     const app = await fixtureApp();
-    const made = await viewMaker(app)([
-      { screen: 'circulars-details', item: '9' },
-      { screen: 'circulars-details', item: '7' },
-    ]);
+    const made = await viewMaker(app)({
+      ...EVERY_VIEW,
+      stored: [
+        { screen: 'circulars-details', item: '9' },
+        { screen: 'circulars-details', item: '7' },
+      ],
+    });
     const ahead = made?.ahead ?? [];
     expect(viewOf(ahead, 'circulars')).toMatchObject({
       count: 2,
@@ -430,6 +442,90 @@ describe('the kinds of snapshot', () => {
     expect(JSON.stringify(made)).not.toContain('Not hers');
     expect(JSON.stringify(made)).not.toContain('Not Her');
     expect(JSON.stringify(made)).not.toContain('goToEventDetails(12)');
+  });
+});
+
+describe('the views after a read mark on a circular', () => {
+  /** Every view of the fixture one tap away, with its kind, and where it is kept. */
+  const VIEWS = [
+    ['dashboard', null, 'badges'],
+    ['circulars', null, 'list'],
+    ['circulars-details', '7', 'details'],
+    ['circulars-details', '8', 'details'],
+    ['messages', null, 'list'],
+    ['messages_details', '5', 'details'],
+    ['assignments', null, 'list'],
+    ['assignments_details', '3', 'details'],
+    ['gallery', null, 'list'],
+    ['gallery_details', '11', 'photos'],
+    ['event_details', '11', 'event'],
+    ['almanac', null, 'almanac'],
+    ['profile', null, 'profile'],
+  ] as const;
+  /** The views read from the circulars: the list, its items and the counts. */
+  const OF_CIRCULARS = ['dashboard', 'circulars', 'circulars-details:7', 'circulars-details:8'];
+  const name = (screen: string, item: string | null) => (item ? `${screen}:${item}` : screen);
+
+  /** The fixture's app with every view made and kept. */
+  async function withViews() {
+    const app = await fixtureApp();
+    const made = await viewMaker(app)(EVERY_VIEW);
+    app.snapshots.keepAhead(made?.ahead ?? []);
+    const drawable = () =>
+      Object.fromEntries(
+        VIEWS.map(([screen, item, kind]) => [
+          name(screen, item),
+          app.snapshots.take(screen, item, (view): view is unknown =>
+            SNAPSHOT_KINDS[kind].check(view, app.config.baseUrl),
+          ) !== null,
+        ]),
+      );
+    const stored = () =>
+      Object.fromEntries(
+        VIEWS.map(([screen, item]) => [
+          name(screen, item),
+          app.keys.get(snapshotKey(screen, item)),
+        ]),
+      );
+    return { app, drawable, stored };
+  }
+
+  it('leaves the query, assignment, gallery, almanac and profile views drawable, and those of the circulars not', async () => {
+    const { app, drawable } = await withViews();
+    expect(Object.values(drawable()).every(Boolean)).toBe(true);
+    app.offline_update_read_receipts('circulars', '8');
+    await settle(app.db);
+    expect(drawable()).toEqual(
+      Object.fromEntries(
+        VIEWS.map(([screen, item]) => [
+          name(screen, item),
+          !OF_CIRCULARS.includes(name(screen, item)),
+        ]),
+      ),
+    );
+  });
+
+  it('has those of the circulars made again, and them alone', async () => {
+    const { app, drawable, stored } = await withViews();
+    app.snapshots.makeWith(viewMaker(app));
+    const before = stored();
+    app.offline_update_read_receipts('circulars', '8');
+    await settle(app.db);
+    await app.snapshots.settled();
+    const after = stored();
+    const rewritten = Object.keys(after).filter((key) => after[key] !== before[key]);
+    expect(rewritten.sort()).toEqual([...OF_CIRCULARS].sort());
+    expect(Object.values(drawable()).every(Boolean)).toBe(true);
+    // As the data is now: the circular read, one unread circular fewer.
+    expect(app.snapshots.take('circulars', null, isListView)?.records[1]).toMatchObject({
+      id: '8',
+      unread: false,
+    });
+    expect(app.snapshots.take('dashboard', null, isBadgesView)?.counts).toEqual({
+      countMessage: 1,
+      countCirculars: 0,
+      countAssignments: 1,
+    });
   });
 });
 
@@ -544,7 +640,7 @@ describe('the reads behind the views', () => {
         onError,
         onSuccess,
       );
-    await viewMaker(app)([{ screen: 'circulars-details', item: '7' }]);
+    await viewMaker(app)({ ...EVERY_VIEW, stored: [{ screen: 'circulars-details', item: '7' }] });
     // The reads the frame makes at every page start.
     await countPendingReads(app.db, '1');
     app.db.transaction = transaction;
