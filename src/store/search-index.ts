@@ -242,23 +242,24 @@ export function queueIndexFollowing(
 export function createSearchIndex(db: Database, onDone?: () => void): void {
   db.transaction(
     (tx) => {
+      let madeAnew = false;
       tx.executeSql(
         "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
         [SEARCH_INDEX],
         (tx, result) => {
           const sql = result.rows[0]?.sql;
-          if (sql !== undefined && !String(sql).includes(SEARCH_INDEX_LAYOUT)) {
-            tx.executeSql(`DROP TABLE ${SEARCH_INDEX}`);
-          }
+          if (sql === undefined || String(sql).includes(SEARCH_INDEX_LAYOUT)) return;
+          madeAnew = true;
+          tx.executeSql(`DROP TABLE ${SEARCH_INDEX}`);
           tx.executeSql(CREATE_SEARCH_INDEX_SQL);
-          tx.executeSql(`SELECT 1 AS kept FROM ${SEARCH_INDEX} LIMIT 1`, [], (tx, result) => {
-            if (result.rows.length > 0) return;
-            for (const source of INDEXED_SOURCES) {
-              tx.executeSql(fillSql(source));
-            }
-          });
+          for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source));
         },
       );
+      tx.executeSql(CREATE_SEARCH_INDEX_SQL);
+      tx.executeSql(`SELECT 1 AS kept FROM ${SEARCH_INDEX} LIMIT 1`, [], (tx, result) => {
+        if (madeAnew || result.rows.length > 0) return;
+        for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source));
+      });
     },
     () => onDone?.(),
     () => onDone?.(),

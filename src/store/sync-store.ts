@@ -46,6 +46,14 @@ export interface ReplaceContext {
   sent: readonly PendingRead[];
 }
 
+/**
+ * The page cache of the run, in KiB: the rows, their indexes and the search index of a school's few
+ * years are written in one transaction, and a cache smaller than what it changes spills pages to
+ * the file before the commit, each written twice. Only as much as is used is taken, and the
+ * engine's own size is set again after the run.
+ */
+const RUN_CACHE_KIB = 65536;
+
 /** Bound values per insert statement: few statements, within every SQLite build's variable limit. */
 const VALUES_PER_INSERT = 999;
 
@@ -131,7 +139,14 @@ export async function replaceStudentData(
   reply: StudentData,
 ): Promise<boolean> {
   const { db, studentId } = ctx;
-  const error = await db.run((tx) =>
+  let cacheSize: number | null = null;
+  const error = await db.run((tx) => {
+    tx.executeSql('PRAGMA cache_size', [], (tx, result) => {
+      cacheSize = Math.trunc(Number(result.rows[0]?.cache_size));
+      if (Number.isFinite(cacheSize))
+        tx.executeSql(`PRAGMA cache_size = -${String(RUN_CACHE_KIB)}`);
+      else cacheSize = null;
+    });
     tx.executeSql(
       'SELECT count(*) AS n FROM student WHERE student_id = ?',
       [studentId],
@@ -146,8 +161,12 @@ export async function replaceStudentData(
         ctx.storeLatestVersion(reply.latestAppVersion);
         queueReplacement(tx, ctx, reply);
       },
-    ),
-  );
+    );
+  });
+  // The engine's own cache size again, committed or undone (a number the engine gave, not data).
+  const restore = cacheSize;
+  if (restore !== null)
+    await db.run((tx) => tx.executeSql(`PRAGMA cache_size = ${String(restore)}`));
   return error === null;
 }
 
