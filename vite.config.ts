@@ -10,11 +10,13 @@ import { pageInputs } from './build/pages';
 import { precache } from './build/precache';
 import { buildSettings, checkBaseUrl } from './build/settings';
 import { sharedHead } from './build/shared-head';
+import { viewChunks } from './build/view-chunks';
 
 const root = import.meta.dirname;
 const pagesDir = resolve(root, 'pages');
 const publicDir = resolve(root, 'public');
 const settings = buildSettings(process.env);
+const outDir = resolve(root, process.env.OUT_DIR ?? 'dist');
 
 export default defineConfig(({ mode }) => {
   checkBaseUrl(mode, settings.baseUrl);
@@ -24,10 +26,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: settings.define,
     build: {
-      outDir: resolve(root, process.env.OUT_DIR ?? 'dist'),
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: pageInputs(pagesDir) },
+      rolldownOptions: { input: pageInputs(pagesDir), output: { codeSplitting: viewChunks } },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -43,7 +45,7 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         registerType: 'autoUpdate',
         manifest: appManifest,
-        workbox: precache,
+        workbox: precache(outDir),
       }),
     ],
   };

@@ -3,7 +3,9 @@
 // splash until the login stands with its script running, the requests made by then, and the time
 // from tapping "Login" until the dashboard's counts stand and then from tapping a tile until its
 // list stands (the first taps, which the offline cache's filling must not hold up).
-// Needs a build in dist/ (DIST_DIR).
+// The school server itself holds every answer, so that the service worker's own requests wait as
+// the page's do (the browser's network emulation does not reach them) and share the browser's six
+// connections with the page, as on a real slow network. Needs a build in dist/ (DIST_DIR).
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium-path';
 import { startTestSchool } from '../tests/fixtures/school';
@@ -17,23 +19,18 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-/**
- * Every request of the page waits 2.5 s for its answer (DevTools' network emulation, which keeps
- * the HTTP cache, as a real slow network does); the requests are counted.
- */
-async function slowPage(context: BrowserContext): Promise<{ page: Page; seen: string[] }> {
+/** A page whose requests are counted, and the service worker's requests of the whole visit. */
+async function countedPage(
+  context: BrowserContext,
+): Promise<{ page: Page; seen: string[]; byWorker: string[] }> {
   const page = await context.newPage();
   const seen: string[] = [];
+  const byWorker: string[] = [];
   page.on('request', (request) => void seen.push(request.url()));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: DELAY_MS,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
+  context.on('request', (request) => {
+    if (request.serviceWorker()) byWorker.push(request.url());
   });
-  return { page, seen };
+  return { page, seen, byWorker };
 }
 
 const loginStands = (page: Page) =>
@@ -46,7 +43,7 @@ const loginStands = (page: Page) =>
     { timeout: 120_000, polling: 50 },
   );
 
-const school = await startTestSchool({ distDir });
+const school = await startTestSchool({ distDir, answerDelayMs: DELAY_MS });
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -60,7 +57,7 @@ try {
     const student = school.addStudent();
     school.addCircular(student, { title: 'First circular' });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const { page, seen } = await slowPage(context);
+    const { page, seen, byWorker } = await countedPage(context);
     const start = performance.now();
     await page.goto(`${school.url}/index.html`, { waitUntil: 'commit' });
     await loginStands(page);
@@ -81,6 +78,7 @@ try {
       { timeout: 180_000, polling: 50 },
     );
     toDashboard.push(performance.now() - tapped);
+    const workerAtTile = byWorker.length;
     const tile = performance.now();
     // A tile tapped before the page has taken over does nothing: the parent taps again.
     const tapAgain = setInterval(
@@ -104,6 +102,11 @@ try {
         () => {
           clearInterval(tapAgain);
           toList.push(performance.now() - tile);
+          console.error(
+            `run ${run}: dashboard ${toDashboard.at(-1)?.toFixed(0)} ms, first tap ` +
+              `${toList.at(-1)?.toFixed(0)} ms; the service worker asked ${workerAtTile} ` +
+              `before the tap and ${byWorker.length - workerAtTile} during it`,
+          );
         },
         // A tap that never reaches its list is reported as such, not as a time.
         () => {

@@ -7,6 +7,8 @@ import { inlineScript, type ScriptBuild } from './inline-script';
 
 /** Where the built worker's address goes in the script, filled in per build once the worker is named. */
 const WORKER_SLOT = '%DATABASE_WORKER_URL%';
+/** Where the engine's WebAssembly's address goes, filled in the same way ('' when the build has none). */
+const ENGINE_SLOT = '%DATABASE_ENGINE_URL%';
 
 /** The script that starts the database worker as a page is parsed, and the screens that carry it. */
 export interface DatabaseStart {
@@ -25,6 +27,7 @@ export async function buildDatabaseStart(project: ScriptBuild): Promise<Database
   ]);
   const code = await inlineScript(project, 'src/screens/inline/database-start.ts', {
     __DATABASE_WORKER_URL__: JSON.stringify(WORKER_SLOT),
+    __DATABASE_ENGINE_URL__: JSON.stringify(ENGINE_SLOT),
     __DATABASE_FILE__: JSON.stringify(prestart.databaseFile(tables.DATABASE_IDENTITY.name)),
   });
   return { screens: core.SCREENS, code };
@@ -38,5 +41,8 @@ export function databaseStartFor(
 ): string | undefined {
   const worker = Object.keys(bundle).find((file) => /db\.worker-[^/]+\.js$/.test(file));
   if (!start.screens.includes(page) || !worker) return undefined;
-  return start.code.replace(WORKER_SLOT, `./${worker}`);
+  const engine = Object.keys(bundle).find((file) => /(?:^|\/)sqlite3-[^/]+\.wasm$/.test(file));
+  return start.code
+    .replace(WORKER_SLOT, `./${worker}`)
+    .replace(ENGINE_SLOT, engine ? `./${engine}` : '');
 }

@@ -14,23 +14,31 @@ export interface Painter {
 /** Where the kinds of snapshot are: each is the module of its name in this folder. */
 export const KINDS_DIR = 'src/screens/snapshots';
 
-/** The text of a kind's painter: the painter, given the kind's check and painting, and nothing else of it. */
-export function painterSource(root: string, kind: string): string {
+/**
+ * The text of a kind's painter: the painter, given the kind's check and painting (and its
+ * arranging, for a kind that has one), and nothing else of it.
+ */
+export function painterSource(root: string, kind: string, arranged = false): string {
+  const names = arranged ? 'check, paint, arrange' : 'check, paint';
   return [
-    `import { check, paint } from ${JSON.stringify(`${root}/${KINDS_DIR}/${kind}.ts`)};`,
+    `import { ${names} } from ${JSON.stringify(`${root}/${KINDS_DIR}/${kind}.ts`)};`,
     `import { paintPage } from ${JSON.stringify(`${root}/src/screens/inline/painter.ts`)};`,
-    'paintPage({ check, paint });',
+    `paintPage({ ${names} });`,
     '',
   ].join('\n');
 }
 
 /** Builds the painter of one kind. */
-export function buildKindPainter(project: ScriptBuild, kind: string): Promise<string> {
+export function buildKindPainter(
+  project: ScriptBuild,
+  kind: string,
+  arranged = false,
+): Promise<string> {
   return inlineScript(
     project,
     `src/screens/inline/painter-${kind}.ts`,
     {},
-    painterSource(project.root, kind),
+    painterSource(project.root, kind, arranged),
   );
 }
 
@@ -40,8 +48,11 @@ export async function buildPainter(project: ScriptBuild): Promise<Painter> {
     appModule<typeof innerScreens>(project.root, './src/frame/inner-screens.ts'),
     appModule<typeof snapshotKinds>(project.root, `./${KINDS_DIR}/kinds.ts`),
   ]);
-  const kinds = Object.keys(table.SNAPSHOT_KINDS);
-  const built = await Promise.all(kinds.map((kind) => buildKindPainter(project, kind)));
+  const modules: Record<string, object> = table.SNAPSHOT_KINDS;
+  const kinds = Object.keys(modules);
+  const built = await Promise.all(
+    kinds.map((kind) => buildKindPainter(project, kind, 'arrange' in (modules[kind] ?? {}))),
+  );
   const screens = Object.fromEntries(
     Object.entries(frame.INNER_SCREENS as Record<string, { snapshot?: string }>).flatMap(
       ([screen, { snapshot }]) => (snapshot === undefined ? [] : [[screen, snapshot]]),

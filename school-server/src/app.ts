@@ -38,6 +38,10 @@ export interface SchoolServerOptions {
   // The server's clock; tests move it.
   now?: () => Date;
   onCall?: (call: RecordedCall) => void;
+  // Holds every answer this long before it is handled, whoever asks (a page or its service
+  // worker): a slow network for the benchmarks, which browser emulation cannot give the service
+  // worker's own requests. 0 (no wait) unless set.
+  answerDelayMs?: number;
 }
 
 // One call of the app as it arrived: its path, its parsed fields and its body text.
@@ -123,6 +127,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
   });
   // The threads start before the server listens, so the first parents find them ready.
   await replies.start();
+  const answerDelayMs = options.answerDelayMs ?? 0;
+  if (answerDelayMs > 0)
+    app.addHook('onRequest', async () => {
+      await new Promise<void>((done) => setTimeout(done, answerDelayMs));
+    });
   // No page of the school may be drawn inside another site's frame, where a parent could be led to
   // type the password or tap a button under someone else's page.
   app.addHook('onSend', async (_request, reply) => {

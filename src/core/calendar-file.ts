@@ -1,58 +1,17 @@
 // An event or an assignment's due date as an iCalendar file that a phone's calendar adds.
 import ical, { ICalEventTransparency } from 'ical-generator';
+import {
+  nextDay,
+  storedDate,
+  type AssignmentEntry,
+  type CalendarFile,
+  type EventEntry,
+  type StoredDate,
+} from './calendar-dates';
 
-/** A calendar file: its suggested name and its text. */
-export interface CalendarFile {
-  fileName: string;
-  text: string;
-  /** The file's media type. */
-  type: string;
-}
+export type { AssignmentEntry, CalendarFile, EventEntry } from './calendar-dates';
 
-/** A school event as stored: dates as "2026-09-05" or "2026-09-05 10:00:00". */
-export interface EventEntry {
-  id: string;
-  title: string;
-  description: string;
-  start: string;
-  end: string;
-}
-
-/** An assignment as stored: its due date as "2026-06-12" or "2026-06-12 15:00:00". */
-export interface AssignmentEntry {
-  id: string;
-  title: string;
-  description: string;
-  subject: string;
-  due: string;
-}
-
-/** A stored date, with its time when it has one (midnight is no time of day). */
-interface StoredDate {
-  day: string;
-  time: string | null;
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 const PRODUCT = { company: 'VornSchool', product: 'Brimtide', language: 'EN' };
-
-/** Reads a stored date; null when it is not one. */
-function storedDate(value: string): StoredDate | null {
-  const match = DATE.exec(value.trim());
-  if (!match) return null;
-  const [, year, month, day, hour, minute, second] = match;
-  const check = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  if (check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return null;
-  const time = hour === undefined ? null : `${hour}:${minute ?? '00'}:${second ?? '00'}`;
-  return { day: `${year}-${month}-${day}`, time: time === '00:00:00' ? null : time };
-}
-
-/** The day after a day, as "YYYY-MM-DD". */
-function nextDay(day: string): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + 1);
-  return date.toISOString().slice(0, 10);
-}
 
 /** The local date-time the school meant, with no time zone: the phone shows it as written. */
 const floating = (date: StoredDate) => `${date.day}T${date.time ?? '00:00:00'}`;

@@ -10,3 +10,12 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; ok: true; outcomes?: StatementOutcome[] }
   | { id: number; ok: false; error: SqlError };
+
+/**
+ * Sent by the worker once its engine has loaded, before the open's answer: the time until then
+ * went to the download (long on a slow network), not to another page holding the files.
+ */
+export type WorkerLoaded = { id: number; loaded: true };
+
+/** Any message from the database worker to the page. */
+export type WorkerMessage = WorkerReply | WorkerLoaded;

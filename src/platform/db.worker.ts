@@ -3,11 +3,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as EngineDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runStatements, toSqlError } from './sql-batch';
-import type { WorkerReply, WorkerRequest } from './db-protocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './db-protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerMessage): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -26,10 +26,11 @@ const POOL_CAPACITY = 3;
 let sqlite3: Sqlite3Static | null = null;
 let db: EngineDb | null = null;
 
-async function open(file: string): Promise<void> {
+async function open(id: number, file: string): Promise<void> {
   mark('open-asked');
   sqlite3 ??= await sqlite3InitModule();
   mark('engine');
+  scope.postMessage({ id, loaded: true });
   // Passed as a variable: the engine's typings lack forceReinitIfPreviouslyFailed, which it reads.
   const options = {
     name: 'brimtide-sahpool',
@@ -59,7 +60,7 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
   try {
     switch (request.op) {
       case 'open':
-        return open(request.file).then(
+        return open(id, request.file).then(
           (): WorkerReply => ({ id, ok: true }),
           (error: unknown): WorkerReply => ({ id, ok: false, error: toSqlError(error) }),
         );

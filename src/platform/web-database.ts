@@ -1,10 +1,15 @@
 import { QueuedDatabase, type Database, type EngineConnection } from './database';
-import type { WorkerReply, WorkerRequest } from './db-protocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './db-protocol';
 import { databaseFile, takePrestartedWorker, type PrestartedWorker } from './db-prestart';
 import type { SqlEngine, SqlStatement, StatementOutcome } from './sql-types';
 
-/** How long a page keeps trying to open the database while the previous page still holds its files. */
+/**
+ * How long a page keeps trying to open the database while the previous page still holds its files,
+ * counted from the moment its engine has loaded.
+ */
 const OPEN_PATIENCE_MS = 3000;
+/** The longest the engine's download may take (a first visit on a poor network) before it is tried again. */
+const LOAD_PATIENCE_MS = 60_000;
 const RETRY_PAUSE_MS = 60;
 /** The least time one open attempt is given, even when the patience is nearly spent. */
 const MIN_ATTEMPT_MS = 1500;
@@ -41,6 +46,9 @@ class WorkerEngine implements SqlEngine {
   private readonly worker: Worker;
   /** The open that the page's inline start already sent, when this engine took its worker over. */
   private readonly openSent: Promise<WorkerReply> | null = null;
+  private markLoaded: () => void = () => undefined;
+  /** Settles once the worker's engine has loaded, or once the worker has answered or failed. */
+  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor(
     private readonly file: string,
@@ -51,9 +59,11 @@ class WorkerEngine implements SqlEngine {
       new Worker(new URL('./db.worker.ts', import.meta.url), {
         type: 'module',
       });
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.deliver(event.data);
-    this.worker.onerror = (event) =>
+    this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.deliver(event.data);
+    this.worker.onerror = (event) => {
+      this.markLoaded();
       this.failAll(new Error(event.message || 'Database worker failed.'));
+    };
     if (started) {
       this.nextId = started.openId + 1;
       this.openSent = this.awaitReply(started.openId);
@@ -77,6 +87,7 @@ class WorkerEngine implements SqlEngine {
   terminate(): void {
     this.terminated = true;
     this.worker.terminate();
+    this.markLoaded();
     this.failAll(new Error('The database was closed as the page was left.'));
   }
 
@@ -101,7 +112,10 @@ class WorkerEngine implements SqlEngine {
     });
   }
 
-  private deliver(reply: WorkerReply): void {
+  private deliver(message: WorkerMessage): void {
+    this.markLoaded();
+    if ('loaded' in message) return;
+    const reply = message;
     const waiting = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     waiting?.resolve(reply);
@@ -146,7 +160,10 @@ class WorkerConnection implements EngineConnection {
   }
 
   private async openPatiently(): Promise<WorkerEngine> {
-    const deadline = performance.now() + OPEN_PATIENCE_MS;
+    // Until the first engine has loaded, the time goes to the download, and only a download that
+    // never ends is given up; the patience with a previous page's hold starts after it.
+    let deadline: number | null = null;
+    const loadDeadline = performance.now() + LOAD_PATIENCE_MS;
     const generation = this.generation;
     // The first attempt takes over the worker that the page's inline start began opening.
     let started = takePrestartedWorker(this.file);
@@ -155,9 +172,16 @@ class WorkerConnection implements EngineConnection {
       started = null;
       this.worker = engine;
       try {
+        const opened = engine.open();
+        // Its failure is taken below; meanwhile it must not count as unhandled.
+        opened.catch(() => undefined);
+        if (deadline === null) {
+          await withTimeout(engine.loaded, Math.max(loadDeadline - performance.now(), 0));
+          deadline = performance.now() + OPEN_PATIENCE_MS;
+        }
         // An attempt that never answers is given up, like one that fails, so the page tries again.
         const patience = Math.max(deadline - performance.now(), MIN_ATTEMPT_MS);
-        await withTimeout(engine.open(), patience);
+        await withTimeout(opened, patience);
         if (generation !== this.generation) throw new PageLeft();
         // On the page's timeline, for the startup benchmark: the database answers from here on.
         performance.mark('db:open-confirmed');
@@ -165,7 +189,7 @@ class WorkerConnection implements EngineConnection {
       } catch (error) {
         engine.terminate();
         if (error instanceof PageLeft || generation !== this.generation) throw new PageLeft();
-        if (performance.now() >= deadline) throw error;
+        if (performance.now() >= (deadline ?? loadDeadline)) throw error;
         await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
       }
     }

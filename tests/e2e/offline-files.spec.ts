@@ -187,6 +187,24 @@ test.describe('add to calendar', () => {
     });
   });
 
+  test('offline, the calendar file is still written: its writer comes from the offline cache on the tap', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const { assignment_id } = school.addAssignment(student, {
+      title: 'Map of the river',
+      end_datetime: '2026-06-12',
+    });
+    await logIn(page, school, student);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().setOffline(true);
+    await openDetails(page, school.url, 'assignment_id', assignment_id, 'assignments_details');
+    const file = await addToCalendar(page);
+    expect(file.name).toBe(`assignment-${assignment_id}.ics`);
+    expect(readCalendar(file.text)).toMatchObject({ title: 'Map of the river', allDay: true });
+  });
+
   for (const scheme of COLOUR_SCHEMES) {
     test(`"Add to calendar" and the kept mark pass axe in the ${scheme} scheme`, async ({
       page,

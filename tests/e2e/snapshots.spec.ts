@@ -45,6 +45,16 @@ const firstDrawn = (page: Page) =>
 
 const rows = (page: Page) => page.locator('table.paged-list tbody tr');
 
+/** A day of the current month, as the school writes dates. */
+const thisMonth = (day: number) => {
+  const now = new Date();
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  return `${now.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
+};
+
+/** The page's own scripts, which can be held back to see what the painter drew alone. */
+const PAGE_SCRIPTS = /\/assets\/.+\.js$/;
+
 /** Waits until the page's database has run what it was asked and the snapshot is current. */
 async function settled(page: Page, key: string): Promise<void> {
   await pageSql(page, 'SELECT 1');
@@ -511,8 +521,8 @@ test.describe("the painter's drawing", () => {
     };
     const keyOf = (screen: string) => (screen in items ? `${screen}:${items[screen]}` : screen);
     // One screen of each kind: badges, a list (with the button in its bar), details, the profile,
-    // an event's photos. The almanac's painter draws the frame alone; an event's details are drawn
-    // without "Add to calendar", which the page's module adds (as a details screen's actions).
+    // an event's photos. The almanac's month is compared on its own (below); an event's details are
+    // drawn without "Add to calendar", which the page's module adds (as a details screen's actions).
     for (const screen of [
       'dashboard',
       'circulars',
@@ -524,11 +534,11 @@ test.describe("the painter's drawing", () => {
       // A change the last page made (a read) has its views made again before the page is left.
       await settled(page, keyOf(screen));
       // The page's modules held back: what stands is the painter's alone.
-      await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
+      await page.route(PAGE_SCRIPTS, (route) => route.abort());
       await page.goto(`${school.url}/${screen}.html`);
       await expect(page.locator('.frame[data-painted]'), screen).toHaveCount(1);
       const painted = await shown(page);
-      await page.unroute(/\/assets\/.+\.js$/);
+      await page.unroute(PAGE_SCRIPTS);
 
       await move(page, screen);
       await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
@@ -551,18 +561,190 @@ test.describe("the painter's drawing", () => {
   });
 });
 
+test.describe("the almanac's painted month", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /** What the month shows: its title, heads, cells (date, number, mark, box) and bars, and a picture. */
+  async function month(page: Page) {
+    const drawn = await page.evaluate(() => {
+      const calendar = document.querySelector('.almanac-calendar') as HTMLElement;
+      const origin = calendar.getBoundingClientRect();
+      const box = (element: Element) => {
+        const r = element.getBoundingClientRect();
+        return [r.x - origin.x, r.y - origin.y, r.width, r.height].map(Math.round);
+      };
+      // Its texts one by one: the blanks between the elements are no text a parent meets.
+      const text = (element: Element | null) => {
+        if (!element) return '';
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const texts: string[] = [];
+        while (walker.nextNode()) texts.push((walker.currentNode.textContent ?? '').trim());
+        return texts.filter(Boolean).join(' | ');
+      };
+      const style = (element: Element) => getComputedStyle(element);
+      return {
+        scheme: calendar.getAttribute('data-color-scheme'),
+        title: text(calendar.querySelector('[role="heading"]')),
+        heads: [...calendar.querySelectorAll('[role="columnheader"]')].map(text),
+        cells: [...calendar.querySelectorAll('[role="cell"]')].map((cell) => ({
+          date: cell.getAttribute('data-date'),
+          number: text(cell.querySelector('[aria-hidden="true"]')),
+          background: style(cell).backgroundColor,
+          box: box(cell),
+        })),
+        bars: [...calendar.querySelectorAll('[role="listitem"]')].map((item) => ({
+          date: item.closest('[role="cell"]')?.getAttribute('data-date'),
+          title: text(item),
+          colour: style(item.querySelector('[role="button"]') ?? item).backgroundColor,
+          box: box(item),
+        })),
+      };
+    });
+    return { ...drawn, shot: await page.screenshot() };
+  }
+
+  /** The share of the pixels of two pictures of one size that differ to the eye (1 when the sizes differ). */
+  function differing(page: Page, a: Buffer, b: Buffer): Promise<number> {
+    return page.evaluate(
+      async ([first, second]) => {
+        const pixels = async (data: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${data}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height);
+        };
+        const [x, y] = await Promise.all([pixels(first), pixels(second)]);
+        if (x.width !== y.width || x.height !== y.height) return 1;
+        let differ = 0;
+        for (let i = 0; i < x.data.length; i += 4) {
+          const apart = [0, 1, 2].some((c) => Math.abs(x.data[i + c]! - y.data[i + c]!) > 24);
+          if (apart) differ++;
+        }
+        return differ / (x.width * x.height);
+      },
+      [a.toString('base64'), b.toString('base64')] as const,
+    );
+  }
+
+  const SETTINGS = [
+    { name: 'light', colorScheme: 'light', width: 412, textSize: 100 },
+    { name: 'dark', colorScheme: 'dark', width: 412, textSize: 100 },
+    { name: '320 px, text at 200 %', colorScheme: 'light', width: 320, textSize: 200 },
+  ] as const;
+
+  for (const setting of SETTINGS) {
+    test(`${setting.name}: the painted month is the calendar the page draws, cell for cell and to the eye`, async ({
+      page,
+      school,
+    }) => {
+      await page.setViewportSize({ width: setting.width, height: 900 });
+      await page.emulateMedia({ colorScheme: setting.colorScheme });
+      if (setting.textSize !== 100) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', {
+          fontSizes: {
+            standard: (16 * setting.textSize) / 100,
+            fixed: (13 * setting.textSize) / 100,
+          },
+        });
+      }
+      const student = school.addStudent();
+      // A day in both lists is a weekend day.
+      for (const day of [3, 8]) school.addHoliday(student, thisMonth(day));
+      for (const day of [3, 6]) school.addWeekendDay(student, thisMonth(day));
+      const event = (title: string, start: string, end = start, more: object = {}) =>
+        school.addEvent(student, { title, start, end, ...more });
+      event('Science fair', thisMonth(11), thisMonth(11), {
+        url: 'javascript:goToEventDetails(4)',
+      });
+      // Across the turn of a week, in red.
+      event('Camp', thisMonth(13), thisMonth(16), { className: 'calendar_red' });
+      event('Parents meeting', `${thisMonth(12)} 09:30:00`, `${thisMonth(12)} 09:30:00`);
+      for (const title of ['Choir', 'Art show', 'Book week']) event(title, thisMonth(12));
+      // As long as the all-day ones, timed: it stands above them.
+      event('Assembly', `${thisMonth(12)} 00:00:00`, `${thisMonth(13)} 00:00:00`);
+      // A later bar on the first line left free beside longer ones.
+      event('Trip', thisMonth(20), thisMonth(23), { className: 'calendar_green' });
+      event('Relay', thisMonth(21));
+      event('Quiz', thisMonth(22), thisMonth(25));
+      event('Last day', thisMonth(27), thisMonth(28));
+      // Timed over a night: on both days; one ending at midnight is on its first day alone.
+      event('Sleepover', `${thisMonth(17)} 18:00:00`, `${thisMonth(18)} 09:00:00`);
+      event('Late film', `${thisMonth(19)} 20:00:00`, `${thisMonth(20)} 00:00:00`);
+      await logIn(page, school, student);
+      await settled(page, 'almanac');
+      // A frame of the move with the calendar's area empty would be a flash between the two; the
+      // painted bars are placed before the first frame that shows them.
+      await page.addInitScript(() => {
+        const seen = { empty: 0, placed: null as boolean | null };
+        (globalThis as unknown as { handOver: typeof seen }).handOver = seen;
+        const look = () => {
+          const area = document.querySelector('.almanac-calendar');
+          if (area && !area.querySelector('[role="cell"]')) seen.empty++;
+          if (document.readyState !== 'complete') requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+        new MutationObserver((_records, observer) => {
+          const painted = document.querySelector<HTMLElement>('[data-painted].almanac-calendar');
+          if (!painted) return;
+          observer.disconnect();
+          // Called back after the painter's own call, before that frame is drawn.
+          // Unplaced, the bars of a day would all stand at its top.
+          requestAnimationFrame(() => {
+            const lists = [...painted.querySelectorAll('[role="list"]')];
+            const tops = lists.map((list) =>
+              [...list.children].map((bar) => getComputedStyle(bar).top),
+            );
+            seen.placed =
+              tops.some((day) => day.length > 1) &&
+              tops.every((day) => new Set(day).size === day.length);
+          });
+        }).observe(document, { childList: true, subtree: true });
+      });
+
+      await page.route(PAGE_SCRIPTS, (route) => route.abort());
+      await page.goto(`${school.url}/almanac.html`);
+      await expect(page.locator('.frame[data-painted] .almanac-calendar')).toHaveCount(1);
+      const painted = await month(page);
+      const paintedFrame = await page.evaluate(
+        () => (globalThis as unknown as { handOver: { placed: boolean | null } }).handOver.placed,
+      );
+      await page.unroute(PAGE_SCRIPTS);
+
+      await move(page, 'almanac');
+      await expect(page.locator('.frame[data-painted]')).toHaveCount(0);
+      await settled(page, 'almanac');
+      await expect(page.locator('.almanac-calendar [role="listitem"]')).toHaveCount(
+        painted.bars.length,
+      );
+      const real = await month(page);
+      const handOver = await page.evaluate(
+        () => (globalThis as unknown as { handOver: { empty: number } }).handOver,
+      );
+
+      expect(painted.scheme).toBe(setting.colorScheme);
+      expect(painted.cells.length).toBeGreaterThanOrEqual(28);
+      expect(painted.bars.map((b) => b.title)).toEqual(
+        expect.arrayContaining(['Science fair', 'Camp', 'Trip', 'Relay', 'Quiz', 'Sleepover']),
+      );
+      const { shot: paintedShot, ...paintedMonth } = painted;
+      const { shot: realShot, ...realMonth } = real;
+      expect(paintedMonth).toEqual(realMonth);
+      expect(handOver.empty, 'frames with an empty calendar').toBe(0);
+      expect(paintedFrame, 'the bars placed before the first frame').toBe(true);
+      expect(await differing(page, paintedShot, realShot)).toBeLessThan(0.002);
+    });
+  }
+});
+
 test.describe('the almanac and its events, before the database is open', () => {
   // Without the service worker, the database's worker can be held back: nothing is read locally.
   test.use({ serviceWorkers: 'block' });
   const WORKER = /\/db\.worker-[^/]+\.js$/;
   const HOLIDAY = 'rgb(195, 253, 184)';
-
-  /** A day of the current month, as the school writes dates. */
-  const thisMonth = (day: number) => {
-    const now = new Date();
-    const month = String(now.getMonth() + 1).padStart(2, '0');
-    return `${now.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
-  };
 
   test('after a login the almanac draws its events and marked days from its view, and event details opened from it draw theirs', async ({
     page,
@@ -579,7 +761,7 @@ test.describe('the almanac and its events, before the database is open', () => {
     // The calendar first drawn, kept to see whether the database's confirmation replaced it.
     await page.addInitScript(() => {
       new MutationObserver((_records, observer) => {
-        const calendar = document.querySelector('.almanac-calendar > *');
+        const calendar = document.querySelector('.almanac-calendar:not([data-painted]) > *');
         if (!calendar) return;
         observer.disconnect();
         (globalThis as unknown as { firstCalendar: Element }).firstCalendar = calendar;
@@ -592,6 +774,29 @@ test.describe('the almanac and its events, before the database is open', () => {
     // The almanac writes this key from the row it reads: still unset, no row was read.
     await page.evaluate(() => localStorage.removeItem('week_dates'));
     await page.route(WORKER, (route) => route.abort());
+    // Before any module runs, the painter alone draws the month: its day cells, marks and events.
+    await page.route(PAGE_SCRIPTS, (route) => route.abort());
+    await page.goto(`${school.url}/almanac.html`);
+    const painted = page.locator('.frame[data-painted] .almanac-calendar');
+    await expect(painted.getByText('Science fair')).toBeVisible();
+    await expect(painted.locator('[role="cell"][data-date]')).toHaveCount(
+      await page.evaluate(() => {
+        // The days from the Monday on or before the 1st to the Sunday on or after the last.
+        const now = new Date();
+        const first = new Date(now.getFullYear(), now.getMonth(), 1);
+        const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+        return ((first.getDay() + 6) % 7) + last.getDate() + ((7 - last.getDay()) % 7);
+      }),
+    );
+    await expect(painted.locator(`[role="cell"][data-date="${thisMonth(11)}"]`)).toContainText(
+      'Science fair',
+    );
+    expect(
+      await painted
+        .locator(`[role="cell"][data-date="${thisMonth(3)}"]`)
+        .evaluate((cell) => getComputedStyle(cell).backgroundColor),
+    ).toBe(HOLIDAY);
+    await page.unroute(PAGE_SCRIPTS);
     await page.goto(`${school.url}/almanac.html`);
     await expect(page.getByText('Science fair')).toBeVisible();
     expect(
@@ -678,6 +883,11 @@ test.describe('the almanac and its events, before the database is open', () => {
     // Her event's id left under the key: the second child's page draws no view of it.
     await page.evaluate((id) => localStorage.setItem('event_id', id), events_id);
     await page.route(WORKER, (route) => route.abort());
+    // The painter alone draws his month, none of hers.
+    await page.route(PAGE_SCRIPTS, (route) => route.abort());
+    await page.goto(`${school.url}/almanac.html`);
+    await expect(page.locator('.frame[data-painted]').getByText('His own fair')).toBeVisible();
+    await page.unroute(PAGE_SCRIPTS);
     await page.goto(`${school.url}/almanac.html`);
     await expect(page.getByText('His own fair')).toBeVisible();
     await page.goto(`${school.url}/event_details.html`);

@@ -3,19 +3,13 @@ import type { CalendarOptions, DayCellInfo, EventClickInfo, EventInput } from 'f
 import type { AlmanacEvent } from './almanac-lists';
 import { parseCallForm, type CallForm } from './call-form';
 import { ALMANAC_PATTERNS, formatDate, weekTitle, type DateParts } from './date-patterns';
-import { cellDay, dayMark, type MarkingLists } from './day-marking';
+import { cellDay, dayMark, MARK_CLASSES, type MarkingLists } from './day-marking';
 
 /** The views of the almanac, by the calendar view's names. */
 export const ALMANAC_VIEWS = {
   month: 'dayGridMonth',
   week: 'timeGridWeek',
   day: 'timeGridDay',
-} as const;
-
-/** The class of a marked day cell, by its mark. */
-export const MARK_CLASSES = {
-  holiday: 'almanac-holiday',
-  weekend: 'almanac-weekend',
 } as const;
 
 /** Where a handed-over event keeps the call form of its link. */

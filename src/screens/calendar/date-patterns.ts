@@ -34,6 +34,7 @@ const TOKENS: ReadonlyArray<readonly [string, (d: DateParts) => string]> = [
   ['YYYY', (d) => String(d.year).padStart(4, '0')],
   ['MMMM', (d) => MONTHS[d.month] ?? ''],
   ['MMM', (d) => (MONTHS[d.month] ?? '').slice(0, 3)],
+  ['dddd', (d) => WEEKDAYS[d.weekday] ?? ''],
   ['ddd', (d) => (WEEKDAYS[d.weekday] ?? '').slice(0, 3)],
   ['DD', (d) => two(d.day)],
   ['D', (d) => String(d.day)],

@@ -4,6 +4,12 @@ import type { CalendarDay } from './almanac-lists';
 /** A day's mark: a holiday, or a weekend day off. */
 export type DayMark = 'holiday' | 'weekend';
 
+/** The class of a marked day cell, by its mark. */
+export const MARK_CLASSES = {
+  holiday: 'almanac-holiday',
+  weekend: 'almanac-weekend',
+} as const;
+
 /** A month of the calendar; `month` runs from 1 to 12. */
 export interface ShownMonth {
   year: number;

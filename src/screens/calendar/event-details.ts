@@ -3,11 +3,10 @@ import '../../frame/styles/base.css';
 import '../home/details.css';
 import { render } from 'lit-html';
 import { versionedReads } from '../../app/data-version';
-import { eventCalendarFile } from '../../core/calendar-file';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
 import { readEventDetails } from '../../store/events';
-import { calendarButton } from '../home/calendar-button';
+import { calendarButton, calendarWriter } from '../home/calendar-button';
 import { backButton } from '../home/details-view';
 import { startApp } from '../start-app';
 import { goToGallery } from './event-links';
@@ -27,7 +26,10 @@ const draw = (view: EventView, id: string | null) => {
     eventBlocks(
       view,
       () => goToGallery(app, id ?? ''),
-      (entry) => calendarButton(app, eventCalendarFile(entry)),
+      (entry) =>
+        calendarButton(app, entry.start, async () =>
+          (await calendarWriter()).eventCalendarFile(entry),
+        ),
     ),
     area,
   );

@@ -1,7 +1,7 @@
 // An event's details as data (its lines' texts, and whether its photos can be opened), the
 // template that draws them for the screen and for its snapshot, and the snapshot's check.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { EventEntry } from '../../core/calendar-file';
+import type { EventEntry } from '../../core/calendar-dates';
 import { pageFile } from '../../core/screens';
 import type { EventDetails } from '../../store/events';
 import type { EventRow } from '../../store/schema';

@@ -1,9 +1,8 @@
-import { assignmentCalendarFile } from '../../core/calendar-file';
 import { Key } from '../../core/keys';
 import { readAssignment } from '../../store/items';
 import type { AssignmentRow } from '../../store/schema';
 import { assignmentRecord } from './assignment-record';
-import { calendarButton } from './calendar-button';
+import { calendarButton, calendarWriter } from './calendar-button';
 import type { DetailsScreen } from './details-screen';
 import { linkValue, textValue } from './details-view';
 
@@ -27,15 +26,16 @@ export const ASSIGNMENTS_DETAILS: DetailsScreen<AssignmentRow> = {
     ];
   },
   // The due date, with the subject, into the phone's calendar.
-  actions: (app, row) =>
-    calendarButton(
-      app,
-      assignmentCalendarFile({
-        id: row.assignment_id ?? '',
-        title: row.title ?? '',
-        description: row.description ?? '',
-        subject: row.subject_name ?? '',
-        due: row.end_datetime ?? '',
-      }),
-    ),
+  actions: (app, row) => {
+    const entry = {
+      id: row.assignment_id ?? '',
+      title: row.title ?? '',
+      description: row.description ?? '',
+      subject: row.subject_name ?? '',
+      due: row.end_datetime ?? '',
+    };
+    return calendarButton(app, entry.due, async () =>
+      (await calendarWriter()).assignmentCalendarFile(entry),
+    );
+  },
 };

@@ -6,5 +6,7 @@ import { prestartDatabaseWorker } from '../../platform/db-prestart';
 declare const __DATABASE_WORKER_URL__: string;
 /** The database's file, from its identity (given by the build, so that the schema stays out of this script). */
 declare const __DATABASE_FILE__: string;
+/** The engine's WebAssembly, which the worker loads: its address as the build named it. */
+declare const __DATABASE_ENGINE_URL__: string;
 
-prestartDatabaseWorker(__DATABASE_WORKER_URL__, __DATABASE_FILE__);
+prestartDatabaseWorker(__DATABASE_WORKER_URL__, __DATABASE_FILE__, __DATABASE_ENGINE_URL__);

@@ -39,6 +39,8 @@ const NO_MOVES: PaintActions = { redirect: idle, openAttachment: idle };
 export interface PaintedKind<V> {
   check: (view: unknown, baseUrl: string) => view is V;
   paint: (view: V, actions: PaintActions) => readonly Area[];
+  /** What follows once the areas stand, for a kind whose drawing needs the page's layout. */
+  arrange?: (frame: HTMLElement) => void;
 }
 
 function paint<V>(kind: PaintedKind<V>): void {
@@ -91,6 +93,7 @@ function paint<V>(kind: PaintedKind<V>): void {
   render(frameTemplate(description, NO_ACTIONS, header, html`${content}`), root);
   document.body.prepend(root);
   document.body.classList.add('inner');
+  kind.arrange?.(root);
 }
 
 /** Draws the page's snapshot of this kind, when one may be drawn; the build calls it in each painter. */

@@ -1,15 +1,27 @@
-// The almanac: its three lists, as the screen uses them. The calendar view is too large for the
-// inline painter, so the painter draws the frame alone; the page's module draws the calendar from
-// the view at its start, before the database is open.
+// The almanac: its three lists, as the screen uses them. The painter draws the month from them as
+// the calendar view shows it on opening (the view itself is too large to inline); the page's
+// module then draws the calendar view from the same lists in its place, before the database is open.
 import { readAlmanac } from '../../store/almanac';
 import { almanacView, isAlmanacView, keptView, type AlmanacView } from '../calendar/almanac-view';
+import { arrangeMonth, CALENDAR_ROOT_CLASSES, monthView } from '../calendar/month-view';
 import type { Area, KindViews, MakeContext, PaintActions } from './kind';
+
+/** The area the calendar stands in, with the classes the calendar view gives it. */
+const CALENDAR_AREA = `almanac-calendar ${CALENDAR_ROOT_CLASSES}`;
 
 /** Whether a stored view is the almanac's. */
 export const check = (view: unknown, _baseUrl: string): view is AlmanacView => isAlmanacView(view);
 
-/** No area: the frame stands at once, the calendar comes with the page's module. */
-export const paint = (_view: AlmanacView, _actions: PaintActions): Area[] => [];
+/** The calendar's area: the current month, its marked days and its events' bars. */
+export const paint = (view: AlmanacView, _actions: PaintActions): Area[] => [
+  [CALENDAR_AREA, monthView(view, new Date())],
+];
+
+/** Once drawn: the calendar's colour scheme and the height of its bars, from the page's layout. */
+export function arrange(frame: HTMLElement): void {
+  const calendar = frame.querySelector<HTMLElement>('.almanac-calendar');
+  if (calendar) arrangeMonth(calendar);
+}
 
 /** The almanac of the student's row now (empty lists without one), its events of the months around this one. */
 export async function make({ db, studentId }: MakeContext): Promise<KindViews | null> {

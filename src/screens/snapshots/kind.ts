@@ -40,6 +40,8 @@ export interface SnapshotKind<V> {
   check: (view: unknown, baseUrl: string) => view is V;
   /** The areas of the screen's content that the view fills. */
   paint: (view: V, actions: PaintActions) => Area[];
+  /** For a kind whose drawing needs the page's layout: what follows once its areas stand in the page. */
+  arrange?: (frame: HTMLElement) => void;
   /** Every view of this kind a parent is one tap from, and the stored ones read again. */
   make: (context: MakeContext) => Promise<KindViews | null>;
   /** For a kind of items: the views of these items of the screen (a page of a list shown); none of another screen's. */

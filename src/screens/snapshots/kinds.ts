@@ -16,6 +16,7 @@ import * as profile from './profile';
 export interface KindModule {
   check: (view: unknown, baseUrl: string) => boolean;
   paint: (view: never, actions: PaintActions) => readonly Area[];
+  arrange?: (frame: HTMLElement) => void;
   make: (context: MakeContext) => Promise<KindViews | null>;
   makeItems?: (
     context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,

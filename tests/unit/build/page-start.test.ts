@@ -14,6 +14,7 @@ const chunk = (fileName: string) =>
 const bundle: Rolldown.OutputBundle = {
   'assets/frame-a1.css': asset('assets/frame-a1.css', 'body{background:url(../images/x.png)}'),
   'assets/db.worker-b2.js': chunk('assets/db.worker-b2.js'),
+  'assets/sqlite3-d4.wasm': { type: 'asset', fileName: 'assets/sqlite3-d4.wasm' } as never,
   'assets/messages-c3.js': chunk('assets/messages-c3.js'),
 };
 
@@ -44,7 +45,7 @@ const withLogin: Rolldown.OutputBundle = {
 const start: StartScripts = {
   databaseStart: {
     screens: ['login', 'messages', 'almanac'],
-    code: 'start("%DATABASE_WORKER_URL%")',
+    code: 'start("%DATABASE_WORKER_URL%", "%DATABASE_ENGINE_URL%")',
   },
   painter: { screens: { messages: 'list' }, code: { list: 'paint()', badges: 'other()' } },
   splashStart: 'moveOn([`%NEXT_PAGE_SCRIPTS%`])',
@@ -64,7 +65,11 @@ describe('the start of a built page', () => {
   it('on a screen with a snapshot: the database start in the head, then the painter, each allowed by its hash in that order', () => {
     const result = startPage(page, 'messages', bundle, start);
     expect(result.tags).toEqual([
-      { tag: 'script', children: 'start("./assets/db.worker-b2.js")', injectTo: 'head' },
+      {
+        tag: 'script',
+        children: 'start("./assets/db.worker-b2.js", "./assets/sqlite3-d4.wasm")',
+        injectTo: 'head',
+      },
       { tag: 'script', children: 'paint()', injectTo: 'body-prepend' },
     ]);
     const hashes = result.tags.map((tag) => sha256(tag.children as string));

@@ -17,8 +17,8 @@ const TEMPLATE_OF: Record<keyof typeof SNAPSHOT_KINDS, string | null> = {
   details: 'noopener noreferrer',
   profile: 'profile-picture',
   photos: 'event-title-line',
-  // The frame alone: the calendar view comes with the page's module.
-  almanac: null,
+  // The month drawn with the calendar view's own classes (the view itself comes with the page's module).
+  almanac: 'fc-classic-wsy',
   event: 'event-block',
 };
 /** A text of the calendar view's own code, which no painter may carry. */
@@ -30,7 +30,7 @@ describe("each kind's painter, as the build writes it into the pages", () => {
   it.each(Object.keys(SNAPSHOT_KINDS) as Array<keyof typeof SNAPSHOT_KINDS>)(
     "%s: its own template and the frame, no other kind's template, no SQL text",
     async (kind) => {
-      const code = await buildKindPainter(project, kind);
+      const code = await buildKindPainter(project, kind, 'arrange' in SNAPSHOT_KINDS[kind]);
       const own = TEMPLATE_OF[kind];
       if (own !== null) expect(code).toContain(own);
       expect(code).toContain('menu-entry');

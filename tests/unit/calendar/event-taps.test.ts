@@ -6,10 +6,9 @@ import {
   almanacSettings,
   calendarEvents,
   dayCellClass,
-  MARK_CLASSES,
 } from '../../../src/screens/calendar/almanac-settings';
 import { parseCallForm } from '../../../src/screens/calendar/call-form';
-import { markingLists } from '../../../src/screens/calendar/day-marking';
+import { MARK_CLASSES, markingLists } from '../../../src/screens/calendar/day-marking';
 import {
   followCallForm,
   goToEventDetails,

@@ -1,6 +1,6 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PENDING_READS } from '../../../school-server/src/limits';
+import qs from 'qs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_FORM_FIELDS, MAX_PENDING_READS } from '../../../school-server/src/limits';
 import { startTestSchool, type TestSchool } from '../../fixtures/school';
 import { call, logIn, syncPairs, type Reply } from './client';
 
@@ -52,25 +52,49 @@ describe('oversized forms', () => {
     },
   );
 
-  it('refuses 16 bracket bombs at once without holding up a login', async () => {
+  it('refuses 16 bracket bombs at once, parsing none past its limits, and still answers a login', async () => {
     const s = school.addStudent();
     const bomb = BOMBS['99,999 bracketed fields in 1.5 MB'] as string;
     const small = BOMBS['just under the size limit, many fields'] as string;
-    // The first calls of a fresh process compile the code they run; that is not what is measured.
-    await postRaw('getuserdata.php', small);
-    await call(school, 'webapirest.php', [['username', 'nobody']]);
-    // The server runs on this thread: a stalled parser shows as a delay of this event loop.
-    const loop = monitorEventLoopDelay({ resolution: 5 });
-    loop.enable();
-    const [session, ...refused] = await Promise.all([
-      logIn(school, s),
-      ...Array.from({ length: 8 }, () => postRaw('getuserdata.php', bomb)),
-      ...Array.from({ length: 8 }, () => postRaw('getuserdata.php', small)),
-    ]);
-    loop.disable();
-    expect(refused.map((r) => r.body)).toEqual(Array(16).fill('The request is too large.'));
-    expect(session.student_session_id).not.toBe('');
-    expect(loop.max / 1e6).toBeLessThan(100);
+    // Every field the form parser decodes is counted: the work a body costs the server's one
+    // thread, where a stalled parser would hold up every parent's call.
+    const parse = qs.parse.bind(qs);
+    let decoded = 0;
+    const parsed: string[] = [];
+    const spy = vi.spyOn(qs, 'parse').mockImplementation((text, options) => {
+      // The server parses the body's text; the parser's other input is not used here.
+      if (typeof text === 'string') parsed.push(text);
+      return parse(text as string, {
+        ...options,
+        decoder: (value: string, decode: qs.defaultDecoder, charset?: string) => {
+          decoded++;
+          return decode(value, decode, charset);
+        },
+      });
+    });
+    try {
+      await logIn(school, s);
+      const byLogin = decoded;
+      decoded = 0;
+      parsed.length = 0;
+      const [session, ...refused] = await Promise.all([
+        logIn(school, s),
+        ...Array.from({ length: 8 }, () => postRaw('getuserdata.php', bomb)),
+        ...Array.from({ length: 8 }, () => postRaw('getuserdata.php', small)),
+      ]);
+      expect(refused.map((r) => r.body)).toEqual(Array(16).fill('The request is too large.'));
+      expect(session.student_session_id).not.toBe('');
+      // The body over the byte limit is never parsed; the one within it, with many more fields
+      // than the limit, is refused by its count of fields before any is decoded: the only fields
+      // decoded are the login's own.
+      expect(parsed).not.toContain(bomb);
+      expect(parsed.filter((text) => text === small)).toHaveLength(8);
+      expect(small.split('&').length).toBeGreaterThan(2 * MAX_FORM_FIELDS);
+      expect(byLogin).toBeGreaterThan(0);
+      expect(decoded).toBe(byLogin);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
