@@ -1,5 +1,8 @@
 // The synchronisation of a large reply through the app's own code, against a raw prepared-statement
-// insert of the same rows into the same tables in the same engine, each in one transaction.
+// insert of the same rows into the same tables in the same engine, each in one transaction; and a
+// school's few years (20,000 each of queries, circulars, assignments and events, half of the events
+// with a photo): the login's first synchronisation, a refresh that brings nothing new, and one that
+// brings a new circular, a changed assignment and a query gone.
 import { performance } from 'node:perf_hooks';
 import { openMemoryEngine } from '../src/platform/memory-database';
 import { QueuedDatabase } from '../src/platform/database';
@@ -7,7 +10,7 @@ import type { SqlValue } from '../src/platform';
 import { readSyncReply, type SyncReply } from '../src/server/sync-reply';
 import { replaceStudentData } from '../src/store/sync-store';
 import { SyncRows, type RowMapping } from '../src/store/sync-rows';
-import { createTableSql, TABLES } from '../src/store/schema';
+import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/store/schema';
 import { CREATE_SEARCH_INDEX_SQL } from '../src/store/search-index';
 
 const STUDENT_ID = '1001';
@@ -28,12 +31,22 @@ function nested(count: number, groupSize: number, make: (i: number) => Item): It
 const words = (i: number, n: number) =>
   Array.from({ length: n }, (_, k) => `word${(i * 7 + k) % 97}`).join(' ');
 
-/** A reply of realistic size: 2,000 each of queries, circulars and assignments, 500 events, 3,000 photos. */
-function largeReply(): Record<string, unknown> {
+/** The sizes of a reply: items of each kind, events, photos. */
+interface ReplySize {
+  items: number;
+  events: number;
+  photos: number;
+}
+
+/** A reply of realistic size: by default 2,000 each of queries, circulars and assignments, 500 events, 3,000 photos. */
+function largeReply(
+  size: ReplySize = { items: 2000, events: 500, photos: 3000 },
+): Record<string, unknown> {
+  const photosPerEvent = Math.max(1, Math.ceil(size.photos / size.events));
   return {
     student: { student_id: STUDENT_ID, first_name: 'Asha', last_name: 'Verma', gender: 'girl' },
     latest_app_version: '1.0',
-    query: nested(2000, 100, (i) => ({
+    query: nested(size.items, 100, (i) => ({
       queries_code: `Q-${i}`,
       queries_id: String(i),
       queries_status: 'Open',
@@ -45,7 +58,7 @@ function largeReply(): Record<string, unknown> {
       added_on: '2026-01-05 10:00:00',
       is_read: i % 3 === 0 ? 'n' : 'y',
     })),
-    assignment: nested(2000, 100, (i) => ({
+    assignment: nested(size.items, 100, (i) => ({
       title: words(i, 4),
       assignment_id: String(i),
       class_division_name: 'V A',
@@ -58,7 +71,7 @@ function largeReply(): Record<string, unknown> {
       file_name: `Assignment ${i}.pdf`,
       is_read: 'n',
     })),
-    circular: nested(2000, 100, (i) => ({
+    circular: nested(size.items, 100, (i) => ({
       circulars_id: String(i),
       title: words(i, 4),
       description: words(i, 80),
@@ -84,14 +97,14 @@ function largeReply(): Record<string, unknown> {
       { length: 20 },
       (_, i) => `2026~03~${String(i + 1).padStart(2, '0')}`,
     ),
-    event_array: Array.from({ length: 500 }, (_, i) => ({
+    event_array: Array.from({ length: size.events }, (_, i) => ({
       id: String(i),
       title: `Event ${i}`,
       start: '2026-01-05',
       end: '2026-01-06',
       url: `javascript:goToGallery(${i})`,
     })),
-    events: nested(500, 50, (i) => ({
+    events: nested(size.events, 50, (i) => ({
       events_id: String(i),
       student_id: STUDENT_ID,
       admin_incharge_user_ids: '1,2',
@@ -103,10 +116,15 @@ function largeReply(): Record<string, unknown> {
       event_title: `Event ${i}`,
       is_images: 'yes',
     })),
-    gallery: nested(3000, 6, (i) => ({
+    gallery: nested(size.photos, photosPerEvent, (i) => ({
       event_gallery_id: String(i),
       file_type: 'image',
-      events_id: String(Math.floor(i / 6)),
+      // Photos of every event up to the count, or of every second event when there are fewer.
+      events_id: String(
+        size.photos >= size.events
+          ? Math.floor(i / photosPerEvent)
+          : i * Math.floor(size.events / size.photos),
+      ),
       file_name: `photo-${i}.jpg`,
       caption: words(i, 6),
       display_name: `Photo ${i}`,
@@ -124,14 +142,24 @@ function largeReply(): Record<string, unknown> {
 async function freshEngine() {
   const engine = await openMemoryEngine();
   for (const table of TABLES) engine.handle.exec(createTableSql(table));
+  for (const index of INDEXES) engine.handle.exec(createIndexSql(index));
   // As on the phone: the synchronisation refills the search index in its transaction too.
   engine.handle.exec(CREATE_SEARCH_INDEX_SQL);
   return engine;
 }
 
-/** The app's synchronisation from the parsed reply to the committed transaction. */
+type Engine = Awaited<ReturnType<typeof freshEngine>>;
+
+/** The app's synchronisation from the parsed reply to the committed transaction, on a fresh engine. */
 async function timeSync(value: unknown): Promise<number> {
   const engine = await freshEngine();
+  const ms = await timeSyncOn(engine, value);
+  engine.handle.close();
+  return ms;
+}
+
+/** The same on an engine that may hold an earlier run's rows. */
+async function timeSyncOn(engine: Engine, value: unknown): Promise<number> {
   const db = new QueuedDatabase({ engine: () => Promise.resolve(engine) });
   const start = performance.now();
   const reply = readSyncReply(value);
@@ -149,7 +177,6 @@ async function timeSync(value: unknown): Promise<number> {
   );
   const ms = performance.now() - start;
   if (!ok) throw new Error('The synchronisation failed.');
-  engine.handle.close();
   return ms;
 }
 
@@ -213,3 +240,32 @@ console.log(`sync-rows: ${rowCount}`);
 console.log(`sync-ms: ${Math.round(syncMs)}`);
 console.log(`raw-ms: ${Math.round(rawMs)}`);
 console.log(`sync/raw: ${(syncMs / rawMs).toFixed(1)}`);
+
+/** The larger reply with a new circular first, the first assignment's description changed and the first query gone. */
+function changedReply(value: Record<string, unknown>): Record<string, unknown> {
+  const copy = JSON.parse(JSON.stringify(value)) as Record<string, Item[][]>;
+  const [circulars, assignments, queries] = [copy.circular, copy.assignment, copy.query];
+  const first = circulars?.[0]?.[0];
+  if (first) circulars[0]?.unshift({ ...first, circulars_id: 'new', title: 'A new circular' });
+  const assignment = assignments?.[0]?.[0];
+  if (assignment) assignment.description = 'Changed: bring the atlas.';
+  queries?.[0]?.shift();
+  return copy;
+}
+
+const SIZE = { items: 20000, events: 20000, photos: 10000 };
+const large = JSON.parse(JSON.stringify(largeReply(SIZE))) as Record<string, unknown>;
+const changed = changedReply(large);
+const login: number[] = [];
+const same: number[] = [];
+const changes: number[] = [];
+for (let round = 0; round < 3; round++) {
+  const engine = await freshEngine();
+  login.push(await timeSyncOn(engine, large));
+  same.push(await timeSyncOn(engine, large));
+  changes.push(await timeSyncOn(engine, changed));
+  engine.handle.close();
+}
+console.log(`sync-20k-login-ms: ${Math.round(median(login))}`);
+console.log(`sync-20k-refresh-same-ms: ${Math.round(median(same))}`);
+console.log(`sync-20k-refresh-changed-ms: ${Math.round(median(changes))}`);

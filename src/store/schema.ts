@@ -1,6 +1,6 @@
 // The local database: its identity and its eleven tables, every column in order.
 import type { Database, SqlTransaction } from '../platform';
-import { createSearchIndex, SEARCH_INDEX } from './search-index';
+import { createSearchIndex, SEARCH_INDEX, SEARCH_INDEX_LAYOUT } from './search-index';
 import { NUMERIC_STUDENT_FIELDS, STUDENT_RECORD_FIELDS } from './student-fields';
 
 /** The database's identity; the version never changes and there is no migration. */
@@ -301,14 +301,16 @@ const SCHEMA_NAMES = [
 
 /**
  * Whether the schema stands as it should, read from the engine's own list: every table and index
- * there, no retired index left. One small read replaces the statements that create them, which
- * every page would otherwise parse at its start.
+ * there, no retired index left, the search index keyed by row. One small read replaces the
+ * statements that create them, which every page would otherwise parse at its start.
  */
 function queueSchemaCheck(tx: SqlTransaction, onChecked: (complete: boolean) => void): void {
   const names = [...SCHEMA_NAMES, ...RETIRED_INDEXES];
+  // A search index not keyed by row counts as missing: it is made anew.
   tx.executeSql(
-    `SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
-    names,
+    `SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')}) ` +
+      'AND (name <> ? OR instr(sql, ?) > 0)',
+    [...names, SEARCH_INDEX, SEARCH_INDEX_LAYOUT],
     (_tx, result) => {
       const present = new Set(result.rows.map((row) => String(row.name)));
       onChecked(

@@ -9,13 +9,24 @@ export type SearchKind = 'circulars' | 'query' | 'assignment' | 'event';
 export const SEARCH_INDEX = 'search_index';
 
 /**
+ * Written into the index's statement, where the engine keeps it: an index made by an earlier
+ * statement numbered its entries freely, and is made anew (see `createSearchIndex`).
+ */
+const KEYED_LAYOUT = '/* entry rowid: item row key * 4 + kind slot */';
+
+/**
  * Whole words and word prefixes, with case and accents folded by the tokenizer (diacritics removed
- * from every letter, composed or not). The unindexed columns name the row the text came from.
+ * from every letter, composed or not). The unindexed columns name the row the text came from. An
+ * entry's rowid is made from its item's row key, so that the entry of one row is found without
+ * reading the others.
  */
 export const CREATE_SEARCH_INDEX_SQL =
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX} USING fts5(` +
   'kind UNINDEXED, item_id UNINDEXED, student_id UNINDEXED, item_date UNINDEXED, title, body, extra, ' +
-  "tokenize = 'unicode61 remove_diacritics 2')";
+  `tokenize = 'unicode61 remove_diacritics 2' ${KEYED_LAYOUT})`;
+
+/** The statement part, in the engine's own list of tables, that says the index is keyed by row. */
+export const SEARCH_INDEX_LAYOUT = KEYED_LAYOUT;
 
 /**
  * The characters with which the engine marks the matching words in a title or snippet. They are
@@ -27,7 +38,11 @@ export const MARK_CLOSE = '\uE001';
 /** Where each kind's rows are read from: the item's id, its date and its three texts. */
 interface IndexedSource {
   kind: SearchKind;
+  /** The place of the kind in an entry's rowid (0 to 3). */
+  slot: number;
   table: string;
+  /** The row key, from which the entry's rowid is made. */
+  key: string;
   id: string;
   date: string;
   title: string;
@@ -40,6 +55,8 @@ interface IndexedSource {
 export const INDEXED_SOURCES: readonly IndexedSource[] = [
   {
     kind: 'circulars',
+    slot: 0,
+    key: 'c_id',
     table: 'circular',
     id: 'circulars_id',
     date: 'start_date',
@@ -49,6 +66,8 @@ export const INDEXED_SOURCES: readonly IndexedSource[] = [
   },
   {
     kind: 'query',
+    slot: 1,
+    key: 'q_id',
     table: 'query',
     id: 'queries_id',
     date: 'added_on',
@@ -58,6 +77,8 @@ export const INDEXED_SOURCES: readonly IndexedSource[] = [
   },
   {
     kind: 'assignment',
+    slot: 2,
+    key: 'as_id',
     table: 'assignment',
     id: 'assignment_id',
     date: 'start_datetime',
@@ -67,6 +88,8 @@ export const INDEXED_SOURCES: readonly IndexedSource[] = [
   },
   {
     kind: 'event',
+    slot: 3,
+    key: 'ev_id',
     table: 'event',
     id: 'events_id',
     date: 'start_datetime',
@@ -80,37 +103,132 @@ export const INDEXED_SOURCES: readonly IndexedSource[] = [
 const indexedText = (column: string) =>
   `replace(replace(coalesce(${column}, ''), char(${MARK_OPEN.charCodeAt(0)}), ''), char(${MARK_CLOSE.charCodeAt(0)}), '')`;
 
-/** The statement that indexes the rows of one kind: the student's (bound), or every student's. */
-function fillSql(source: IndexedSource, ofStudent = true): string {
-  const extra = source.extra.length ? source.extra.map(indexedText).join(` || ' ' || `) : "''";
+/** The kinds of entry in one rowid: an entry's rowid is its row's key times this, plus its slot. */
+const SLOTS = 4;
+
+/** The columns of an entry after its rowid, in the order that `entryValues` gives them. */
+const ENTRY_COLUMNS = 'kind, item_id, student_id, item_date, title, body, extra';
+
+/** An entry's rowid, from its row's key (`prefix` names the row, as `NEW.` in a trigger). */
+const entryRowid = (source: IndexedSource, prefix = '') =>
+  `${prefix}${source.key} * ${String(SLOTS)} + ${String(source.slot)}`;
+
+/** An entry's values after its rowid, from the columns of a row named by `prefix`. */
+function entryValues(source: IndexedSource, prefix = ''): string {
+  const column = (name: string) => `${prefix}${name}`;
+  const extra = source.extra.length
+    ? source.extra.map((name) => indexedText(column(name))).join(` || ' ' || `)
+    : "''";
   return (
-    `INSERT INTO ${SEARCH_INDEX} (kind, item_id, student_id, item_date, title, body, extra) ` +
-    `SELECT '${source.kind}', ${source.id}, student_id, coalesce(${source.date}, ''), ` +
-    `${indexedText(source.title)}, ${indexedText(source.body)}, ${extra} ` +
-    `FROM ${source.table}${ofStudent ? ' WHERE student_id = ?' : ''}`
+    `'${source.kind}', ${column(source.id)}, ${column('student_id')}, ` +
+    `coalesce(${column(source.date)}, ''), ${indexedText(column(source.title))}, ` +
+    `${indexedText(column(source.body))}, ${extra}`
+  );
+}
+
+/** The statement that indexes the rows of one kind of every student, each entry keyed by its row. */
+function fillSql(source: IndexedSource): string {
+  return (
+    `INSERT INTO ${SEARCH_INDEX} (rowid, ${ENTRY_COLUMNS}) ` +
+    `SELECT ${entryRowid(source)}, ${entryValues(source)} FROM ${source.table}`
+  );
+}
+
+/**
+ * The statement that indexes the student's rows of one kind (bound) in an index made by an earlier
+ * statement, whose entries were numbered freely: a rowid made from a row's key could be taken.
+ */
+function unkeyedFillSql(source: IndexedSource): string {
+  return (
+    `INSERT INTO ${SEARCH_INDEX} (${ENTRY_COLUMNS}) ` +
+    `SELECT ${entryValues(source)} FROM ${source.table} WHERE student_id = ?`
   );
 }
 
 /**
  * Queues the student's index entries made anew from the student's rows, to follow the replacement of
  * those rows in the same transaction. No statement has an error handler: should one fail, the whole
- * transaction is undone, rows and index alike.
+ * transaction is undone, rows and index alike. For an index that is not keyed by row (one made by
+ * an earlier statement): every page start makes the index anew, so this only serves a run that
+ * found one before a page start could.
  */
 export function queueIndexRefill(tx: SqlTransaction, studentId: string | null): void {
   tx.executeSql(`DELETE FROM ${SEARCH_INDEX} WHERE student_id = ?`, [studentId]);
-  for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source), [studentId]);
+  for (const source of INDEXED_SOURCES) tx.executeSql(unkeyedFillSql(source), [studentId]);
+}
+
+/** The name of one of the run's triggers on a table. */
+const triggerName = (source: IndexedSource, event: string) =>
+  `search_follows_${source.table}_${event}`;
+
+/** Whether a row's indexed columns differ between `OLD.` and `NEW.`. */
+function textChanged(source: IndexedSource): string {
+  const columns = [
+    source.id,
+    'student_id',
+    source.date,
+    source.title,
+    source.body,
+    ...source.extra,
+  ];
+  return `NOT (${columns.map((name) => `OLD.${name} IS NEW.${name}`).join(' AND ')})`;
 }
 
 /**
- * Queues, only when the database has the index, the refill of the student's entries. A database
- * engine without the full-text module has no index; its synchronisation goes on without one.
+ * The statements that make the index follow each row written, one entry per row found by its
+ * rowid, for the time of one transaction: temporary triggers, dropped at its end and gone with it
+ * when it is undone.
  */
-export function queueIndexRefillWhereKept(tx: SqlTransaction, studentId: string | null): void {
+function triggersSql(source: IndexedSource): string[] {
+  const remove = `DELETE FROM ${SEARCH_INDEX} WHERE rowid = ${entryRowid(source, 'OLD.')};`;
+  const add =
+    `INSERT INTO ${SEARCH_INDEX} (rowid, ${ENTRY_COLUMNS}) ` +
+    `VALUES (${entryRowid(source, 'NEW.')}, ${entryValues(source, 'NEW.')});`;
+  const on = `ON main.${source.table} BEGIN`;
+  return [
+    `CREATE TEMP TRIGGER ${triggerName(source, 'insert')} AFTER INSERT ${on} ${add} END`,
+    `CREATE TEMP TRIGGER ${triggerName(source, 'delete')} AFTER DELETE ${on} ${remove} END`,
+    `CREATE TEMP TRIGGER ${triggerName(source, 'update')} AFTER UPDATE ON main.${source.table} ` +
+      `WHEN ${textChanged(source)} BEGIN ${remove} ${add} END`,
+  ];
+}
+
+/** What the run does for the index once its rows are written. */
+export type IndexFollowUp = (tx: SqlTransaction) => void;
+
+/**
+ * Queues what keeps the index in step with the rows the run writes next. An index keyed by row
+ * follows each row written (only the entries of rows deleted, added or changed are written); an
+ * index made by an earlier statement is refilled for the student once the rows are written; a
+ * database engine without the full-text module has no index, and its run goes on without one.
+ * `onReady` queues the writes and is handed what to queue after them.
+ */
+export function queueIndexFollowing(
+  tx: SqlTransaction,
+  studentId: string | null,
+  onReady: (tx: SqlTransaction, afterWrites: IndexFollowUp) => void,
+): void {
   tx.executeSql(
-    "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
     [SEARCH_INDEX],
     (tx, result) => {
-      if (Number(result.rows[0]?.n ?? 0) > 0) queueIndexRefill(tx, studentId);
+      const row = result.rows[0];
+      if (!row) {
+        onReady(tx, () => undefined);
+      } else if (String(row.sql).includes(SEARCH_INDEX_LAYOUT)) {
+        for (const source of INDEXED_SOURCES) {
+          for (const sql of triggersSql(source)) tx.executeSql(sql);
+        }
+        onReady(tx, (tx) => {
+          for (const source of INDEXED_SOURCES) {
+            for (const event of ['insert', 'delete', 'update']) {
+              tx.executeSql(`DROP TRIGGER ${triggerName(source, event)}`);
+            }
+          }
+        });
+      } else {
+        onReady(tx, (tx) => queueIndexRefill(tx, studentId));
+      }
     },
   );
 }
@@ -118,17 +236,29 @@ export function queueIndexRefillWhereKept(tx: SqlTransaction, studentId: string 
 /**
  * Creates the index when it is missing, and fills it from the stored rows of every student when it is
  * empty (a database synchronised before the index existed), in one transaction of its own: an
- * engine without the full-text module fails here and leaves the tables alone.
+ * engine without the full-text module fails here and leaves the tables alone. An index made by an
+ * earlier statement (its entries not keyed by row) is made anew the same way.
  */
 export function createSearchIndex(db: Database, onDone?: () => void): void {
   db.transaction(
     (tx) => {
+      let madeAnew = false;
+      tx.executeSql(
+        "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+        [SEARCH_INDEX],
+        (tx, result) => {
+          const sql = result.rows[0]?.sql;
+          if (sql === undefined || String(sql).includes(SEARCH_INDEX_LAYOUT)) return;
+          madeAnew = true;
+          tx.executeSql(`DROP TABLE ${SEARCH_INDEX}`);
+          tx.executeSql(CREATE_SEARCH_INDEX_SQL);
+          for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source));
+        },
+      );
       tx.executeSql(CREATE_SEARCH_INDEX_SQL);
       tx.executeSql(`SELECT 1 AS kept FROM ${SEARCH_INDEX} LIMIT 1`, [], (tx, result) => {
-        if (result.rows.length > 0) return;
-        for (const source of INDEXED_SOURCES) {
-          tx.executeSql(fillSql(source, false));
-        }
+        if (madeAnew || result.rows.length > 0) return;
+        for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source));
       });
     },
     () => onDone?.(),

@@ -61,6 +61,40 @@ test.describe('the circulars list', () => {
     expect(ids).toHaveLength(6);
   });
 
+  test('a refresh that brings a newer circular, changes one and removes one keeps the order of the reply', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const ids: string[] = [];
+    for (let n = 1; n <= 4; n++) {
+      ids.push(
+        school.addCircular(student, { title: `Circular ${n}`, start_date: `2014-03-0${n}` })
+          .circulars_id,
+      );
+    }
+    await logIn(page, school, student);
+    await openList(page);
+    await expect(rows(page)).toHaveCount(4);
+    // Newest first: the new circular comes first in the reply, the others keep their places.
+    school.addCircular(student, { title: 'Circular 5', start_date: '2014-03-05' });
+    school.execute('UPDATE circulars SET title = ? WHERE circulars_id = ?', [
+      'Circular 3, changed',
+      Number(ids[2]),
+    ]);
+    school.execute('DELETE FROM circulars WHERE circulars_id = ?', [Number(ids[1])]);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.reload();
+    await expect(rows(page).locator('td:first-child')).toHaveText([
+      'Circular 5',
+      'Circular 4',
+      'Circular 3, changed',
+      'Circular 1',
+    ]);
+  });
+
   test('no circulars: the heading line and "No records found" alone', async ({ page, school }) => {
     const student = school.addStudent();
     await logIn(page, school, student);
