@@ -646,6 +646,41 @@ test.describe("the painter's drawing", () => {
   });
 });
 
+test.describe('a painted screen before its modules run', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("a dashboard tile and a details screen's Back move at once, as the page's own would", async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    for (let n = 1; n <= 3; n++) school.addCircular(student, { title: `Notice ${n}` });
+    await logIn(page, school, student);
+    await settled(page, 'dashboard');
+    await move(page, 'circulars');
+    await rows(page).filter({ hasText: 'Notice 2' }).getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    const item = await page.evaluate(() => localStorage.getItem('circular_id'));
+    // The read made the circulars' views and the badges again.
+    for (const key of ['dashboard', 'circulars', `circulars-details:${String(item)}`])
+      await settled(page, key);
+
+    // The page's modules held back: only the painter's drawing can move.
+    await page.route(PAGE_SCRIPTS, (route) => route.abort());
+    await page.goto(`${school.url}/dashboard.html`);
+    await expect(page.locator('.frame[data-painted]')).toHaveCount(1);
+    await page.getByRole('link', { name: 'Circulars' }).click();
+    await expect(page).toHaveURL(/\/circulars\.html$/);
+    await expect(page.locator('.frame[data-painted]')).toHaveCount(1);
+
+    await page.goto(`${school.url}/circulars-details.html`);
+    await expect(page.locator('.frame[data-painted]').getByText('Notice 2')).toBeVisible();
+    await page.getByRole('link', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/circulars\.html$/);
+    await page.unroute(PAGE_SCRIPTS);
+  });
+});
+
 test.describe("the almanac's painted month", () => {
   test.use({ serviceWorkers: 'block' });
 

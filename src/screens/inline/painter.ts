@@ -8,7 +8,7 @@ import { storedHeader } from '../../core/header';
 import { Key } from '../../core/keys';
 import { noteReadIntent } from '../../core/read-intents';
 import { listPageToShow } from '../../core/list-page';
-import { lastSegment } from '../../core/screens';
+import { lastSegment, pageFile, type Screen } from '../../core/screens';
 import { snapshotKey, snapshotToDraw } from '../../core/snapshots';
 import { readDataVersion } from '../../core/table-versions';
 import { frameTemplate, type FrameActions } from '../../frame/frame';
@@ -34,7 +34,12 @@ const NO_ACTIONS: FrameActions = {
   search: idle,
 };
 // Nothing is tapped before the page takes over.
-const NO_MOVES: PaintActions = { redirect: idle, openAttachment: idle };
+// A tile or a Back button moves at once, before the page's modules have taken over: on a slow
+// network they may take seconds, and the move needs nothing of them.
+const PAINTED_MOVES: PaintActions = {
+  redirect: (screen: Screen) => webPages().load(pageFile(screen)),
+  openAttachment: idle,
+};
 
 /** What the painter of one kind takes of it: the check of its stored form and its painting. */
 export interface PaintedKind<V> {
@@ -86,7 +91,7 @@ function paint<V>(kind: PaintedKind<V>): void {
     description.refresh,
   );
   const content: TemplateResult[] = kind
-    .paint(view, NO_MOVES)
+    .paint(view, PAINTED_MOVES)
     .map(([className, area]) => html`<div class=${className} data-painted>${area}</div>`);
   const root = document.createElement('div');
   root.className = 'frame';
