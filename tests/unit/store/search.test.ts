@@ -6,6 +6,7 @@ import { searchItems, searchTerms, type SearchPage } from '../../../src/store/se
 import { createSearchIndex, SEARCH_INDEX } from '../../../src/store/search-index';
 import type { StudentData } from '../../../src/store/sync-store';
 import { replaceStudentData } from '../../../src/store/sync-store';
+import { studentData } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
 
 async function emptyDatabase(): Promise<Database> {
@@ -14,18 +15,7 @@ async function emptyDatabase(): Promise<Database> {
   return db;
 }
 
-const emptyReply: StudentData = {
-  student: { student_id: '1001', first_name: 'Asha' },
-  latestAppVersion: '1.0',
-  query: [],
-  assignment: [],
-  circular: [],
-  readReceipts: [],
-  almanac: { weekday: '', holiday: '', event: '' },
-  events: [],
-  gallery: [],
-  faqCategories: [],
-};
+const emptyReply = studentData({ student: { student_id: '1001', first_name: 'Asha' } });
 
 /** Replaces the student's rows as a synchronisation does; resolves whether it committed. */
 function synchronise(db: Database, reply: Partial<StudentData>, studentId = '1001') {

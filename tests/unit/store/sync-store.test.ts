@@ -12,6 +12,7 @@ import { placeRows } from '../../../src/store/sync-plan';
 import { SyncRows } from '../../../src/store/sync-rows';
 import { queueInserts, replaceStudentData, type StudentData } from '../../../src/store/sync-store';
 import type { PendingRead } from '../../../src/store/pending-reads';
+import { studentData } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
 
 async function emptyDatabase(): Promise<Database> {
@@ -30,19 +31,7 @@ const circular = (id: string, title = `Circular ${id}`, extra: Circular = {}): C
   ...extra,
 });
 
-const reply = (data: Partial<StudentData>): StudentData => ({
-  student: { student_id: '1001' },
-  latestAppVersion: '1.0',
-  query: [],
-  assignment: [],
-  circular: [],
-  readReceipts: [],
-  almanac: { weekday: '', holiday: '', event: '' },
-  events: [],
-  gallery: [],
-  faqCategories: [],
-  ...data,
-});
+const reply = studentData;
 
 function synchronise(
   db: Database,
