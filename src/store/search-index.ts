@@ -9,10 +9,11 @@ export type SearchKind = 'circulars' | 'query' | 'assignment' | 'event';
 export const SEARCH_INDEX = 'search_index';
 
 /**
- * Written into the index's statement, where the engine keeps it: an index made by an earlier
- * statement numbered its entries freely, and is made anew (see `createSearchIndex`).
+ * Written into the index's statement, where the engine keeps it, to say the index is keyed by row:
+ * an index made by an earlier statement numbered its entries freely, and is made anew (see
+ * `createSearchIndex`).
  */
-const KEYED_LAYOUT = '/* entry rowid: item row key * 4 + kind slot */';
+export const SEARCH_INDEX_LAYOUT = '/* entry rowid: item row key * 4 + kind slot */';
 
 /**
  * Whole words and word prefixes, with case and accents folded by the tokenizer (diacritics removed
@@ -23,10 +24,7 @@ const KEYED_LAYOUT = '/* entry rowid: item row key * 4 + kind slot */';
 export const CREATE_SEARCH_INDEX_SQL =
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX} USING fts5(` +
   'kind UNINDEXED, item_id UNINDEXED, student_id UNINDEXED, item_date UNINDEXED, title, body, extra, ' +
-  `tokenize = 'unicode61 remove_diacritics 2' ${KEYED_LAYOUT})`;
-
-/** The statement part, in the engine's own list of tables, that says the index is keyed by row. */
-export const SEARCH_INDEX_LAYOUT = KEYED_LAYOUT;
+  `tokenize = 'unicode61 remove_diacritics 2' ${SEARCH_INDEX_LAYOUT})`;
 
 /**
  * The characters with which the engine marks the matching words in a title or snippet. They are
@@ -157,8 +155,11 @@ export function queueIndexRefill(tx: SqlTransaction, studentId: string | null): 
   for (const source of INDEXED_SOURCES) tx.executeSql(unkeyedFillSql(source), [studentId]);
 }
 
+/** The writes each table has a trigger of the run for. */
+const TRIGGER_EVENTS = ['insert', 'delete', 'update'] as const;
+
 /** The name of one of the run's triggers on a table. */
-const triggerName = (source: IndexedSource, event: string) =>
+const triggerName = (source: IndexedSource, event: (typeof TRIGGER_EVENTS)[number]) =>
   `search_follows_${source.table}_${event}`;
 
 /** Whether a row's indexed columns differ between `OLD.` and `NEW.`. */
@@ -193,6 +194,25 @@ function triggersSql(source: IndexedSource): string[] {
   ];
 }
 
+/** The form of the index the database holds: none, keyed by row, or made by an earlier statement. */
+type IndexForm = 'none' | 'keyed' | 'unkeyed';
+
+/** Queues the read of the index's form from the engine's own list of tables. */
+function queueIndexForm(
+  tx: SqlTransaction,
+  onForm: (tx: SqlTransaction, form: IndexForm) => void,
+): void {
+  tx.executeSql(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+    [SEARCH_INDEX],
+    (tx, result) => {
+      const sql = result.rows[0]?.sql;
+      if (sql === undefined) onForm(tx, 'none');
+      else onForm(tx, String(sql).includes(SEARCH_INDEX_LAYOUT) ? 'keyed' : 'unkeyed');
+    },
+  );
+}
+
 /** What the run does for the index once its rows are written. */
 export type IndexFollowUp = (tx: SqlTransaction) => void;
 
@@ -208,29 +228,23 @@ export function queueIndexFollowing(
   studentId: string | null,
   onReady: (tx: SqlTransaction, afterWrites: IndexFollowUp) => void,
 ): void {
-  tx.executeSql(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
-    [SEARCH_INDEX],
-    (tx, result) => {
-      const row = result.rows[0];
-      if (!row) {
-        onReady(tx, () => undefined);
-      } else if (String(row.sql).includes(SEARCH_INDEX_LAYOUT)) {
-        for (const source of INDEXED_SOURCES) {
-          for (const sql of triggersSql(source)) tx.executeSql(sql);
-        }
-        onReady(tx, (tx) => {
-          for (const source of INDEXED_SOURCES) {
-            for (const event of ['insert', 'delete', 'update']) {
-              tx.executeSql(`DROP TRIGGER ${triggerName(source, event)}`);
-            }
-          }
-        });
-      } else {
-        onReady(tx, (tx) => queueIndexRefill(tx, studentId));
+  queueIndexForm(tx, (tx, form) => {
+    if (form === 'none') {
+      onReady(tx, () => undefined);
+    } else if (form === 'keyed') {
+      for (const source of INDEXED_SOURCES) {
+        for (const sql of triggersSql(source)) tx.executeSql(sql);
       }
-    },
-  );
+      onReady(tx, (tx) => {
+        for (const source of INDEXED_SOURCES) {
+          for (const event of TRIGGER_EVENTS)
+            tx.executeSql(`DROP TRIGGER ${triggerName(source, event)}`);
+        }
+      });
+    } else {
+      onReady(tx, (tx) => queueIndexRefill(tx, studentId));
+    }
+  });
 }
 
 /**
@@ -243,18 +257,13 @@ export function createSearchIndex(db: Database, onDone?: () => void): void {
   db.transaction(
     (tx) => {
       let madeAnew = false;
-      tx.executeSql(
-        "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
-        [SEARCH_INDEX],
-        (tx, result) => {
-          const sql = result.rows[0]?.sql;
-          if (sql === undefined || String(sql).includes(SEARCH_INDEX_LAYOUT)) return;
-          madeAnew = true;
-          tx.executeSql(`DROP TABLE ${SEARCH_INDEX}`);
-          tx.executeSql(CREATE_SEARCH_INDEX_SQL);
-          for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source));
-        },
-      );
+      queueIndexForm(tx, (tx, form) => {
+        if (form !== 'unkeyed') return;
+        madeAnew = true;
+        tx.executeSql(`DROP TABLE ${SEARCH_INDEX}`);
+        tx.executeSql(CREATE_SEARCH_INDEX_SQL);
+        for (const source of INDEXED_SOURCES) tx.executeSql(fillSql(source));
+      });
       tx.executeSql(CREATE_SEARCH_INDEX_SQL);
       tx.executeSql(`SELECT 1 AS kept FROM ${SEARCH_INDEX} LIMIT 1`, [], (tx, result) => {
         if (madeAnew || result.rows.length > 0) return;
