@@ -399,21 +399,8 @@ export function queueInserts(
   records: readonly SourceRecord[],
   studentId: string | null,
 ): void {
-  queueRowInserts(
-    tx,
-    mapping.table,
-    mapping.columns,
-    records.map((record) => mapping.values(record, studentId)),
-  );
-}
-
-/** Queues the inserts of rows of values into a table's columns, several rows per statement. */
-function queueRowInserts(
-  tx: SqlTransaction,
-  table: string,
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
-): void {
+  const { table, columns } = mapping;
+  const rows = records.map((record) => mapping.values(record, studentId));
   const width = columns.length;
   const perStatement = Math.max(1, Math.floor(VALUES_PER_INSERT / width));
   const placeholders = `(${Array.from({ length: width }, () => '?').join(', ')})`;
