@@ -23,7 +23,8 @@ const unquoted = (name: string): string => {
 /**
  * The table an INSERT, REPLACE, UPDATE or DELETE statement writes (without its schema, in lower
  * case); null for any other text (a WITH clause, a leading comment, DDL), whose tables are unknown.
- * Rows a trigger writes are not seen: the app's schema has no triggers.
+ * Rows a trigger writes are not seen: the only triggers, the synchronisation's own for the time of
+ * its run, write the search index, from which no view is read.
  */
 export function tableWritten(sql: string): string | null {
   const match = WRITE.exec(sql);
