@@ -1,6 +1,7 @@
 // The month view's grid worked out from the almanac's lists alone, as the calendar view lays it
 // out: the weeks of a month from Monday, and the events' bars in each week, each on the lowest
 // line free along its days. The inline painter draws the month from it before any module runs.
+import { writtenDate } from '../../core/calendar-dates';
 import type { AlmanacEvent, CalendarDay } from './almanac-lists';
 
 /** A day as a whole number of days since 1 January 1970, so that days count without time zones. */
@@ -54,21 +55,19 @@ export interface EventSpan {
   allDay: boolean;
 }
 
-/** A date or a date and time as the school writes them ("2014-11-14", "2014-10-01 00:00:00"). */
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-
 /** A written date: its day, and its time in milliseconds from the day's start when it gives one. */
 function readDate(value: unknown): { day: DayNumber; time: number | null } | null {
-  const parts = typeof value === 'string' ? DATE_TIME.exec(value.trim()) : null;
-  if (!parts) return null;
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
-    .slice(1)
-    .map((part) => Number(part ?? 0));
-  const number = dayNumber({ year, month, day });
-  const shown = dayOf(number);
-  if (shown.month !== month || shown.day !== day) return null;
-  if (parts[4] === undefined) return { day: number, time: null };
-  return { day: number, time: ((hour * 60 + minute) * 60 + second) * 1000 };
+  const date = typeof value === 'string' ? writtenDate(value) : null;
+  if (!date) return null;
+  const day = dayNumber({
+    year: Number(date.year),
+    month: Number(date.month),
+    day: Number(date.day),
+  });
+  const { time } = date;
+  if (time === null) return { day, time: null };
+  const seconds = (Number(time.hour) * 60 + Number(time.minute)) * 60 + Number(time.second);
+  return { day, time: seconds * 1000 };
 }
 
 /**
