@@ -50,8 +50,15 @@ const LISTS: Record<string, ListCase> = {
 const back: Record<string, (page: Page) => Promise<void>> = {
   'the screen\'s "Back"': (page) => page.getByRole('link', { name: 'Back', exact: true }).click(),
   "the browser's back": async (page) => void (await page.goBack({ waitUntil: 'commit' })),
-  'the back key': (page) =>
-    page.evaluate(() => void document.dispatchEvent(new Event('backbutton'))),
+  // The key is pressed after the evaluation has answered, and the test waits for the move it starts:
+  // pressed inside it, the move can end the evaluation's page before it answers.
+  'the back key': async (page) => {
+    const moved = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+    await page.evaluate(
+      () => void setTimeout(() => document.dispatchEvent(new Event('backbutton'))),
+    );
+    await moved;
+  },
 };
 
 /** Records the text of every list row ever put into the page, from the first parsed byte on. */

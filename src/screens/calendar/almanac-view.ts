@@ -57,6 +57,10 @@ export const monthOf = (date: Date): string =>
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** A local date's day as the calendar takes it, without a time of day. */
+export const dayOfDate = (date: Date): string =>
+  `${monthOf(date)}-${String(date.getDate()).padStart(2, '0')}`;
+
 /** Whether an event runs in a month or between two (inclusive), by the first seven characters of its dates. */
 export function runsIn(event: AlmanacEvent, from: string, to: string = from): boolean {
   const start = text(event.start);

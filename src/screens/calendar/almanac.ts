@@ -15,6 +15,7 @@ import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { startApp, type App } from '../start-app';
 import {
   almanacView,
+  dayOfDate,
   isAlmanacView,
   keptView,
   sameAlmanac,
@@ -95,9 +96,11 @@ async function confirmAlmanac(app: App): Promise<void> {
  * at the same date and view, so that a month paged to meanwhile stays shown.
  */
 function drawCalendar(app: App, area: HTMLElement, view: AlmanacView, before: Shown | null): Shown {
+  // Today without its time: with the time, the view takes a Sunday afternoon for a day past the
+  // week's last cell and scrolls its weeks to the end of the month.
   const at = before
     ? { initialDate: before.calendar.getDate(), initialView: before.calendar.view.type }
-    : {};
+    : { initialDate: dayOfDate(new Date()) };
   before?.calendar.destroy();
   // The calendar's palette follows the phone's colour scheme, as the rest of the page does.
   const calendar = new Calendar(area, {
