@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { buildSettings } from './build/settings';
 
+// One zone whatever the machine's: the tests of dates set the zones they run in themselves.
+process.env.TZ = 'UTC';
+
 export default defineConfig({
   // The same constants as the app's build, so that code under test sees what the pages see.
   define: buildSettings(process.env).define,

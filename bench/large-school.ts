@@ -46,8 +46,9 @@ export const LATE_QUERY_IDS = 99_999_000;
 
 const words = (i: number, n: number): string =>
   Array.from({ length: n }, (_, k) => `word${String((i * 7 + k * 13) % 997)}`).join(' ');
+// Days of a year long past, so that every circular has started whatever day the benchmark runs on.
 const fixedDay = (i: number): string =>
-  `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+  `2014-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
 
 /** The day `offset` days after `from`, as YYYY-MM-DD. */
 export function dayAfter(from: Date, offset: number): string {

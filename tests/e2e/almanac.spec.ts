@@ -1,21 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { StudentFixture, TestSchool } from '../fixtures/school';
-import { expect, pageSql, test } from './fixtures';
+import { expect, pageSql, test, testToday, thisMonth } from './fixtures';
 import { logIn } from './session';
+import { DATES_TAG } from './test-days';
 
 const HOLIDAY = 'rgb(195, 253, 184)';
 const WEEKEND = 'rgb(255, 248, 198)';
 const UNMARKED = 'rgba(0, 0, 0, 0)';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A day of the current month, as the school writes dates. */
-function thisMonth(day: number): string {
-  const now = new Date();
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
-}
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
@@ -63,7 +57,7 @@ function markedDates(page: Page): Promise<string[]> {
   );
 }
 
-test.describe('the almanac', () => {
+test.describe('the almanac', { tag: DATES_TAG }, () => {
   test('marks the days of each month, its leading and trailing cells by the months around it', async ({
     page,
     school,
@@ -123,7 +117,7 @@ test.describe('the almanac', () => {
     school,
   }) => {
     const student = school.addStudent();
-    const day = new Date().getDate();
+    const day = testToday().getDate();
     const today = thisMonth(day);
     const weekendDay = thisMonth(day === 1 ? 2 : 1);
     school.addHoliday(student, today);

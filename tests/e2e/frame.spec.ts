@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { appReady, expect, pageSql, test } from './fixtures';
+import { appReady, expect, pageSql, test, testToday, wallClock } from './fixtures';
+import { DATES_TAG } from './test-days';
 import { logIn } from './session';
 
 const MENU = [
@@ -110,7 +111,7 @@ test.describe('the frame of the inner screens', () => {
   });
 });
 
-test.describe('the "Updated on" label', () => {
+test.describe('the "Updated on" label', { tag: DATES_TAG }, () => {
   for (const screen of ['dashboard', 'circulars', 'profile']) {
     test(`on ${screen}, written again once a refresh has succeeded`, async ({ page, school }) => {
       await logIn(page, school, school.addStudent());
@@ -121,12 +122,13 @@ test.describe('the "Updated on" label', () => {
       await expect(label).toHaveText('Updated on : 1-1-2020 8:5');
       await page.getByRole('button', { name: 'Refresh' }).click();
       await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
-      const now = new Date();
-      const stamp = `${now.getDate()}-${now.getMonth() + 1}-${now.getFullYear()}`;
+      // The phone's wall clock in its own zone, to the hour (a test takes well under one).
+      const now = wallClock(testToday(), test.info().project.use.timezoneId ?? 'UTC');
+      const stamp = `${now.day}-${now.month}-${now.year} ${now.hour}`;
       // Written while the box stands, and still so after it.
-      await expect(label).toHaveText(new RegExp(`^Updated on : ${stamp} \\d+:\\d+$`));
+      await expect(label).toHaveText(new RegExp(`^Updated on : ${stamp}:\\d+$`));
       await page.getByRole('button', { name: 'OK' }).click();
-      await expect(label).toHaveText(new RegExp(`^Updated on : ${stamp} \\d+:\\d+$`));
+      await expect(label).toHaveText(new RegExp(`^Updated on : ${stamp}:\\d+$`));
     });
   }
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { appReady, expect, pageSql, test } from './fixtures';
+import { appReady, expect, pageSql, test, thisMonth } from './fixtures';
+import { DATES_TAG } from './test-days';
 import { logIn } from './session';
 
 /** What a page first showed: noted in every new document, from the first mutation on. */
@@ -44,13 +45,6 @@ const firstDrawn = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { firstDrawn: FirstDrawn }).firstDrawn);
 
 const rows = (page: Page) => page.locator('table.paged-list tbody tr');
-
-/** A day of the current month, as the school writes dates. */
-const thisMonth = (day: number) => {
-  const now = new Date();
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
-};
 
 /** The page's own scripts, which can be held back to see what the painter drew alone. */
 const PAGE_SCRIPTS = /\/assets\/.+\.js$/;
@@ -681,7 +675,7 @@ test.describe('a painted screen before its modules run', () => {
   });
 });
 
-test.describe("the almanac's painted month", () => {
+test.describe("the almanac's painted month", { tag: DATES_TAG }, () => {
   test.use({ serviceWorkers: 'block' });
 
   /** What the month shows: its title, heads, cells (date, number, mark, box) and bars, and a picture. */
@@ -860,7 +854,7 @@ test.describe("the almanac's painted month", () => {
   }
 });
 
-test.describe('the almanac and its events, before the database is open', () => {
+test.describe('the almanac and its events, before the database is open', { tag: DATES_TAG }, () => {
   // Without the service worker, the database's worker can be held back: nothing is read locally.
   test.use({ serviceWorkers: 'block' });
   const WORKER = /\/db\.worker-[^/]+\.js$/;

@@ -8,6 +8,7 @@ import {
 import { myDateFormatter, syncStamp } from '../../../src/core/dates';
 import { headerPicture, loginPicture } from '../../../src/core/pictures';
 import { fakeDocument } from '../../fixtures/fake-document';
+import { inEachZone } from '../../fixtures/zones';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
 import { insertRows } from '../../fixtures/rows';
 import { UpdateHistoryTable } from '../../../src/store/schema';
@@ -212,29 +213,49 @@ describe('header and "Updated on" label', () => {
   });
 });
 
-describe('dates', () => {
+// Local dates are made inside the tests, once the zone is set.
+inEachZone('dates', () => {
   it.each([
-    { value: '2014-12-31 23:59:00', text: '31/12/14' },
-    { value: '2014-01-02', text: '02/01/14' },
-    { value: '2014-03-05', text: '05/03/14' },
-    { value: '2000-10-09 00:00:00', text: '09/10/00' },
-    { value: new Date(2014, 2, 5, 9, 7), text: '05/03/14' },
-    { value: new Date(2009, 8, 7).getTime(), text: '07/09/09' },
-    { value: '', text: ' - ' },
-    { value: null, text: ' - ' },
-    { value: undefined, text: ' - ' },
-    { value: 'soon', text: ' - ' },
-    { value: '2014-02-30', text: ' - ' },
-  ])('myDateFormatter($value) is "$text"', ({ value, text }) => {
-    expect(myDateFormatter(value)).toBe(text);
+    { value: () => '2014-12-31 23:59:00', text: '31/12/14' },
+    { value: () => '2014-01-02', text: '02/01/14' },
+    { value: () => '2014-03-05', text: '05/03/14' },
+    { value: () => '2000-10-09 00:00:00', text: '09/10/00' },
+    // The morning New York's clocks went forward, in the hour that did not exist there.
+    { value: () => '2014-03-09 02:30:00', text: '09/03/14' },
+    { value: () => new Date(2014, 2, 5, 9, 7), text: '05/03/14' },
+    { value: () => new Date(2009, 8, 7).getTime(), text: '07/09/09' },
+    { value: () => '', text: ' - ' },
+    { value: () => null, text: ' - ' },
+    { value: () => undefined, text: ' - ' },
+    { value: () => 'soon', text: ' - ' },
+    { value: () => '2014-02-30', text: ' - ' },
+    { value: () => '2013-02-29', text: ' - ' },
+    { value: () => '2016-02-29', text: '29/02/16' },
+  ])('myDateFormatter of $text', ({ value, text }) => {
+    expect(myDateFormatter(value())).toBe(text);
   });
 
   it.each([
-    { date: new Date(2014, 2, 5, 9, 7), stamp: '5-3-2014 9:7' },
-    { date: new Date(2014, 11, 1, 23, 5), stamp: '1-12-2014 23:5' },
-    { date: new Date(2026, 0, 31, 0, 0), stamp: '31-1-2026 0:0' },
-  ])('the synchronisation stamp of $stamp', ({ date, stamp }) => {
-    expect(syncStamp(date)).toBe(stamp);
+    { at: [2014, 2, 5, 9, 7], stamp: '5-3-2014 9:7' },
+    { at: [2014, 11, 1, 23, 5], stamp: '1-12-2014 23:5' },
+    { at: [2026, 0, 31, 0, 0], stamp: '31-1-2026 0:0' },
+    { at: [2026, 11, 31, 23, 59], stamp: '31-12-2026 23:59' },
+    { at: [2028, 1, 29, 12, 0], stamp: '29-2-2028 12:0' },
+  ] as const)(
+    'the synchronisation stamp of $stamp',
+    ({ at: [year, month, day, hour, minute], stamp }) => {
+      expect(syncStamp(new Date(year, month, day, hour, minute))).toBe(stamp);
+    },
+  );
+
+  it("writes the phone's wall clock, not the universal one", () => {
+    const moment = new Date(Date.UTC(2027, 2, 14, 12, 0));
+    const hours: Record<string, string> = {
+      UTC: '14-3-2027 12:0',
+      'Asia/Kolkata': '14-3-2027 17:30',
+      'America/New_York': '14-3-2027 8:0',
+    };
+    expect(syncStamp(moment)).toBe(hours[process.env.TZ ?? '']);
   });
 });
 
