@@ -1,5 +1,5 @@
 // Where a tap on a notification leads: the app opens the dashboard with the item in its address
-// (see src/service-worker/push-handler.ts); a synchronisation brings the item, and its details open when stored.
+// (see protocol/push.ts); a synchronisation brings the item, and its details open when stored.
 import { landingSearch, readLandingSearch, type LandingItem } from '../../protocol/push';
 import { keptChildren } from '../core/children';
 import { Key, type StorageKey } from '../core/keys';
