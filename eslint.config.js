@@ -98,7 +98,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.node.json'],
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.worker.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -115,8 +115,9 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker has no page and no src/platform/ of its own: it uses its scope directly.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/service-worker/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', ...platformProperties],
@@ -134,6 +135,47 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
+  {
+    // What the app and the school server share is protocol/ alone: neither imports the other, and
+    // protocol/ imports neither. The service worker's scripts take only protocol/ and their own.
+    files: ['src/**/*.ts', 'school-server/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './school-server',
+              message: 'The app shares with the school server only what protocol/ holds.',
+            },
+            {
+              target: './school-server',
+              from: './src',
+              message: 'The school server shares with the app only what protocol/ holds.',
+            },
+            {
+              target: './protocol',
+              from: ['./src', './school-server'],
+              message: 'protocol/ is what both sides import; it imports neither.',
+            },
+            {
+              target: './src/service-worker',
+              from: './src',
+              except: ['./service-worker'],
+              message: 'The service worker runs apart from the pages: it takes only protocol/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Shell plugins reach the app only through src/platform/. A rule of its own, so that the

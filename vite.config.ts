@@ -8,6 +8,7 @@ import { inlinePicturesPlugin } from './build/inline-pictures';
 import { pageStart } from './build/page-start';
 import { pageInputs } from './build/pages';
 import { precache } from './build/precache';
+import { serviceWorkerScripts } from './build/service-worker-scripts';
 import { buildSettings, checkBaseUrl } from './build/settings';
 import { sharedHead } from './build/shared-head';
 import { viewChunks } from './build/view-chunks';
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
       pageStart({ root, define: settings.define }),
       inlinePicturesPlugin(publicDir),
       benchmarkPages(process.env.BENCH_STATIC_PAGES),
+      serviceWorkerScripts({ root, define: settings.define }),
       // After the policy, so that its tags come first in the head, the character set leading.
       sharedHead(),
       VitePWA({

@@ -19,6 +19,19 @@ export async function inlineScript(
   define: Record<string, string>,
   source?: string,
 ): Promise<string> {
+  const code = await classicScript(project, entry, define, source);
+  // Written between <script> tags, the code must not end the element or open a comment.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written inline.`);
+  return code;
+}
+
+/** One module and what it imports, bundled into a single classic script (no import or export). */
+export async function classicScript(
+  project: ScriptBuild,
+  entry: string,
+  define: Record<string, string>,
+  source?: string,
+): Promise<string> {
   const entryFile = resolve(project.root, entry);
   const written: Plugin = {
     name: 'brimtide-written-entry',
@@ -45,8 +58,5 @@ export async function inlineScript(
     .flatMap((output) => ('output' in output ? output.output : []))
     .find((file) => file.type === 'chunk');
   if (!chunk || chunk.type !== 'chunk') throw new Error(`No script was built from ${entry}.`);
-  const code = chunk.code.trim();
-  // Written between <script> tags, the code must not end the element or open a comment.
-  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written inline.`);
-  return code;
+  return chunk.code.trim();
 }

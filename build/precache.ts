@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { attachmentCaching } from './attachment-cache';
+import { PUSH_HANDLER_FILE } from './service-worker-scripts';
 
 type ManifestTransform = NonNullable<
   NonNullable<VitePWAOptions['workbox']>['manifestTransforms']
@@ -74,8 +75,8 @@ export function precache(outDir: string): VitePWAOptions['workbox'] {
     clientsClaim: true,
     skipWaiting: true,
     // The filling of the cache gives way to the pages' own requests (public/precache-pace.js); the
-    // school's notifications: shown on a push, and a tap opens the app (public/push-handler.js).
-    importScripts: ['precache-pace.js', 'push-handler.js'],
+    // school's notifications: shown on a push, and a tap opens the app (src/service-worker/).
+    importScripts: ['precache-pace.js', PUSH_HANDLER_FILE],
     // Server replies and pictures are never cached; the attachments opened are, for offline use.
     runtimeCaching: [attachmentCaching],
   };

@@ -1,3 +1,4 @@
+import { TextReply } from '../../protocol/replies';
 import { formatDateTime } from './clock';
 import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import {
@@ -60,7 +61,7 @@ export async function login(
 ): Promise<LoginOutcome> {
   const { username, password, deviceid, address } = request;
   if (!fits(username, MAX_USERNAME_LENGTH) || !fits(password, MAX_PASSWORD_LENGTH)) {
-    return 'No post';
+    return TextReply.refused;
   }
   const at = now.getTime();
   const credentials = await store.credentials(username);
@@ -102,10 +103,10 @@ export async function login(
   if (await matchesAny(password, credentials ? await store.temporaryPasswords(username, at) : [])) {
     await succeeded();
     await store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
-    return 'change_password_force';
+    return TextReply.mustChangePassword;
   }
   // The attempt stays counted: it is the record of the failure.
-  return 'No post';
+  return TextReply.refused;
 }
 
 // Who asks for a new password, and from where.
@@ -121,11 +122,11 @@ export async function forgotPassword(
   now: Date,
 ): Promise<string> {
   const { username, address } = request;
-  if (!fits(username, MAX_USERNAME_LENGTH)) return 'No post';
+  if (!fits(username, MAX_USERNAME_LENGTH)) return TextReply.refused;
   const at = now.getTime();
   const byAddress = { key: `forgot:address:${address}`, limit: FORGOT_PER_ADDRESS };
   if ('waitMs' in (await admit(store, [byAddress], at))) return ALREADY_SENT_TEXT;
-  if (!(await store.credentials(username))) return 'No post';
+  if (!(await store.credentials(username))) return TextReply.refused;
   const byUser = { key: `forgot:user:${username}`, limit: FORGOT_PER_USER };
   if ('waitMs' in (await admit(store, [byUser], at))) return ALREADY_SENT_TEXT;
   const temporary = makeTemporaryPassword();
@@ -165,13 +166,13 @@ export async function changePassword(
 ): Promise<string> {
   const { username, password, deviceid } = request;
   if (!fits(username, MAX_USERNAME_LENGTH) || !fits(password, MAX_PASSWORD_LENGTH)) {
-    return 'No post';
+    return TextReply.refused;
   }
   // A password too short is refused before the window is taken, so that the parent may try again.
-  if ([...password].length < MIN_PASSWORD_LENGTH) return 'No post';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return TextReply.refused;
   const credentials = await store.credentials(username);
   if (!credentials || !(await store.takeChangeWindow(username, deviceid, now.getTime()))) {
-    return 'No post';
+    return TextReply.refused;
   }
   const hash = await hashPassword(password);
   await store.changePassword({

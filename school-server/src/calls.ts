@@ -4,6 +4,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CALL_PATHS, CALL_PREFIX, callFile, type CallName } from '../../protocol/calls';
+import { TextReply } from '../../protocol/replies';
+import { isEntityType } from '../../protocol/sync-reply';
 import { changePassword, endSession, forgotPassword, login, sessionMatches } from './accounts';
 import { formatDate, formatDateTime, isDate } from './clock';
 import { fieldsOf, listField, textField, type Fields } from './fields';
@@ -19,8 +22,7 @@ import { endpointAllowed, nativeEndpoint, parseNativeToken, parseSubscription } 
 import type { ReplyService } from './reply-pool';
 import type { EntityType, SchoolStore, StudentPlacement } from './store';
 
-// Every call of the app lives under this path.
-export const CALL_PREFIX = '/mobileapp/android_login_api/';
+export { CALL_PREFIX };
 
 // The largest student picture accepted.
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -38,10 +40,9 @@ export interface CallContext {
 }
 
 const REFUSED = 'No access';
-const ENTITY_TYPES: readonly string[] = ['query', 'circulars', 'assignment'];
 
 // The calls whose refusal the app knows as "No post".
-const NO_POST_CALLS = ['webapirest.php', 'submit_forgot_password.php', 'change_password.php'];
+const NO_POST_CALLS = (['login', 'forgotPassword', 'changePassword'] as const).map(callFile);
 
 /**
  * The text reply, sent with HTTP 200, to a request larger than the school takes: the app reads
@@ -49,15 +50,13 @@ const NO_POST_CALLS = ['webapirest.php', 'submit_forgot_password.php', 'change_p
  */
 export function tooLargeReply(callPath: string): string {
   const file = callPath.slice(callPath.lastIndexOf('/') + 1);
-  return NO_POST_CALLS.includes(file) ? 'No post' : 'The request is too large.';
+  return NO_POST_CALLS.includes(file) ? TextReply.refused : 'The request is too large.';
 }
 
 /** Sends a value as the JSON body of the reply. */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
-
-const isEntityType = (value: string): value is EntityType => ENTITY_TYPES.includes(value);
 
 /** Whether an Accept-Encoding header takes gzip. */
 export function acceptsGzip(header: string | undefined): boolean {
@@ -116,10 +115,10 @@ function receiptFor(
 export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
   const { store } = ctx;
   const post = (
-    file: string,
+    call: CallName,
     handler: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => unknown,
   ): void => {
-    app.post(CALL_PREFIX + file, async (request, reply) => {
+    app.post(CALL_PATHS[call], async (request, reply) => {
       const result = await handler(fieldsOf(request.body), request, reply);
       // A handler that sent its reply itself hands back nothing to send (awaiting a reply, which
       // is thenable, yields undefined once it has gone).
@@ -136,7 +135,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       ctx.sessionIdleMs,
     );
 
-  post('webapirest.php', (f, request) =>
+  post('login', (f, request) =>
     login(
       store,
       {
@@ -149,7 +148,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     ),
   );
 
-  post('submit_forgot_password.php', (f, request) =>
+  post('forgotPassword', (f, request) =>
     forgotPassword(
       store,
       { username: textField(f, 'username').trim(), address: request.ip },
@@ -157,7 +156,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     ),
   );
 
-  post('change_password.php', (f) =>
+  post('changePassword', (f) =>
     changePassword(
       store,
       {
@@ -169,10 +168,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     ),
   );
 
-  post('getuserdata.php', async (f, request, reply) => {
+  post('synchronise', async (f, request, reply) => {
     const studentId = textField(f, 'student_id');
     const student = await store.studentPlacement(studentId);
-    if (!student || !(await hasSession(studentId, f))) return 'No access1';
+    if (!student || !(await hasSession(studentId, f))) return TextReply.noAccess;
     const now = ctx.now();
     const deviceid = textField(f, 'deviceid');
     const pending = listField(f, 'update_read_receipt_array').slice(0, MAX_PENDING_READS);
@@ -189,10 +188,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     });
     if (receipts.length > 0) await store.recordReadReceipts(student, receipts, formatDate(now));
     const body = await ctx.replies.reply(student, formatDate(now));
-    return body ? sendGzippedJson(request, reply, body) : 'No access1';
+    return body ? sendGzippedJson(request, reply, body) : TextReply.noAccess;
   });
 
-  post('add_read_read_receipts.php', async (f, request, reply) => {
+  post('readReceipt', async (f, request, reply) => {
     const studentId = textField(f, 'read_by_id');
     const student = await store.studentPlacement(studentId);
     if (!student || !(await hasSession(studentId, f))) return refuse(reply);
@@ -209,10 +208,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     return recorded ? 'recorded' : sendJson(reply, 'Unknown item', 400);
   });
 
-  post('confirm_query.php', async (f, request) => {
+  post('newQuery', async (f, request) => {
     const studentId = textField(f, 'requested_by_id');
     const student = await store.student(studentId);
-    if (!student || !(await hasSession(studentId, f))) return 'No access1';
+    if (!student || !(await hasSession(studentId, f))) return TextReply.noAccess;
     const categoryId = textField(f, 'category_id');
     const subject = textField(f, 'query_subject').trim();
     const description = textField(f, 'description').trim();
@@ -254,10 +253,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       ],
       formatDate(now),
     );
-    return 'added';
+    return TextReply.added;
   });
 
-  post('logout.php', async (f, _request, reply) => {
+  post('logout', async (f, _request, reply) => {
     const token = textField(f, 'student_session_id');
     const studentId = textField(f, 'student_id');
     if (!(await hasSession(studentId, f))) return refuse(reply);
@@ -271,10 +270,10 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
   if (pushHosts) {
     // A device asks to be told of new items for the student; the app's own shell hands its push
     // tokens over here too, once the school sends through Firebase and APNs (see the README).
-    post('push_subscribe.php', async (f, _request, reply) => {
+    post('pushSubscribe', async (f, _request, reply) => {
       const studentId = textField(f, 'student_id');
       if (!(await store.studentPlacement(studentId)) || !(await hasSession(studentId, f))) {
-        return 'No access1';
+        return TextReply.noAccess;
       }
       const text = textField(f, 'subscription');
       // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
@@ -288,7 +287,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
           subscription: JSON.stringify(native),
           created_at: ctx.now().getTime(),
         });
-        return 'subscribed';
+        return TextReply.subscribed;
       }
       const subscription = parseSubscription(text);
       if (!subscription) return sendJson(reply, 'Not a push subscription', 400);
@@ -303,20 +302,20 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
         subscription: JSON.stringify(subscription),
         created_at: ctx.now().getTime(),
       });
-      return 'subscribed';
+      return TextReply.subscribed;
     });
 
-    post('push_unsubscribe.php', async (f) => {
+    post('pushUnsubscribe', async (f) => {
       const studentId = textField(f, 'student_id');
       if (!(await store.studentPlacement(studentId)) || !(await hasSession(studentId, f))) {
-        return 'No access1';
+        return TextReply.noAccess;
       }
       await store.removePushSubscription(studentId, textField(f, 'deviceid'));
-      return 'unsubscribed';
+      return TextReply.unsubscribed;
     });
   }
 
-  post('getNewPicDetails.php', async (f, _request, reply) => {
+  post('pictureDetails', async (f, _request, reply) => {
     const studentId = textField(f, 'student_id');
     const student = await store.student(studentId);
     if (!student || !(await hasSession(studentId, f))) return refuse(reply);
@@ -329,14 +328,14 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
     const studentId = textField(fields, 'userID');
     return (await store.student(studentId)) !== undefined && (await hasSession(studentId, fields));
   };
-  app.post(CALL_PREFIX + 'upload.php', async (request, reply) => {
+  app.post(CALL_PATHS.upload, async (request, reply) => {
     if (!request.isMultipart()) {
       ctx.record(request.url.split('?')[0] ?? '', {}, '');
       return sendJson(reply, 'Send the picture as multipart form data', 400);
     }
     // A refusal before the body is read ends the connection, so that the rest is never taken in.
     if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
-      ctx.record(CALL_PREFIX + 'upload.php', {}, '');
+      ctx.record(CALL_PATHS.upload, {}, '');
       reply.header('Connection', 'close');
       return sendJson(reply, 'The server is busy. Please try again in a moment.', 503);
     }
@@ -370,7 +369,7 @@ export function registerCalls(app: FastifyInstance, ctx: CallContext): void {
       return sendJson(reply, 'The upload could not be read', 400);
     } finally {
       uploadsInFlight--;
-      ctx.record(CALL_PREFIX + 'upload.php', fields, '');
+      ctx.record(CALL_PATHS.upload, fields, '');
     }
     if (refused) {
       reply.header('Connection', 'close');

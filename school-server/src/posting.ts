@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { PUSH_KINDS, type PushKind } from '../../protocol/push';
 import { formatDate, isDate } from './clock';
 import { FOLDERS } from './folders';
 import type { PushMessage, PushReport, PushSender } from './push';
@@ -13,9 +14,9 @@ import { isIdText, type SchoolStore, type StudentReached } from './store';
 export const DEMO_BRANCH = '1';
 export const DEMO_YEAR = '3';
 
-// The kinds of item the command posts.
-const KINDS = ['circular', 'assignment', 'event', 'answer'] as const;
-type Kind = (typeof KINDS)[number];
+// The kinds of item the command posts: those the school pushes.
+const KINDS = PUSH_KINDS;
+type Kind = PushKind;
 
 /** The command's help text. */
 export const POST_HELP = `Posts an item for the parents' app and notifies the devices of the students it reaches.

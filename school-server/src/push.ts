@@ -3,6 +3,7 @@
 import type { Agent } from 'node:https';
 import { isIP } from 'node:net';
 import webpush from 'web-push';
+import type { NativePushToken, PushMessage } from '../../protocol/push';
 import type { PushKeys, PushStore, PushSubscriptionRow } from './store';
 
 // The push services of the major browsers: Chrome and the Chromium family (Firebase Cloud
@@ -83,11 +84,7 @@ function jsonObject(text: string): object | undefined {
   }
 }
 
-// A device token of the phone app's shell: Firebase Cloud Messaging (Android) or APNs (iOS).
-export interface NativePushToken {
-  platform: 'fcm' | 'apns';
-  token: string;
-}
+export type { NativePushToken, PushMessage };
 
 // What FCM and APNs tokens are made of: FCM's letters, digits and ":_-", APNs' hex.
 const NATIVE_TOKEN = { fcm: /^[A-Za-z0-9:_-]{32,512}$/, apns: /^[0-9a-fA-F]{64,200}$/ } as const;
@@ -126,15 +123,6 @@ export function parseSubscription(text: string): WebPushSubscription | undefined
 export function loadPushKeys(store: PushStore): Promise<PushKeys> {
   const made = webpush.generateVAPIDKeys();
   return store.pushKeys({ public_key: made.publicKey, private_key: made.privateKey });
-}
-
-// What a push carries: the kind of item and its title (never its description), which item and
-// which child it is about, so that a tap can open it.
-export interface PushMessage {
-  kind: 'circular' | 'assignment' | 'event' | 'answer';
-  title: string;
-  id: string;
-  student_id: string;
 }
 
 // How the pushes of one posting went.

@@ -1,4 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import type {
+  AssignmentRecord,
+  CalendarEvent,
+  CategoryRecord,
+  CircularRecord,
+  EventRecord,
+  GalleryRecord,
+  QueryRecord,
+  ReadFlag,
+  ReadReceiptRecord,
+  SyncReplyBody,
+} from '../../protocol/sync-reply';
 import { almanacDate } from './clock';
 import type {
   AlmanacDays,
@@ -40,16 +52,6 @@ export interface StudentData {
   events: EventRow[];
   photos: PhotoRow[];
   almanac: AlmanacDays;
-}
-
-// One event as the app's month calendar draws it.
-export interface CalendarEvent {
-  id: string;
-  title: string;
-  start: string;
-  end: string;
-  url?: string;
-  className?: string;
 }
 
 /** Splits rows into groups of equal key, keeping the order in which each key first appears. */
@@ -104,7 +106,7 @@ export function calendarUrl(event: EventRow): string {
     : `javascript:goToEventDetails(${event.events_id})`;
 }
 
-const queryRecord = (q: QueryRow, isRead: string) => ({
+const queryRecord = (q: QueryRow, isRead: ReadFlag): QueryRecord => ({
   queries_code: `Q-${q.queries_id}`,
   queries_id: q.queries_id,
   queries_status: q.queries_status,
@@ -118,7 +120,7 @@ const queryRecord = (q: QueryRow, isRead: string) => ({
 });
 
 // Assignments and circulars end with their `is_read`, which is the student's own.
-const assignmentRecord = (a: AssignmentRow) => ({
+const assignmentRecord = (a: AssignmentRow): Omit<AssignmentRecord, 'is_read'> => ({
   title: a.title,
   assignment_id: a.assignment_id,
   class_division_name: a.class_division_name,
@@ -131,7 +133,7 @@ const assignmentRecord = (a: AssignmentRow) => ({
   file_name: a.file_name,
 });
 
-const circularRecord = (c: CircularRow) => ({
+const circularRecord = (c: CircularRow): Omit<CircularRecord, 'is_read'> => ({
   circulars_id: c.circulars_id,
   title: c.title,
   description: c.description,
@@ -148,7 +150,7 @@ const circularRecord = (c: CircularRow) => ({
   file_name: c.file_name,
 });
 
-const eventRecord = (e: EventRow, studentId: string) => ({
+const eventRecord = (e: EventRow, studentId: string): EventRecord => ({
   events_id: e.events_id,
   student_id: studentId,
   admin_incharge_user_ids: e.admin_incharge_user_ids,
@@ -174,7 +176,7 @@ function calendarEntry(e: EventRow): CalendarEvent {
   return entry;
 }
 
-const galleryRecord = (p: PhotoRow) => ({
+const galleryRecord = (p: PhotoRow): GalleryRecord => ({
   event_gallery_id: p.event_gallery_id,
   file_type: p.file_type,
   events_id: p.events_id,
@@ -186,7 +188,7 @@ const galleryRecord = (p: PhotoRow) => ({
   added_on: p.added_on,
 });
 
-const receiptRecord = (r: ReadReceiptRow) => ({
+const receiptRecord = (r: ReadReceiptRow): ReadReceiptRecord => ({
   entity_type: r.entity_type,
   entity_id: r.entity_id,
   read_by_user: r.read_by_user,
@@ -222,9 +224,9 @@ export interface SharedReply {
   circulars: Map<string, { month: string; plain: string; commented: string }>;
   // Each event's text split where the student's id goes.
   events: string[][][];
-  text: Record<
-    'week_dates_array' | 'holiday_array' | 'event_array' | 'gallery' | 'faq_categories_list',
-    string
+  text: Pick<
+    Record<keyof SyncReplyBody, string>,
+    'week_dates_array' | 'holiday_array' | 'event_array' | 'gallery' | 'faq_categories_list'
   >;
 }
 
@@ -254,7 +256,7 @@ export function shareReply(rows: SharedRows): SharedReply {
       holiday_array: JSON.stringify(rows.almanac.holidays.map(almanacDate)),
       event_array: JSON.stringify(rows.events.map(calendarEntry)),
       gallery: JSON.stringify(groupBy(rows.photos.map(galleryRecord), (g) => g.events_id)),
-      faq_categories_list: JSON.stringify(rows.categories.map((c) => ({ ...c }))),
+      faq_categories_list: JSON.stringify(rows.categories.map((c): CategoryRecord => ({ ...c }))),
     },
   };
 }
@@ -290,11 +292,13 @@ const records = (groups: OpenRecord[][], last: (record: OpenRecord) => string): 
  */
 export function serialiseSyncReply(own: OwnRows, shared: SharedReply): string {
   const read = new Set(own.receipts.map((r) => `${r.entity_type}:${r.entity_id}`));
-  const isRead = (type: EntityType, id: string): string => (read.has(`${type}:${id}`) ? 'y' : 'n');
+  const isRead = (type: EntityType, id: string): ReadFlag =>
+    read.has(`${type}:${id}`) ? 'y' : 'n';
   const readMark = (type: EntityType) => (r: OpenRecord) => `,"is_read":"${isRead(type, r.id)}"}`;
   const studentId = JSON.stringify(own.student.student_id);
   const queries = own.queries.map((q) => queryRecord(q, isRead('query', q.queries_id)));
-  const members: Array<[string, string]> = [
+  // Each member's JSON text, under its name in the reply.
+  const members: Array<[keyof SyncReplyBody, string]> = [
     ['student', JSON.stringify(publicStudent(own.student))],
     ['latest_app_version', JSON.stringify(own.latestAppVersion)],
     ['query', JSON.stringify(groupBy(queries, (q) => q.faq_categories_id))],

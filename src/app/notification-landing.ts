@@ -1,5 +1,6 @@
 // Where a tap on a notification leads: the app opens the dashboard with the item in its address
-// (see public/push-handler.js); a synchronisation brings the item, and its details open when stored.
+// (see protocol/push.ts); a synchronisation brings the item, and its details open when stored.
+import { landingSearch, readLandingSearch, type LandingItem } from '../../protocol/push';
 import { keptChildren } from '../core/children';
 import { Key, type StorageKey } from '../core/keys';
 import { SyncMessage, synchronise } from '../server/sync';
@@ -43,12 +44,10 @@ const KINDS: Record<
 };
 
 /** The item a page's address names, when it was opened from a notification. */
-export function notifiedItem(search: string): { kind: string; id: string; student: string } | null {
-  const params = new URLSearchParams(search);
-  const kind = params.get('open') ?? '';
-  const id = params.get('id') ?? '';
-  if (!Object.hasOwn(KINDS, kind) || !/^\d{1,18}$/.test(id)) return null;
-  return { kind, id, student: params.get('student') ?? '' };
+export function notifiedItem(search: string): LandingItem | null {
+  const item = readLandingSearch(search);
+  if (!item || !Object.hasOwn(KINDS, item.kind) || !/^\d{1,18}$/.test(item.id)) return null;
+  return item;
 }
 
 /**
@@ -66,10 +65,7 @@ export async function openNotifiedItem(app: App, search: string): Promise<void> 
   if (item.student !== '' && item.student !== student) {
     // The notification named the child it is for: another child kept on the phone is switched to.
     if (!keptChildren(app.keys).some((child) => child.student_id === item.student)) return;
-    app.keys.set(
-      Key.push_open,
-      new URLSearchParams({ open: item.kind, id: item.id, student: item.student }).toString(),
-    );
+    app.keys.set(Key.push_open, landingSearch(item));
     if (!app.switchChild(item.student)) app.keys.remove(Key.push_open);
     return;
   }

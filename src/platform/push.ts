@@ -1,5 +1,6 @@
 // The device's push subscription: the browser's Push API through the service worker, asked for only
 // when the parent taps to be notified.
+import { CHILDREN_CACHE, CHILDREN_FILE } from '../service-worker/children-cache';
 
 /** What the device can do about notifications. */
 export type PushState = 'unsupported' | 'denied' | 'default' | 'granted';
@@ -18,10 +19,6 @@ export interface PushService {
   /** Notes the names of the children whose notifications this device gets (student id: name). */
   nameChildren(names: Record<string, string>): Promise<void>;
 }
-
-// Where the service worker finds the children's names (see public/push-handler.js).
-const CHILDREN_CACHE = 'brimtide-push';
-const CHILDREN_FILE = 'push-children.json';
 
 /** Push where neither the browser nor the shell offers it. */
 export function unsupportedPush(): PushService {

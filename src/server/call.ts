@@ -1,37 +1,28 @@
 // The one road to the school's server: every call of the app goes through `callServer`.
+import { CALL_PATHS, type CallName } from '../../protocol/calls';
+import { TextReply } from '../../protocol/replies';
 import type { ServerContext } from './context';
 import { dropLogout, keptLogouts } from './pending-logouts';
-
-const CALL_PREFIX = '/mobileapp/android_login_api/';
 
 /** The calls that wait a fixed time for their answer; the others take the HTTP client's default. */
 export const CALL_TIMEOUT_MS = 60_000;
 
 /** Every call of the app: its path under the server's base address, and how long it waits. */
 export const CALLS = {
-  login: { path: `${CALL_PREFIX}webapirest.php`, timeoutMs: CALL_TIMEOUT_MS },
-  logout: { path: `${CALL_PREFIX}logout.php`, timeoutMs: CALL_TIMEOUT_MS },
-  synchronise: { path: `${CALL_PREFIX}getuserdata.php`, timeoutMs: CALL_TIMEOUT_MS },
-  readReceipt: { path: `${CALL_PREFIX}add_read_read_receipts.php`, timeoutMs: undefined },
-  newQuery: { path: `${CALL_PREFIX}confirm_query.php`, timeoutMs: undefined },
-  changePassword: { path: `${CALL_PREFIX}change_password.php`, timeoutMs: CALL_TIMEOUT_MS },
-  forgotPassword: { path: `${CALL_PREFIX}submit_forgot_password.php`, timeoutMs: CALL_TIMEOUT_MS },
-  pictureDetails: { path: `${CALL_PREFIX}getNewPicDetails.php`, timeoutMs: CALL_TIMEOUT_MS },
-  upload: { path: `${CALL_PREFIX}upload.php`, timeoutMs: undefined },
-  pushSubscribe: { path: `${CALL_PREFIX}push_subscribe.php`, timeoutMs: CALL_TIMEOUT_MS },
-  pushUnsubscribe: { path: `${CALL_PREFIX}push_unsubscribe.php`, timeoutMs: CALL_TIMEOUT_MS },
-} as const satisfies Record<string, { path: string; timeoutMs: number | undefined }>;
+  login: { path: CALL_PATHS.login, timeoutMs: CALL_TIMEOUT_MS },
+  logout: { path: CALL_PATHS.logout, timeoutMs: CALL_TIMEOUT_MS },
+  synchronise: { path: CALL_PATHS.synchronise, timeoutMs: CALL_TIMEOUT_MS },
+  readReceipt: { path: CALL_PATHS.readReceipt, timeoutMs: undefined },
+  newQuery: { path: CALL_PATHS.newQuery, timeoutMs: undefined },
+  changePassword: { path: CALL_PATHS.changePassword, timeoutMs: CALL_TIMEOUT_MS },
+  forgotPassword: { path: CALL_PATHS.forgotPassword, timeoutMs: CALL_TIMEOUT_MS },
+  pictureDetails: { path: CALL_PATHS.pictureDetails, timeoutMs: CALL_TIMEOUT_MS },
+  upload: { path: CALL_PATHS.upload, timeoutMs: undefined },
+  pushSubscribe: { path: CALL_PATHS.pushSubscribe, timeoutMs: CALL_TIMEOUT_MS },
+  pushUnsubscribe: { path: CALL_PATHS.pushUnsubscribe, timeoutMs: CALL_TIMEOUT_MS },
+} as const satisfies Record<CallName, { path: string; timeoutMs: number | undefined }>;
 
-/** The name of a call of the app. */
-export type CallName = keyof typeof CALLS;
-
-/** The text replies the server uses across calls. */
-export const TextReply = {
-  refused: 'No post',
-  mustChangePassword: 'change_password_force',
-  noAccess: 'No access1',
-  added: 'added',
-} as const;
+export { TextReply, type CallName };
 
 /** A call's fields in the order they are sent; a null value (a key not stored) goes as an empty value. */
 export type CallFields = ReadonlyArray<readonly [name: string, value: string | null]>;

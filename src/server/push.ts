@@ -21,7 +21,7 @@ export async function sendPushSubscription(
   subscription: string,
 ): Promise<PushCallOutcome> {
   const outcome = await callServer(shell, 'pushSubscribe', pushFields(shell, subscription));
-  if (outcome.kind === 'text' && outcome.text === 'subscribed') return 'done';
+  if (outcome.kind === 'text' && outcome.text === TextReply.subscribed) return 'done';
   if (outcome.kind === 'text' && outcome.text === TextReply.noAccess) return 'refused';
   return 'failed';
 }
@@ -29,7 +29,7 @@ export async function sendPushSubscription(
 /** Tells the school that the device wants the current student's notifications no more. */
 export async function sendPushUnsubscription(shell: CallShell): Promise<PushCallOutcome> {
   const outcome = await callServer(shell, 'pushUnsubscribe', pushFields(shell, ''));
-  if (outcome.kind === 'text' && outcome.text === 'unsubscribed') return 'done';
+  if (outcome.kind === 'text' && outcome.text === TextReply.unsubscribed) return 'done';
   if (outcome.kind === 'text' && outcome.text === TextReply.noAccess) return 'refused';
   return 'failed';
 }

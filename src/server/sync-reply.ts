@@ -1,4 +1,5 @@
 // The synchronisation reply read as plain data: its shape checked, its records mapped to rows.
+import type { SyncReplyBody } from '../../protocol/sync-reply';
 import type { StudentData } from '../store/sync-store';
 import { isRecord, type ReplyRecord } from './call';
 
@@ -13,20 +14,22 @@ export type SyncReply = StudentData;
  */
 export function readSyncReply(value: unknown): SyncReply | null {
   if (!isRecord(value)) return null;
-  const student = value.student;
-  const version = value.latest_app_version;
+  // Read by the members' names as the school writes them, none yet trusted in shape.
+  const reply: { readonly [Member in keyof SyncReplyBody]?: unknown } = value;
+  const student = reply.student;
+  const version = reply.latest_app_version;
   if (!isRecord(student)) return null;
   if (typeof version !== 'string' && typeof version !== 'number') return null;
-  const query = nested(value.query);
-  const assignment = nested(value.assignment);
-  const circular = nested(value.circular);
-  const readReceipts = flat(value.read_receipts);
-  const events = nested(value.events);
-  const gallery = nested(value.gallery);
-  const faqCategories = flat(value.faq_categories_list);
-  const weekday = listText(value.week_dates_array);
-  const holiday = listText(value.holiday_array);
-  const eventList = value.event_array;
+  const query = nested(reply.query);
+  const assignment = nested(reply.assignment);
+  const circular = nested(reply.circular);
+  const readReceipts = flat(reply.read_receipts);
+  const events = nested(reply.events);
+  const gallery = nested(reply.gallery);
+  const faqCategories = flat(reply.faq_categories_list);
+  const weekday = listText(reply.week_dates_array);
+  const holiday = listText(reply.holiday_array);
+  const eventList = reply.event_array;
   if (
     !query ||
     !assignment ||

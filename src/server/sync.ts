@@ -1,4 +1,5 @@
 // The synchronisation: pending reads out, the student's data in, replaced in one transaction.
+import type { SyncReplyBody } from '../../protocol/sync-reply';
 import { keptChildren, updateKeptChild } from '../core/children';
 import { syncStamp } from '../core/dates';
 import { Key, type AppStorage, type StorageKey } from '../core/keys';
@@ -138,7 +139,8 @@ export function keepServerPicture(
 
 /** Keeps the server's Web Push key when its reply offers push, and forgets it when it no longer does. */
 export function keepPushKey(ctx: Pick<ServerContext, 'keys'>, reply: ReplyRecord): void {
-  const key = reply.push_public_key;
+  const members: { readonly [Member in keyof SyncReplyBody]?: unknown } = reply;
+  const key = members.push_public_key;
   if (typeof key === 'string' && /^[A-Za-z0-9_-]{20,200}$/.test(key)) {
     ctx.keys.set(Key.push_public_key, key);
   } else {

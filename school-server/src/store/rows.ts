@@ -1,7 +1,7 @@
+import type { EntityType } from '../../../protocol/sync-reply';
 import type { StudentRecord } from '../student-fields';
 
-// The three kinds of item a read receipt can be about.
-export type EntityType = 'query' | 'circulars' | 'assignment';
+export type { EntityType };
 
 // A category that queries are filed under.
 export interface CategoryRow {

@@ -1,5 +1,11 @@
 // The shell's notifications: the Push Notifications plugin (Firebase Cloud Messaging on Android, APNs
 // on iOS) instead of the browser's Push API; the device's token is what the school is handed.
+import {
+  isPushKind,
+  landingAddress,
+  type NativePushToken,
+  type PushMessage,
+} from '../../../protocol/push';
 import type { PushService, PushState } from '../push';
 
 interface PermissionStatus {
@@ -44,9 +50,6 @@ export interface ShellPush extends PushService {
 /** How long the token may take after the registration; then the tap reports that it failed. */
 export const REGISTRATION_WAIT_MS = 30_000;
 
-// The kinds whose details a tap opens, as the web's notification tap names them.
-const KINDS = new Set(['circular', 'assignment', 'event', 'answer']);
-
 /** The plugin's permission as the app reads it: "prompt" means not yet answered. */
 function stateOf(status: PermissionStatus): PushState {
   if (status.receive === 'granted') return 'granted';
@@ -59,12 +62,12 @@ function stateOf(status: PermissionStatus): PushState {
  * (FCM and APNs hand over the message's fields as text).
  */
 export function tappedAddress(data: unknown): string {
-  if (typeof data !== 'object' || data === null) return 'dashboard.html';
-  const { kind, id, student_id: student } = data as Record<string, unknown>;
-  if (typeof kind !== 'string' || !KINDS.has(kind)) return 'dashboard.html';
+  if (typeof data !== 'object' || data === null) return landingAddress(null);
+  const { kind, id, student_id: student } = data as { [Field in keyof PushMessage]?: unknown };
+  if (!isPushKind(kind)) return landingAddress(null);
   const text = (value: unknown) =>
     typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  return `dashboard.html?${new URLSearchParams({ open: kind, id: text(id), student: text(student) }).toString()}`;
+  return landingAddress({ kind, id: text(id), student: text(student) });
 }
 
 /**
@@ -125,7 +128,11 @@ export function shellPush(
         if (state !== 'granted') return null;
         const token = await registeredToken();
         if (token === null) return null;
-        return JSON.stringify({ platform: platform === 'ios' ? 'apns' : 'fcm', token });
+        const subscription: NativePushToken = {
+          platform: platform === 'ios' ? 'apns' : 'fcm',
+          token,
+        };
+        return JSON.stringify(subscription);
       } catch {
         return null;
       }
