@@ -1,0 +1,51 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { sendJson } from '../calls';
+import { textField } from '../fields';
+import { endpointAllowed, nativeEndpoint, parseNativeToken, parseSubscription } from '../push';
+import { formCall, sessionCheck, type CallContext } from './kit';
+
+/**
+ * A device asks to be told of new items for the student, or to be told no more. Registered only
+ * when the server offers Web Push, with the push services a subscription may name.
+ */
+export const pushRoutes: FastifyPluginCallback<
+  CallContext & { pushServiceHosts: readonly string[] }
+> = (app, ctx, done) => {
+  const { store, pushServiceHosts } = ctx;
+  const hasSession = sessionCheck(ctx);
+  const studentHolds = async (studentId: string, f: Record<string, unknown>): Promise<boolean> =>
+    (await store.studentPlacement(studentId)) !== undefined && (await hasSession(studentId, f));
+
+  formCall(app, 'push_subscribe.php', async (f, _request, reply) => {
+    const studentId = textField(f, 'student_id');
+    if (!(await studentHolds(studentId, f))) return 'No access1';
+    const text = textField(f, 'subscription');
+    // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
+    // sending that it sets up (see the README), and calls no address for it.
+    const native = parseNativeToken(text);
+    const subscription = native ? undefined : parseSubscription(text);
+    if (!native) {
+      if (!subscription) return sendJson(reply, 'Not a push subscription', 400);
+      // Only the known push services, over https: the server never calls an address a subscriber chose.
+      if (!endpointAllowed(subscription.endpoint, pushServiceHosts)) {
+        return sendJson(reply, 'This push service is not accepted', 400);
+      }
+    }
+    await store.savePushSubscription({
+      student_id: studentId,
+      deviceid: textField(f, 'deviceid'),
+      endpoint: native ? nativeEndpoint(native) : (subscription?.endpoint ?? ''),
+      subscription: JSON.stringify(native ?? subscription),
+      created_at: ctx.now().getTime(),
+    });
+    return 'subscribed';
+  });
+
+  formCall(app, 'push_unsubscribe.php', async (f) => {
+    const studentId = textField(f, 'student_id');
+    if (!(await studentHolds(studentId, f))) return 'No access1';
+    await store.removePushSubscription(studentId, textField(f, 'deviceid'));
+    return 'unsubscribed';
+  });
+  done();
+};
