@@ -13,7 +13,16 @@ import type {
   ReplyRows,
   SchoolStore,
 } from './areas';
-import { migratePostgres } from './postgres-schema';
+import { migratePostgres, quoted } from './postgres-schema';
+import {
+  assignmentReaches,
+  circularNamesStudent,
+  circularReaches,
+  joinedStudent,
+  POSTGRES_DIALECT,
+  reachedColumns,
+  type Reader,
+} from './rules';
 import {
   isIdText,
   type AlmanacDays,
@@ -55,21 +64,17 @@ export interface PostgresOptions {
 // keeps as text (ids) and which it turns into a number.
 const num = (value: unknown): number => Number(value);
 
-// Whether a comma-separated list (blanks allowed) names the value.
-const names = (list: string, value: string): string =>
-  `strpos(',' || replace(${list}, ' ', '') || ',', ',' || ${value} || ',') > 0`;
-
-// Whether a circular reaches the student ($1 branch, $2 year, $3 division, $4 today, $5 the
-// student's id): of the student's branch and year, active and started, and addressed to the whole
-// school, to the student's division (no division: every one) or to the student by name. Any other
-// addressing reaches no one. The same rule decides which reads count.
-const CIRCULAR_REACHES = `school_branch_id = $1 AND academic_year_id = $2
-  AND circular_status = 'active' AND start_date COLLATE "C" <= $4
-  AND (receiver_type_flag = 'all'
-    OR (receiver_type_flag = 'division' AND (division_ids = '' OR ${names('division_ids', '$3')}))
-    OR (receiver_type_flag = 'user' AND ${names('user_ids', '$5')}))`;
-
-const REACHED_COLUMNS = `s.student_id::text AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
+// The reader's values as the statements number them (see `readerValues`).
+const PARAMETERS: Reader = {
+  item: '',
+  branch: '$1',
+  year: '$2',
+  division: '$3',
+  today: '$4',
+  student: '$5',
+};
+const CIRCULAR_REACHES = circularReaches(POSTGRES_DIALECT, PARAMETERS);
+const REACHED_COLUMNS = reachedColumns(POSTGRES_DIALECT);
 
 const CIRCULAR_COLUMNS = `circulars_id::text AS circulars_id, division_ids, title, description, receiver_user_type,
   user_ids, comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
@@ -87,7 +92,7 @@ function columns(values: Record<string, Value>): { names: string; marks: string;
   const keys = Object.keys(values);
   if (!keys.every((name) => /^[a-z_]+$/.test(name))) throw new Error('bad column name');
   return {
-    names: keys.map((k) => (k === 'end' ? '"end"' : k)).join(', '),
+    names: keys.map(quoted).join(', '),
     marks: keys.map((_, i) => `$${String(i + 1)}`).join(', '),
     list: keys.map((k) => values[k] ?? null),
   };
@@ -599,7 +604,7 @@ export class PostgresStore implements SchoolStore {
     // A private comment is only for the users it names.
     return this.rows<ReachingCircular>(
       runner,
-      `SELECT circulars_id::text AS circulars_id, ${names('user_ids', '$5')} AS commented
+      `SELECT circulars_id::text AS circulars_id, ${circularNamesStudent(POSTGRES_DIALECT, PARAMETERS)} AS commented
        FROM circulars WHERE ${CIRCULAR_REACHES}
        ORDER BY start_date COLLATE "C" DESC, circulars_id DESC`,
       readerValues(p),
@@ -620,7 +625,7 @@ export class PostgresStore implements SchoolStore {
       `SELECT assignment_id::text AS assignment_id, class_name, class_division_name, subject_name, title,
               description, start_datetime, end_datetime, file_path, file_name
          FROM assignments
-         WHERE school_branch_id = $1 AND academic_year_id = $2 AND division_id = $3
+         WHERE ${assignmentReaches(PARAMETERS)}
          ORDER BY subject_name COLLATE "C", start_datetime COLLATE "C" DESC, assignment_id DESC`,
       [p.school_branch_id, p.academic_year_id, p.division_id],
     );
@@ -655,9 +660,8 @@ export class PostgresStore implements SchoolStore {
         [...readerValues({ ...student, today }), entityId],
       ] as [string, Value[]],
       assignment: [
-        `SELECT 1 FROM assignments WHERE assignment_id = $1
-           AND school_branch_id = $2 AND academic_year_id = $3 AND division_id = $4`,
-        [entityId, student.school_branch_id, student.academic_year_id, student.division_id],
+        `SELECT 1 FROM assignments WHERE assignment_id = $4 AND ${assignmentReaches(PARAMETERS)}`,
+        [student.school_branch_id, student.academic_year_id, student.division_id, entityId],
       ] as [string, Value[]],
     }[entityType];
     return (await this.one(runner, sql, values)) !== undefined;
@@ -787,12 +791,8 @@ export class PostgresStore implements SchoolStore {
       this.pool,
       `SELECT ${REACHED_COLUMNS}
          FROM circulars c JOIN students s
-           ON s.school_branch_id = c.school_branch_id AND s.academic_year_id = c.academic_year_id
-         WHERE c.circulars_id = $1 AND c.circular_status = 'active' AND c.start_date COLLATE "C" <= $2
-           AND (c.receiver_type_flag = 'all'
-             OR (c.receiver_type_flag = 'division'
-               AND (c.division_ids = '' OR ${names('c.division_ids', 's.division_id')}))
-             OR (c.receiver_type_flag = 'user' AND ${names('c.user_ids', 's.student_id::text')}))
+           ON ${circularReaches(POSTGRES_DIALECT, { item: 'c.', ...joinedStudent(POSTGRES_DIALECT, '$2') })}
+         WHERE c.circulars_id = $1
          ORDER BY s.student_id`,
       [circularId, today],
     );

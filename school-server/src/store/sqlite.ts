@@ -37,6 +37,15 @@ import {
   type StudentPlacement,
   type StudentReached,
 } from './rows';
+import {
+  assignmentReaches,
+  circularNamesStudent,
+  circularReaches,
+  joinedStudent,
+  reachedColumns,
+  SQLITE_DIALECT,
+  type Reader,
+} from './rules';
 import { migrateSqlite } from './sqlite-schema';
 
 type Values = Record<string, string | number | null>;
@@ -49,26 +58,20 @@ const circularValues = (p: CircularReader): Values => ({
   today: p.today,
 });
 
-// Whether a circular's `user_ids` (a comma-separated list, blanks allowed) names the student.
-const NAMES_STUDENT = `instr(',' || replace(user_ids, ' ', '') || ',', ',' || @student_id || ',') > 0`;
-
-// Whether a circular reaches the student: of the student's branch and year, active and started, and
-// addressed to the whole school, to the student's division (no division: every one) or to the
-// student by name. Any other addressing reaches no one. The same rule decides which reads count.
-const CIRCULAR_REACHES = `school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-  AND circular_status = 'active' AND start_date <= @today
-  AND (receiver_type_flag = 'all'
-    OR (receiver_type_flag = 'division'
-      AND (division_ids = '' OR instr(',' || replace(division_ids, ' ', '') || ',', ',' || @division_id || ',') > 0))
-    OR (receiver_type_flag = 'user' AND ${NAMES_STUDENT}))`;
-
 const text = (id: number | bigint): string => String(id);
 
-// Whether a comma-separated list (blanks allowed) in a column names the value of another.
-const listNames = (list: string, value: string): string =>
-  `instr(',' || replace(${list}, ' ', '') || ',', ',' || ${value} || ',') > 0`;
-
-const REACHED_COLUMNS = `CAST(s.student_id AS TEXT) AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
+// The reader's values as the statements name them.
+const PARAMETERS: Reader = {
+  item: '',
+  branch: '@school_branch_id',
+  year: '@academic_year_id',
+  division: '@division_id',
+  today: '@today',
+  student: '@student_id',
+};
+const NAMES_STUDENT = circularNamesStudent(SQLITE_DIALECT, PARAMETERS);
+const CIRCULAR_REACHES = circularReaches(SQLITE_DIALECT, PARAMETERS);
+const REACHED_COLUMNS = reachedColumns(SQLITE_DIALECT);
 
 /**
  * All of the school's data in one SQLite file, with calls that answer at once: the seeding and the
@@ -520,7 +523,7 @@ export class SqliteSchool {
       `SELECT CAST(assignment_id AS TEXT) AS assignment_id, class_name, class_division_name, subject_name, title,
                 description, start_datetime, end_datetime, file_path, file_name
          FROM assignments
-         WHERE school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id AND division_id = @division_id
+         WHERE ${assignmentReaches(PARAMETERS)}
          ORDER BY subject_name, start_datetime DESC, assignment_id DESC`,
     ).all(p) as AssignmentRow[];
   }
@@ -538,9 +541,7 @@ export class SqliteSchool {
     const sql = {
       query: 'SELECT 1 FROM queries WHERE queries_id = @id AND student_id = @student_id',
       circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${CIRCULAR_REACHES}`,
-      assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id
-        AND school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-        AND division_id = @division_id`,
+      assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id AND ${assignmentReaches(PARAMETERS)}`,
     }[entityType];
     return (
       this.statement(sql).get({ id: entityId, ...circularValues({ ...student, today }) }) !==
@@ -638,12 +639,8 @@ export class SqliteSchool {
     return this.statement(
       `SELECT ${REACHED_COLUMNS}
          FROM circulars c JOIN students s
-           ON s.school_branch_id = c.school_branch_id AND s.academic_year_id = c.academic_year_id
-         WHERE c.circulars_id = @id AND c.circular_status = 'active' AND c.start_date <= @today
-           AND (c.receiver_type_flag = 'all'
-             OR (c.receiver_type_flag = 'division'
-               AND (c.division_ids = '' OR ${listNames('c.division_ids', 's.division_id')}))
-             OR (c.receiver_type_flag = 'user' AND ${listNames('c.user_ids', 's.student_id')}))
+           ON ${circularReaches(SQLITE_DIALECT, { item: 'c.', ...joinedStudent(SQLITE_DIALECT, '@today') })}
+         WHERE c.circulars_id = @id
          ORDER BY s.student_id`,
     ).all({ id: circularId, today }) as StudentReached[];
   }
