@@ -723,76 +723,21 @@ type Asynced<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
 };
 
-const CALLS = [
-  'addStudent',
-  'student',
-  'studentPlacement',
-  'firstStudentId',
-  'updateStudent',
-  'credentials',
-  'addTemporaryPassword',
-  'temporaryPasswords',
-  'issueTemporaryPassword',
-  'changePassword',
-  'openChangeWindow',
-  'takeChangeWindow',
-  'admitAttempt',
-  'clearAttempts',
-  'startSession',
-  'openSession',
-  'touchSession',
-  'endSession',
-  'knownDevice',
-  'addOutboxMessage',
-  'outbox',
-  'takeDeliveries',
-  'addCategory',
-  'categoriesOf',
-  'categoryInBranch',
-  'addQuery',
-  'queriesOf',
-  'addCircular',
-  'circularsOfYear',
-  'circularsReaching',
-  'addAssignment',
-  'assignmentsFor',
-  'itemVisibleTo',
-  'recordReadReceipts',
-  'readReceiptsOf',
-  'addEvent',
-  'addPhoto',
-  'eventsFor',
-  'photosFor',
-  'addAlmanacDay',
-  'almanacDaysFor',
-  'circularAudience',
-  'studentsIn',
-  'answerQuery',
-  'pushKeys',
-  'savePushSubscription',
-  'removePushSubscription',
-  'dropPushSubscription',
-  'pushSubscriptionsOf',
-  'dataVersions',
-  'replyRows',
-] as const satisfies ReadonlyArray<keyof SqliteSchool & keyof SchoolStore>;
-
-// The compiler checks here that every call of the interface is one the SQLite store answers alike.
-type SqliteCalls = Pick<Asynced<SqliteSchool>, (typeof CALLS)[number]>;
-type Missing = Exclude<keyof SchoolStore, (typeof CALLS)[number] | 'engine' | 'close'>;
-const complete: [Missing] extends [never] ? true : Missing = true;
+// The compiler checks here that the SQLite store answers every call of the interface alike.
+type SqliteCalls = Asynced<Pick<SqliteSchool, Exclude<keyof SchoolStore, 'engine' | 'close'>>>;
 
 /**
  * The school's store on SQLite: each call runs at once on this thread (SQLite answers in
  * microseconds) and its transaction ends before the call returns, so calls never interleave.
  */
 export function openSqliteStore(dbPath: string, options: { readonly?: boolean } = {}): SchoolStore {
-  void complete;
   const school = new SqliteSchool(dbPath, options);
-  const calls = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of CALLS) {
-    // Each call is bound to the store that answers it.
-    const call = (school[name] as (...args: unknown[]) => unknown).bind(school);
+  const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  // Every method is wrapped; those the interface does not name stay out of its type.
+  for (const name of Object.getOwnPropertyNames(SqliteSchool.prototype)) {
+    const member: unknown = Reflect.get(school, name);
+    if (name === 'constructor' || typeof member !== 'function') continue;
+    const call = (member as (...args: unknown[]) => unknown).bind(school);
     calls[name] = (...args) => {
       try {
         return Promise.resolve(call(...args));
