@@ -14,15 +14,7 @@ import type {
   SchoolStore,
 } from './areas';
 import { migratePostgres, quoted } from './postgres-schema';
-import {
-  assignmentReaches,
-  circularNamesStudent,
-  circularReaches,
-  joinedStudent,
-  POSTGRES_DIALECT,
-  reachedColumns,
-  type Reader,
-} from './rules';
+import { POSTGRES_DIALECT, readRules } from './rules';
 import {
   isIdText,
   type AlmanacDays,
@@ -65,16 +57,14 @@ export interface PostgresOptions {
 const num = (value: unknown): number => Number(value);
 
 // The reader's values as the statements number them (see `readerValues`).
-const PARAMETERS: Reader = {
+const RULES = readRules(POSTGRES_DIALECT, {
   item: '',
   branch: '$1',
   year: '$2',
   division: '$3',
   today: '$4',
   student: '$5',
-};
-const CIRCULAR_REACHES = circularReaches(POSTGRES_DIALECT, PARAMETERS);
-const REACHED_COLUMNS = reachedColumns(POSTGRES_DIALECT);
+});
 
 const CIRCULAR_COLUMNS = `circulars_id::text AS circulars_id, division_ids, title, description, receiver_user_type,
   user_ids, comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
@@ -604,8 +594,8 @@ export class PostgresStore implements SchoolStore {
     // A private comment is only for the users it names.
     return this.rows<ReachingCircular>(
       runner,
-      `SELECT circulars_id::text AS circulars_id, ${circularNamesStudent(POSTGRES_DIALECT, PARAMETERS)} AS commented
-       FROM circulars WHERE ${CIRCULAR_REACHES}
+      `SELECT circulars_id::text AS circulars_id, ${RULES.circularNamesStudent} AS commented
+       FROM circulars WHERE ${RULES.circularReaches}
        ORDER BY start_date COLLATE "C" DESC, circulars_id DESC`,
       readerValues(p),
     );
@@ -625,7 +615,7 @@ export class PostgresStore implements SchoolStore {
       `SELECT assignment_id::text AS assignment_id, class_name, class_division_name, subject_name, title,
               description, start_datetime, end_datetime, file_path, file_name
          FROM assignments
-         WHERE ${assignmentReaches(PARAMETERS)}
+         WHERE ${RULES.assignmentReaches}
          ORDER BY subject_name COLLATE "C", start_datetime COLLATE "C" DESC, assignment_id DESC`,
       [p.school_branch_id, p.academic_year_id, p.division_id],
     );
@@ -656,11 +646,11 @@ export class PostgresStore implements SchoolStore {
         [entityId, student.student_id],
       ] as [string, Value[]],
       circulars: [
-        `SELECT 1 FROM circulars WHERE circulars_id = $6 AND ${CIRCULAR_REACHES}`,
+        `SELECT 1 FROM circulars WHERE circulars_id = $6 AND ${RULES.circularReaches}`,
         [...readerValues({ ...student, today }), entityId],
       ] as [string, Value[]],
       assignment: [
-        `SELECT 1 FROM assignments WHERE assignment_id = $4 AND ${assignmentReaches(PARAMETERS)}`,
+        `SELECT 1 FROM assignments WHERE assignment_id = $4 AND ${RULES.assignmentReaches}`,
         [student.school_branch_id, student.academic_year_id, student.division_id, entityId],
       ] as [string, Value[]],
     }[entityType];
@@ -789,9 +779,9 @@ export class PostgresStore implements SchoolStore {
     if (!isIdText(circularId)) return Promise.resolve([]);
     return this.rows<StudentReached>(
       this.pool,
-      `SELECT ${REACHED_COLUMNS}
+      `SELECT ${RULES.reachedColumns}
          FROM circulars c JOIN students s
-           ON ${circularReaches(POSTGRES_DIALECT, { item: 'c.', ...joinedStudent(POSTGRES_DIALECT, '$2') })}
+           ON ${RULES.circularReachesJoined('$2')}
          WHERE c.circulars_id = $1
          ORDER BY s.student_id`,
       [circularId, today],
@@ -803,7 +793,7 @@ export class PostgresStore implements SchoolStore {
   ): Promise<StudentReached[]> {
     return this.rows<StudentReached>(
       this.pool,
-      `SELECT ${REACHED_COLUMNS} FROM students s
+      `SELECT ${RULES.reachedColumns} FROM students s
          WHERE s.school_branch_id = $1 AND s.academic_year_id = $2
            AND ($3::text IS NULL OR s.division_id = $3)
          ORDER BY s.student_id`,

@@ -38,7 +38,7 @@ export interface Reader {
 }
 
 /** Whether the circular names the student among its `user_ids` (its private comment is theirs). */
-export const circularNamesStudent = (d: SqlDialect, r: Reader): string =>
+const circularNamesStudent = (d: SqlDialect, r: Reader): string =>
   d.listNames(`${r.item}user_ids`, r.student);
 
 /**
@@ -46,7 +46,7 @@ export const circularNamesStudent = (d: SqlDialect, r: Reader): string =>
  * and addressed to the whole school, to the student's division (no division: every one) or to the
  * student by name. Any other addressing reaches no one. The same rule decides which reads count.
  */
-export function circularReaches(d: SqlDialect, r: Reader): string {
+function circularReaches(d: SqlDialect, r: Reader): string {
   const c = r.item;
   return `${c}school_branch_id = ${r.branch} AND ${c}academic_year_id = ${r.year}
   AND ${c}circular_status = 'active' AND ${d.dateAtMost(`${c}start_date`, r.today)}
@@ -57,18 +57,31 @@ export function circularReaches(d: SqlDialect, r: Reader): string {
 }
 
 /** Whether an assignment is for the student: of the student's branch, year and division. */
-export const assignmentReaches = (r: Reader): string =>
+const assignmentReaches = (r: Reader): string =>
   `${r.item}school_branch_id = ${r.branch} AND ${r.item}academic_year_id = ${r.year} AND ${r.item}division_id = ${r.division}`;
 
 /** The columns of a student that a posting reaches, from the students aliased `s`. */
-export const reachedColumns = (d: SqlDialect): string =>
+const reachedColumns = (d: SqlDialect): string =>
   `${d.asText('s.student_id')} AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
 
 /** A joined student `s` as the reader. */
-export const joinedStudent = (d: SqlDialect, today: string): Omit<Reader, 'item'> => ({
+const joinedStudent = (d: SqlDialect, today: string): Omit<Reader, 'item'> => ({
   branch: 's.school_branch_id',
   year: 's.academic_year_id',
   division: 's.division_id',
   today,
   student: d.asText('s.student_id'),
 });
+
+/** The rules as one engine's statements write them, for readers given as its parameters. */
+export function readRules(d: SqlDialect, parameters: Reader) {
+  return {
+    circularReaches: circularReaches(d, parameters),
+    circularNamesStudent: circularNamesStudent(d, parameters),
+    assignmentReaches: assignmentReaches(parameters),
+    reachedColumns: reachedColumns(d),
+    // Joins the students `s` a circular `c` reaches on `today`.
+    circularReachesJoined: (today: string) =>
+      circularReaches(d, { item: 'c.', ...joinedStudent(d, today) }),
+  };
+}

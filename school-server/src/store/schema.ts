@@ -54,7 +54,7 @@ const placement = [text('school_branch_id'), text('academic_year_id')];
 const attachment = [blank('file_path'), blank('file_name')];
 
 /** The tables of the first version, parents before children. */
-export const FIRST_TABLES: readonly Table[] = [
+const FIRST_TABLES: readonly Table[] = [
   {
     name: 'students',
     id: { column: 'student_id', counted: true },
@@ -232,7 +232,7 @@ export const FIRST_TABLES: readonly Table[] = [
 ];
 
 // Web Push: the server's one key pair, and each device's subscription per student.
-export const PUSH_TABLES: readonly Table[] = [
+const PUSH_TABLES: readonly Table[] = [
   {
     name: 'push_keys',
     columns: [
@@ -263,7 +263,7 @@ export interface Index {
   postgresOnly?: true;
 }
 
-export const FIRST_INDEXES: readonly Index[] = [
+const FIRST_INDEXES: readonly Index[] = [
   { name: 'event_photos_by_event', table: 'event_photos', columns: ['events_id'] },
   { name: 'sessions_by_student', table: 'sessions', columns: ['student_id', 'deviceid'] },
   { name: 'attempts_by_key', table: 'attempts', columns: ['key', 'at'] },
@@ -294,41 +294,52 @@ export const FIRST_INDEXES: readonly Index[] = [
   },
 ];
 
-/** Every table of the school, in the order of its creation. */
-export const ALL_TABLES: readonly Table[] = [...FIRST_TABLES, ...PUSH_TABLES];
-
-/** A column's type, constraints and default, after its name, in the dialect's type names. */
-export function columnTail(column: Column, types: Record<ColumnType, string>): string {
-  return [
-    types[column.type],
-    column.primaryKey ? 'PRIMARY KEY' : '',
-    column.notNull ? 'NOT NULL' : '',
-    column.unique ? 'UNIQUE' : '',
-    column.default === undefined ? '' : `DEFAULT ${column.default}`,
-    column.references ? `REFERENCES ${column.references}` : '',
-    column.check ? `CHECK (${column.check})` : '',
-  ]
-    .filter((part) => part !== '')
-    .join(' ');
+// The schema's versions, oldest first: a version once released is never edited, a change is a new
+// version with the tables and indexes it adds.
+export interface SchemaVersion {
+  version: number;
+  tables: readonly Table[];
+  indexes: readonly Index[];
 }
 
-/** A table's CREATE statement, given how the dialect writes its id column and its other columns. */
-export function createTable(
-  table: Table,
-  dialect: {
-    create: string;
-    id(column: string, counted: boolean): string;
-    column(c: Column): string;
-  },
-): string {
-  const lines = [
-    ...(table.id ? [dialect.id(table.id.column, table.id.counted)] : []),
-    ...table.columns.map((column) => dialect.column(column)),
-    ...(table.unique ?? []).map((names) => `UNIQUE (${names.join(', ')})`),
-  ];
-  return `${dialect.create} ${table.name} (\n  ${lines.join(',\n  ')}\n);`;
+export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
+  { version: 1, tables: FIRST_TABLES, indexes: FIRST_INDEXES },
+  { version: 2, tables: PUSH_TABLES, indexes: [] },
+];
+
+/** How a dialect writes types, names and the generated id column. */
+export interface SchemaDialect {
+  types: Record<ColumnType, string>;
+  name(name: string): string;
+  id(column: string, counted: boolean): string;
 }
 
-/** A CREATE INDEX statement. */
-export const createIndex = (index: Index, create: string): string =>
-  `${create} ${index.name} ON ${index.table}(${index.columns.join(', ')});`;
+/** The statements of a dialect for the tables, columns and indexes above. */
+export function schemaWriter(d: SchemaDialect) {
+  const column = (c: Column): string =>
+    [
+      d.name(c.name),
+      d.types[c.type],
+      c.primaryKey ? 'PRIMARY KEY' : '',
+      c.notNull ? 'NOT NULL' : '',
+      c.unique ? 'UNIQUE' : '',
+      c.default === undefined ? '' : `DEFAULT ${c.default}`,
+      c.references ? `REFERENCES ${c.references}` : '',
+      c.check ? `CHECK (${c.check})` : '',
+    ]
+      .filter((part) => part !== '')
+      .join(' ');
+  return {
+    column,
+    table(table: Table, create: string): string {
+      const lines = [
+        ...(table.id ? [d.id(table.id.column, table.id.counted)] : []),
+        ...table.columns.map(column),
+        ...(table.unique ?? []).map((names) => `UNIQUE (${names.join(', ')})`),
+      ];
+      return `${create} ${table.name} (\n  ${lines.join(',\n  ')}\n);`;
+    },
+    index: (index: Index, create: string): string =>
+      `${create} ${index.name} ON ${index.table}(${index.columns.join(', ')});`,
+  };
+}

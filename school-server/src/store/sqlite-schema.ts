@@ -1,37 +1,34 @@
 import type Database from 'better-sqlite3';
 import {
-  columnTail,
-  createIndex,
-  createTable,
   FIRST_ID,
-  FIRST_INDEXES,
-  FIRST_TABLES,
-  PUSH_TABLES,
-  type Column,
-  type Table,
+  SCHEMA_VERSIONS,
+  schemaWriter,
+  type SchemaVersion,
   type VersionScope,
 } from './schema';
 
+const write = schemaWriter({
+  types: { text: 'TEXT', integer: 'INTEGER', bigint: 'INTEGER' },
+  name: (name) => name,
+  id: (name, counted) => `${name} INTEGER PRIMARY KEY${counted ? ' AUTOINCREMENT' : ''}`,
+});
+
+// The first version made its tables piecemeal, before versions were counted; the later ones are
+// written as they are.
+const [FIRST, ...LATER] = SCHEMA_VERSIONS as [SchemaVersion, ...SchemaVersion[]];
+
 // Ids of counted tables start after this one.
-const countedTables = FIRST_TABLES.filter((table) => table.id?.counted).map((table) => table.name);
+const countedTables = FIRST.tables.filter((table) => table.id?.counted).map((table) => table.name);
 
-const TYPES = { text: 'TEXT', integer: 'INTEGER', bigint: 'INTEGER' } as const;
-
-const column = (c: Column): string => `${c.name} ${columnTail(c, TYPES)}`;
-
-const tableSql = (create: string) => (table: Table) =>
-  createTable(table, {
-    create,
-    id: (name, counted) => `${name} INTEGER PRIMARY KEY${counted ? ' AUTOINCREMENT' : ''}`,
-    column,
-  });
-
-// The first version's tables but the data versions, which come with their triggers.
-const FIRST_DATA_TABLES = FIRST_TABLES.filter((table) => table.name !== 'data_versions');
+// The data versions are made after the first version's other tables, with their triggers.
+const isDataVersions = (table: { name: string }): boolean => table.name === 'data_versions';
 
 // The school's tables; every statement leaves an existing table as it is.
 export const SCHEMA_SQL = `
-${FIRST_DATA_TABLES.map(tableSql('CREATE TABLE IF NOT EXISTS')).join('\n')}
+${FIRST.tables
+  .filter((table) => !isDataVersions(table))
+  .map((table) => write.table(table, 'CREATE TABLE IF NOT EXISTS'))
+  .join('\n')}
 DROP TABLE IF EXISTS login_failures;
 ${countedTables.map((name) => `INSERT INTO sqlite_sequence (name, seq) SELECT '${name}', ${String(FIRST_ID)} WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = '${name}');`).join('\n')}
 `;
@@ -50,16 +47,18 @@ const bump = (scope: VersionScope, row: 'NEW' | 'OLD'): string =>
 
 // Every change of a row that a synchronisation reply shows moves the data version of its scope, in
 // the same transaction and whoever writes it, so that a reply kept from before is known to be stale.
-const VERSION_TRIGGERS = FIRST_TABLES.flatMap(({ name: table, versioned: scope }) =>
-  scope
-    ? [
-        `
+const VERSION_TRIGGERS = FIRST.tables
+  .flatMap(({ name: table, versioned: scope }) =>
+    scope
+      ? [
+          `
 CREATE TRIGGER IF NOT EXISTS ${table}_inserted AFTER INSERT ON ${table} BEGIN ${bump(scope, 'NEW')} END;
 CREATE TRIGGER IF NOT EXISTS ${table}_deleted AFTER DELETE ON ${table} BEGIN ${bump(scope, 'OLD')} END;
 CREATE TRIGGER IF NOT EXISTS ${table}_updated AFTER UPDATE ON ${table} BEGIN ${bump(scope, 'OLD')} ${bump(scope, 'NEW')} END;`,
-      ]
-    : [],
-).join('');
+        ]
+      : [],
+  )
+  .join('');
 
 // Columns that databases made before them lack, added when the database is opened.
 const ADDED_COLUMNS = [
@@ -68,23 +67,23 @@ const ADDED_COLUMNS = [
   { table: 'outbox', column: 'delivery' },
   { table: 'outbox', column: 'deliver_until' },
 ].map(({ table, column: name }) => {
-  const found = FIRST_TABLES.find((t) => t.name === table)?.columns.find((c) => c.name === name);
+  const found = FIRST.tables.find((t) => t.name === table)?.columns.find((c) => c.name === name);
   if (!found) throw new Error(`no column ${table}.${name}`);
   return { table, column: found };
 });
 
 // Indexes and triggers, run after the columns they name exist.
 const INDEX_SQL = `
-${FIRST_INDEXES.filter((index) => !index.postgresOnly)
-  .map((index) => createIndex(index, 'CREATE INDEX IF NOT EXISTS'))
+${FIRST.indexes
+  .filter((index) => !index.postgresOnly)
+  .map((index) => write.index(index, 'CREATE INDEX IF NOT EXISTS'))
   .join('\n')}
-${FIRST_TABLES.filter((table) => table.name === 'data_versions')
-  .map(tableSql('CREATE TABLE IF NOT EXISTS'))
+${FIRST.tables
+  .filter(isDataVersions)
+  .map((table) => write.table(table, 'CREATE TABLE IF NOT EXISTS'))
   .join('\n')}
 ${VERSION_TRIGGERS}
 `;
-
-const PUSH_SQL = PUSH_TABLES.map(tableSql('CREATE TABLE')).join('\n');
 
 /** Brings a database made before versioned migrations to the first version's tables. */
 function firstVersion(db: Database.Database): void {
@@ -93,7 +92,7 @@ function firstVersion(db: Database.Database): void {
     new Set((db.pragma(`table_info(${table})`) as Array<{ name: string }>).map((c) => c.name));
   for (const { table, column: added } of ADDED_COLUMNS) {
     if (!columnsOf(table).has(added.name)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column(added)}`);
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${write.column(added)}`);
       if (table === 'sessions') db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now());
     }
   }
@@ -118,8 +117,19 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<{
   version: number;
   up(db: Database.Database): void;
 }> = [
-  { version: 1, up: firstVersion },
-  { version: 2, up: (db) => db.exec(PUSH_SQL) },
+  { version: FIRST.version, up: firstVersion },
+  ...LATER.map(({ version, tables, indexes }) => ({
+    version,
+    up: (db: Database.Database) =>
+      db.exec(
+        [
+          ...tables.map((table) => write.table(table, 'CREATE TABLE')),
+          ...indexes
+            .filter((index) => !index.postgresOnly)
+            .map((index) => write.index(index, 'CREATE INDEX')),
+        ].join('\n'),
+      ),
+  })),
 ];
 
 /** Runs the migrations the database has not run yet. */

@@ -37,15 +37,7 @@ import {
   type StudentPlacement,
   type StudentReached,
 } from './rows';
-import {
-  assignmentReaches,
-  circularNamesStudent,
-  circularReaches,
-  joinedStudent,
-  reachedColumns,
-  SQLITE_DIALECT,
-  type Reader,
-} from './rules';
+import { SQLITE_DIALECT, readRules } from './rules';
 import { migrateSqlite } from './sqlite-schema';
 
 type Values = Record<string, string | number | null>;
@@ -61,17 +53,14 @@ const circularValues = (p: CircularReader): Values => ({
 const text = (id: number | bigint): string => String(id);
 
 // The reader's values as the statements name them.
-const PARAMETERS: Reader = {
+const RULES = readRules(SQLITE_DIALECT, {
   item: '',
   branch: '@school_branch_id',
   year: '@academic_year_id',
   division: '@division_id',
   today: '@today',
   student: '@student_id',
-};
-const NAMES_STUDENT = circularNamesStudent(SQLITE_DIALECT, PARAMETERS);
-const CIRCULAR_REACHES = circularReaches(SQLITE_DIALECT, PARAMETERS);
-const REACHED_COLUMNS = reachedColumns(SQLITE_DIALECT);
+});
 
 /**
  * All of the school's data in one SQLite file, with calls that answer at once: the seeding and the
@@ -506,9 +495,9 @@ export class SqliteSchool {
   circularsReaching(p: CircularReader): ReachingCircular[] {
     return (
       this.statement(
-        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${NAMES_STUDENT} AS commented
+        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${RULES.circularNamesStudent} AS commented
          FROM circulars
-         WHERE ${CIRCULAR_REACHES}
+         WHERE ${RULES.circularReaches}
          ORDER BY start_date DESC, circulars_id DESC`,
       ).all(circularValues(p)) as Array<{ circulars_id: string; commented: number }>
     ).map((row) => ({ circulars_id: row.circulars_id, commented: row.commented === 1 }));
@@ -523,7 +512,7 @@ export class SqliteSchool {
       `SELECT CAST(assignment_id AS TEXT) AS assignment_id, class_name, class_division_name, subject_name, title,
                 description, start_datetime, end_datetime, file_path, file_name
          FROM assignments
-         WHERE ${assignmentReaches(PARAMETERS)}
+         WHERE ${RULES.assignmentReaches}
          ORDER BY subject_name, start_datetime DESC, assignment_id DESC`,
     ).all(p) as AssignmentRow[];
   }
@@ -540,8 +529,8 @@ export class SqliteSchool {
     if (!isIdText(entityId)) return false;
     const sql = {
       query: 'SELECT 1 FROM queries WHERE queries_id = @id AND student_id = @student_id',
-      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${CIRCULAR_REACHES}`,
-      assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id AND ${assignmentReaches(PARAMETERS)}`,
+      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${RULES.circularReaches}`,
+      assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id AND ${RULES.assignmentReaches}`,
     }[entityType];
     return (
       this.statement(sql).get({ id: entityId, ...circularValues({ ...student, today }) }) !==
@@ -637,9 +626,9 @@ export class SqliteSchool {
   circularAudience(circularId: string, today: string): StudentReached[] {
     if (!isIdText(circularId)) return [];
     return this.statement(
-      `SELECT ${REACHED_COLUMNS}
+      `SELECT ${RULES.reachedColumns}
          FROM circulars c JOIN students s
-           ON ${circularReaches(SQLITE_DIALECT, { item: 'c.', ...joinedStudent(SQLITE_DIALECT, '@today') })}
+           ON ${RULES.circularReachesJoined('@today')}
          WHERE c.circulars_id = @id
          ORDER BY s.student_id`,
     ).all({ id: circularId, today }) as StudentReached[];
@@ -647,7 +636,7 @@ export class SqliteSchool {
 
   studentsIn(p: Omit<Placement, 'division_id'> & { division_id?: string }): StudentReached[] {
     return this.statement(
-      `SELECT ${REACHED_COLUMNS} FROM students s
+      `SELECT ${RULES.reachedColumns} FROM students s
          WHERE s.school_branch_id = @school_branch_id AND s.academic_year_id = @academic_year_id
            AND (@division_id IS NULL OR s.division_id = @division_id)
          ORDER BY s.student_id`,
