@@ -6,7 +6,7 @@ import { formCall, refuse, sessionCheck, type CallContext } from './kit';
 /** Logging in and out, and the two password calls. */
 export const accountRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done) => {
   const { store } = ctx;
-  const hasSession = sessionCheck(ctx);
+  const session = sessionCheck(ctx);
 
   formCall(app, 'webapirest.php', (f, request) =>
     login(
@@ -44,7 +44,7 @@ export const accountRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done
   formCall(app, 'logout.php', async (f, _request, reply) => {
     const token = textField(f, 'student_session_id');
     const studentId = textField(f, 'student_id');
-    if (!(await hasSession(studentId, f))) return refuse(reply);
+    if (!(await session.holds(studentId, f))) return refuse(reply);
     await endSession(store, token, ctx.now());
     // A device logged out of the student is told of the student's items no more.
     await store.removePushSubscription(studentId, textField(f, 'deviceid'));

@@ -33,16 +33,32 @@ export function formCall(
 /** The refusal of a call for a student whose session does not hold. */
 export const refuse = (reply: FastifyReply): FastifyReply => sendJson(reply, REFUSED, 403);
 
-/** Whether the fields' `student_session_id` is a live session of the student. */
+/**
+ * The session checks of the calls for a student: whether the fields' `student_session_id` is a live
+ * session of the student, and the student named by a field (placement or whole record) when it is.
+ */
 export function sessionCheck(ctx: CallContext) {
-  return (studentId: string, fields: Fields): Promise<boolean> =>
+  const { store } = ctx;
+  const holds = (studentId: string, fields: Fields): Promise<boolean> =>
     sessionMatches(
-      ctx.store,
+      store,
       studentId,
       textField(fields, 'student_session_id'),
       ctx.now(),
       ctx.sessionIdleMs,
     );
+  const guarded =
+    <T>(read: (studentId: string) => Promise<T | undefined>) =>
+    async (fields: Fields, field: string): Promise<T | undefined> => {
+      const studentId = textField(fields, field);
+      const student = await read(studentId);
+      return student !== undefined && (await holds(studentId, fields)) ? student : undefined;
+    };
+  return {
+    holds,
+    placement: guarded((id) => store.studentPlacement(id)),
+    record: guarded((id) => store.student(id)),
+  };
 }
 
 /** A receipt for one read by the student. */

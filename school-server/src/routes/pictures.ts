@@ -3,7 +3,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginCallback } from 'fastify';
 import { CALL_PREFIX, MAX_PICTURE_BYTES, sendJson } from '../calls';
-import { textField, type Fields } from '../fields';
+import type { Fields } from '../fields';
 import { FOLDERS } from '../folders';
 import { pictureType } from '../images';
 import { MAX_UPLOADS_IN_FLIGHT } from '../limits';
@@ -15,21 +15,17 @@ const hasStatus = (error: unknown): boolean =>
 /** The student's picture: its name, and a new one uploaded. */
 export const pictureRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done) => {
   const { store } = ctx;
-  const hasSession = sessionCheck(ctx);
+  const session = sessionCheck(ctx);
 
   formCall(app, 'getNewPicDetails.php', async (f, _request, reply) => {
-    const studentId = textField(f, 'student_id');
-    const student = await store.student(studentId);
-    if (!student || !(await hasSession(studentId, f))) return refuse(reply);
-    return student.avatar;
+    const student = await session.record(f, 'student_id');
+    return student ? student.avatar : refuse(reply);
   });
 
   // Uploads being read now: each may hold a picture in memory until its session is known.
   let uploadsInFlight = 0;
-  const sessionHolds = async (fields: Fields): Promise<boolean> => {
-    const studentId = textField(fields, 'userID');
-    return (await store.student(studentId)) !== undefined && (await hasSession(studentId, fields));
-  };
+  const sessionHolds = async (fields: Fields): Promise<boolean> =>
+    (await session.record(fields, 'userID')) !== undefined;
   app.post(CALL_PREFIX + 'upload.php', async (request, reply) => {
     if (!request.isMultipart()) {
       ctx.record(request.url.split('?')[0] ?? '', {}, '');
@@ -77,10 +73,9 @@ export const pictureRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done
       reply.header('Connection', 'close');
       return refuse(reply);
     }
-    const studentId = textField(fields, 'userID');
-    if (!(await store.student(studentId)) || !(await hasSession(studentId, fields))) {
-      return refuse(reply);
-    }
+    const student = await session.record(fields, 'userID');
+    if (!student) return refuse(reply);
+    const studentId = student.student_id;
     if (!picture || picture.length === 0) {
       return sendJson(reply, 'No picture was sent', 400);
     }

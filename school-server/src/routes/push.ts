@@ -12,13 +12,11 @@ export const pushRoutes: FastifyPluginCallback<
   CallContext & { pushServiceHosts: readonly string[] }
 > = (app, ctx, done) => {
   const { store, pushServiceHosts } = ctx;
-  const hasSession = sessionCheck(ctx);
-  const studentHolds = async (studentId: string, f: Record<string, unknown>): Promise<boolean> =>
-    (await store.studentPlacement(studentId)) !== undefined && (await hasSession(studentId, f));
+  const session = sessionCheck(ctx);
 
   formCall(app, 'push_subscribe.php', async (f, _request, reply) => {
-    const studentId = textField(f, 'student_id');
-    if (!(await studentHolds(studentId, f))) return 'No access1';
+    const student = await session.placement(f, 'student_id');
+    if (!student) return 'No access1';
     const text = textField(f, 'subscription');
     // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
     // sending that it sets up (see the README), and calls no address for it.
@@ -32,7 +30,7 @@ export const pushRoutes: FastifyPluginCallback<
       }
     }
     await store.savePushSubscription({
-      student_id: studentId,
+      student_id: student.student_id,
       deviceid: textField(f, 'deviceid'),
       endpoint: native ? nativeEndpoint(native) : (subscription?.endpoint ?? ''),
       subscription: JSON.stringify(native ?? subscription),
@@ -42,9 +40,9 @@ export const pushRoutes: FastifyPluginCallback<
   });
 
   formCall(app, 'push_unsubscribe.php', async (f) => {
-    const studentId = textField(f, 'student_id');
-    if (!(await studentHolds(studentId, f))) return 'No access1';
-    await store.removePushSubscription(studentId, textField(f, 'deviceid'));
+    const student = await session.placement(f, 'student_id');
+    if (!student) return 'No access1';
+    await store.removePushSubscription(student.student_id, textField(f, 'deviceid'));
     return 'unsubscribed';
   });
   done();

@@ -7,12 +7,12 @@ import { formCall, receiptFor, sessionCheck, type CallContext } from './kit';
 /** A query a parent writes to the school. */
 export const queryRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done) => {
   const { store } = ctx;
-  const hasSession = sessionCheck(ctx);
+  const session = sessionCheck(ctx);
 
   formCall(app, 'confirm_query.php', async (f, request) => {
-    const studentId = textField(f, 'requested_by_id');
-    const student = await store.student(studentId);
-    if (!student || !(await hasSession(studentId, f))) return 'No access1';
+    const student = await session.record(f, 'requested_by_id');
+    if (!student) return 'No access1';
+    const studentId = student.student_id;
     const categoryId = textField(f, 'category_id');
     const subject = textField(f, 'query_subject').trim();
     const description = textField(f, 'description').trim();

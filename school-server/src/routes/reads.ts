@@ -7,12 +7,11 @@ import { formCall, receiptFor, refuse, sessionCheck, type CallContext } from './
 /** A read receipt sent on its own, as the app does online. */
 export const readRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done) => {
   const { store } = ctx;
-  const hasSession = sessionCheck(ctx);
+  const session = sessionCheck(ctx);
 
   formCall(app, 'add_read_read_receipts.php', async (f, request, reply) => {
-    const studentId = textField(f, 'read_by_id');
-    const student = await store.studentPlacement(studentId);
-    if (!student || !(await hasSession(studentId, f))) return refuse(reply);
+    const student = await session.placement(f, 'read_by_id');
+    if (!student) return refuse(reply);
     const entityType = textField(f, 'entity_type');
     const entityId = textField(f, 'entity_id');
     const now = ctx.now();

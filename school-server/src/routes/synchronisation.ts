@@ -30,12 +30,11 @@ async function sendGzippedJson(
 /** The synchronisation: the pending reads it carries, then the student's data. */
 export const synchronisationRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done) => {
   const { store } = ctx;
-  const hasSession = sessionCheck(ctx);
+  const session = sessionCheck(ctx);
 
   formCall(app, 'getuserdata.php', async (f, request, reply) => {
-    const studentId = textField(f, 'student_id');
-    const student = await store.studentPlacement(studentId);
-    if (!student || !(await hasSession(studentId, f))) return 'No access1';
+    const student = await session.placement(f, 'student_id');
+    if (!student) return 'No access1';
     const now = ctx.now();
     const deviceid = textField(f, 'deviceid');
     const pending = listField(f, 'update_read_receipt_array').slice(0, MAX_PENDING_READS);
