@@ -21,19 +21,22 @@ export const pushRoutes: FastifyPluginCallback<
     // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
     // sending that it sets up (see the README), and calls no address for it.
     const native = parseNativeToken(text);
-    const subscription = native ? undefined : parseSubscription(text);
-    if (!native) {
+    let kept: { endpoint: string; subscription: string };
+    if (native) {
+      kept = { endpoint: nativeEndpoint(native), subscription: JSON.stringify(native) };
+    } else {
+      const subscription = parseSubscription(text);
       if (!subscription) return sendJson(reply, 'Not a push subscription', 400);
       // Only the known push services, over https: the server never calls an address a subscriber chose.
       if (!endpointAllowed(subscription.endpoint, pushServiceHosts)) {
         return sendJson(reply, 'This push service is not accepted', 400);
       }
+      kept = { endpoint: subscription.endpoint, subscription: JSON.stringify(subscription) };
     }
     await store.savePushSubscription({
       student_id: student.student_id,
       deviceid: textField(f, 'deviceid'),
-      endpoint: native ? nativeEndpoint(native) : (subscription?.endpoint ?? ''),
-      subscription: JSON.stringify(native ?? subscription),
+      ...kept,
       created_at: ctx.now().getTime(),
     });
     return 'subscribed';
