@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { SESSION_IDLE_MS } from './accounts';
-import { CALL_PREFIX, MAX_PICTURE_BYTES, registerCalls, sendJson, tooLargeReply } from './calls';
+import { CALL_PREFIX, MAX_PICTURE_BYTES, sendJson, tooLargeReply } from './calls';
+import { registerCalls } from './routes';
 import { registerCors } from './cors';
 import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
@@ -167,7 +168,7 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     return sendJson(reply, status === 500 ? 'Server error' : error.message, status);
   });
 
-  registerCalls(app, {
+  await registerCalls(app, {
     store,
     replies,
     uploadsDir,
