@@ -82,17 +82,17 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         details.after(actions);
       }
       render(
-        backButton(description.back, (back) => backToList(app, back)),
+        backButton(description.kind.list, (back) => backToList(app, back)),
         page.area('details-back'),
       );
-      const id = app.keys.get(description.idKey);
+      const id = app.keys.get(description.kind.idKey);
       const snapshot = app.snapshots.take(screen, id, isView);
       if (snapshot) {
         const area = details;
         fromSnapshot = true;
         // Shown before the database is open: a read to be marked offline is noted at once, so that
         // a page left now still has it marked by the next page.
-        if (!app.checkInternet()) noteReadIntent(app, description.entityType, id ?? '');
+        if (!app.checkInternet()) noteReadIntent(app, description.kind.reads.entityType, id ?? '');
         render(detailFields(app, snapshot.fields), area);
         // Until the database has answered, another tab's newer snapshot replaces this one.
         stopWatching = app.snapshots.watch(screen, id, isView, (view) =>
@@ -101,13 +101,13 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       }
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
-          const id = app.keys.get(description.idKey) ?? '';
-          void recordRead(app, description.entityType, id, online).then(firstMarked);
+          const id = app.keys.get(description.kind.idKey) ?? '';
+          void recordRead(app, description.kind.reads.entityType, id, online).then(firstMarked);
         });
       }
     },
     ready: (page) => {
-      const id = app.keys.get(description.idKey);
+      const id = app.keys.get(description.kind.idKey);
       const area = details ?? page.content;
       const read = async () => {
         const reads = versionedReads(app.db, app.keys);
@@ -122,7 +122,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         // (the day of the read) is read again, so that the snapshot kept is current.
         const marked =
           description.recording === 'afterDisplay'
-            ? await recordRead(app, description.entityType, id ?? '')
+            ? await recordRead(app, description.kind.reads.entityType, id ?? '')
             : await firstMark;
         if (marked) {
           const again = await read();
@@ -135,7 +135,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         for (const row of rows) {
           view = {
             kind: 'details',
-            back: description.back,
+            back: description.kind.list,
             fields: description.fields(app.config, row),
           };
           render(detailFields(app, view.fields), area);
