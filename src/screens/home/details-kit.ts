@@ -5,33 +5,12 @@ import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
 import { markBackToList } from '../../core/list-page';
 import type { Screen } from '../../core/screens';
-import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
+import { noteReadIntent, recordRead } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
-import type { EntityType } from '../../store/entity-types';
 import { detailsTables, type DetailsScreen } from './details-screen';
 import { backButton, detailFields, isDetailsView, type DetailsView } from './details-view';
 
 export { detailLines } from './details-view';
-
-/**
- * Records the read of the item: online the receipt goes out (and is marked when answered); offline
- * the read is marked pending. Settles once a local mark has committed, true when one was made, so
- * that what is drawn after it can never outlive the mark (a page left at once ends the database
- * worker, which would undo it).
- */
-export async function recordRead(
-  app: App,
-  entityType: EntityType,
-  id: string,
-  online = app.checkInternet(),
-): Promise<boolean> {
-  if (online) {
-    app.update_read_receipts(entityType, id);
-    return false;
-  }
-  await markReadOffline(app, entityType, id);
-  return true;
-}
 
 /** "Back": the list it leads to shows again the page the parent opened this item from. */
 function backToList(app: Pick<App, 'redirect' | 'keys'>, list: Screen): void {
@@ -102,7 +81,9 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
           const id = app.keys.get(description.kind.idKey) ?? '';
-          void recordRead(app, description.kind.reads.entityType, id, online).then(firstMarked);
+          void recordRead(app, description.kind.reads.entityType, id, online).then((read) =>
+            firstMarked(read.marked),
+          );
         });
       }
     },
@@ -122,7 +103,14 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         // (the day of the read) is read again, so that the snapshot kept is current.
         const marked =
           description.recording === 'afterDisplay'
-            ? await recordRead(app, description.kind.reads.entityType, id ?? '')
+            ? (
+                await recordRead(
+                  app,
+                  description.kind.reads.entityType,
+                  id ?? '',
+                  app.checkInternet(),
+                )
+              ).marked
             : await firstMark;
         if (marked) {
           const again = await read();
