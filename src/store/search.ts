@@ -1,6 +1,12 @@
 // The search over the student's index: the parent's words as search terms, ranked matches as data.
 import type { Database, SqlRow, SqlValue } from '../platform';
-import { MARK_CLOSE, MARK_OPEN, SEARCH_INDEX, type SearchKind } from './search-index';
+import {
+  INDEXED_SOURCES,
+  MARK_CLOSE,
+  MARK_OPEN,
+  SEARCH_INDEX,
+  type SearchKind,
+} from './search-index';
 
 /** A stretch of a title or snippet: text, and whether it is a matching word. */
 export interface MarkedSegment {
@@ -31,7 +37,7 @@ const SNIPPET_WORDS = 12;
 const ELLIPSIS = '…';
 /** A title weighs more than the description, and the description more than the other texts. */
 const RANK = `bm25(${SEARCH_INDEX}, 0, 0, 0, 0, 4, 2, 1)`;
-const KINDS: readonly SearchKind[] = ['circulars', 'query', 'assignment', 'event'];
+const KINDS: readonly SearchKind[] = INDEXED_SOURCES.map((source) => source.kind);
 
 /**
  * The engine's query for the parent's text: every word (a run without white space) quoted as a

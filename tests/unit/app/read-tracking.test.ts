@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fillBadges } from '../../../src/app/read-tracking';
-import {
-  recordReadOffline as markReadOffline,
-  recordReadOnline as markReadOnline,
-} from '../../../src/server/read-receipt';
+import { fillBadges, recordRead } from '../../../src/app/read-tracking';
+import type { ShellApp } from '../../../src/app/shell';
 import { Key } from '../../../src/core/keys';
 import { AssignmentTable, CircularTable, QueryTable } from '../../../src/store/schema';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
@@ -39,6 +36,18 @@ async function phone() {
   );
   const today = String((await setup.app.db.read("SELECT date('now') AS d"))[0]?.d);
   return { ...setup, today };
+}
+
+/** The offline road, settled once its mark has committed. */
+async function markReadOffline(app: ShellApp, entityType: string, id: string): Promise<void> {
+  await recordRead(app, entityType, id, false);
+}
+
+/** The online road, settled once the receipt's answer has been handled. */
+async function markReadOnline(app: ShellApp, entityType: string, id: string): Promise<void> {
+  await (
+    await recordRead(app, entityType, id, true)
+  ).sent;
 }
 
 const circulars = (app: Awaited<ReturnType<typeof phone>>['app']) =>
