@@ -2,11 +2,13 @@
 // derived from the records of this folder.
 import type { StorageKey } from '../core/keys';
 import type { Screen } from '../core/screens';
+import type { PushKind } from '../../protocol/push';
+import type { EntityType } from '../../protocol/sync-reply';
 
 /** How the parent's reads of a kind are told to the school and counted. */
 export interface KindReads {
   /** What a read receipt is about; sent to the server unchanged, and kept with a pending read. */
-  entityType: string;
+  entityType: EntityType;
   /** The dashboard's badge that counts the unread rows (`is_read` exactly "n"). */
   badge: string;
   /** When the list draws a row in bold: only when flagged "n", or unless flagged "y". */
@@ -57,6 +59,6 @@ export interface ItemKind {
   /** Null for a kind the search does not find. */
   search: KindSearch | null;
   /** The kind as the school's notifications name it; null when none is sent for it. */
-  push: string | null;
+  push: PushKind | null;
   sync: KindSync;
 }

@@ -18,6 +18,8 @@ import { SEARCH_KINDS } from '../../../src/screens/home/search-results';
 import { tables as detailsTables } from '../../../src/screens/snapshots/details';
 import { LISTS } from '../../../src/screens/snapshots/list';
 import { ENTITY_TABLES } from '../../../src/store/entity-types';
+import { PUSH_KINDS } from '../../../protocol/push';
+import { ENTITY_TYPES } from '../../../protocol/sync-reply';
 import { PENDING_SOURCES } from '../../../src/store/pending-reads';
 import { TABLES } from '../../../src/store/schema';
 import { INDEXED_SOURCES } from '../../../src/store/search-index';
@@ -82,6 +84,10 @@ describe("each kind's record", () => {
 describe('every table derived from the records has an entry for every kind', () => {
   it('the reads: entity types, pending reads, unread counts and badges, in the order they are sent', () => {
     expect(names(READ_KINDS)).toEqual(['query', 'circular', 'assignment']);
+    // The entity types the school takes receipts of, each a kind's.
+    expect(READ_KINDS.map((kind) => kind.reads.entityType).sort()).toEqual(
+      [...ENTITY_TYPES].sort(),
+    );
     expect(ENTITY_TABLES).toEqual(
       Object.fromEntries(
         READ_KINDS.map((kind) => [
@@ -139,6 +145,7 @@ describe('every table derived from the records has an entry for every kind', () 
   });
 
   it("a notification's landing knows every kind the school notifies, and no other", () => {
+    expect(PUSHED_KINDS.map((kind) => kind.push).sort()).toEqual([...PUSH_KINDS].sort());
     for (const kind of PUSHED_KINDS) {
       expect(notifiedItem(`?open=${kind.push}&id=7`)).toEqual({
         kind: kind.push,
@@ -164,7 +171,6 @@ describe('nothing names a kind outside its record and its screens', () => {
     'frame/inner-screens.ts': "each screen's frame, by its screen",
     'core/snapshots.ts': "'event' is also a kind of snapshot",
     'core/calendar-file.ts': 'the calendar files are named by what they hold',
-    'platform/capacitor/push.ts': "the notification's payload, as the school sends it",
   };
   /** Files of the screens that hold tables of every kind, derived from the records. */
   const DERIVED_SCREENS = [
