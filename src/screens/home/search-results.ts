@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './search-results.css';
 import type { App } from '../../app/page-app';
 import { myDateFormatter } from '../../core/dates';
-import { Key, type StorageKey } from '../../core/keys';
+import { Key, searchKey, type StorageKey } from '../../core/keys';
 import { pageFile, type Screen } from '../../core/screens';
 import type { FramedPage } from '../../frame/frame';
 import {
@@ -102,7 +102,7 @@ export function searchResults(
   page: FramedPage,
 ) {
   const area = page.area('search-results-area');
-  const text = app.keys.get(Key.search_text) ?? '';
+  const text = app.keys.get(searchKey(app.child)) ?? '';
   const open = (hit: SearchHit) => {
     const kind = SEARCH_KINDS[hit.kind];
     app.keys.set(kind.idKey, hit.id);
