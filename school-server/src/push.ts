@@ -37,22 +37,31 @@ export function pushServiceHosts(value: string | undefined): string[] {
     .filter((host) => host !== '');
 }
 
+// What an endpoint must be, character for character: https, then a host of lowercase letters,
+// digits, hyphens and single dots, an optional port, then its path. Anything else (a host with other
+// characters, "https:host" without its slashes, user info, an address written in another base) is
+// read differently by other URL parsers, among them the legacy one the sending library connects with.
+const PLAIN_ENDPOINT = /^https:\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::([0-9]{1,5}))?\//;
+
 /**
- * Whether the school may send to this endpoint: https, no credentials, on a host (and port, 443
- * unless the entry names one) of the known push services. Nothing else is ever called, so a
- * subscriber cannot make the server reach an address of their choosing.
+ * The address to send to for this endpoint, or undefined when the school may not: it must be
+ * written exactly in its normal form (as the URL standard writes it back) and plainly (see above),
+ * on a host (and port, 443 unless the entry names one) of the known push services. The address
+ * returned is the one checked, so the connection goes where the check looked.
  */
-export function endpointAllowed(endpoint: string, hosts: readonly string[]): boolean {
+export function pushEndpoint(endpoint: string, hosts: readonly string[]): string | undefined {
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
-    return false;
+    return undefined;
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
-  const hostname = url.hostname.toLowerCase();
-  const port = url.port === '' ? '443' : url.port;
-  return hosts.some((entry) => {
+  if (url.href !== endpoint) return undefined;
+  const plain = PLAIN_ENDPOINT.exec(endpoint);
+  if (!plain) return undefined;
+  const hostname = plain[1] as string;
+  const port = plain[2] ?? '443';
+  const known = hosts.some((entry) => {
     const colon = entry.lastIndexOf(':');
     const named = colon > 0 && !entry.endsWith(']') ? entry.slice(0, colon) : entry;
     const entryPort = colon > 0 && !entry.endsWith(']') ? entry.slice(colon + 1) : '443';
@@ -63,7 +72,12 @@ export function endpointAllowed(endpoint: string, hosts: readonly string[]): boo
     }
     return hostname === named;
   });
+  return known ? url.href : undefined;
 }
+
+/** Whether the school may send to this endpoint (see `pushEndpoint`). */
+export const endpointAllowed = (endpoint: string, hosts: readonly string[]): boolean =>
+  pushEndpoint(endpoint, hosts) !== undefined;
 
 // A browser's push subscription as the school keeps and uses it.
 export interface WebPushSubscription {
@@ -125,6 +139,37 @@ export function loadPushKeys(store: PushStore): Promise<PushKeys> {
   return store.pushKeys({ public_key: made.publicKey, private_key: made.privateKey });
 }
 
+// The largest body every push service takes (each must take at least 4,096 bytes), less what the
+// encryption adds to a message of one record (aes128gcm: a header of 86 bytes, then the record's
+// delimiter and its tag of 16): a message's JSON is at most 3,993 bytes.
+const PUSH_BODY_BYTES = 4096;
+const ENCRYPTION_BYTES = 86 + 1 + 16;
+export const MAX_PUSH_MESSAGE_BYTES = PUSH_BODY_BYTES - ENCRYPTION_BYTES;
+
+const jsonBytes = (message: PushMessage): number => Buffer.byteLength(JSON.stringify(message));
+
+/** The message as it is pushed: a title too long for a push is cut, between characters, with "…". */
+export function boundedMessage(message: PushMessage): PushMessage {
+  if (jsonBytes(message) <= MAX_PUSH_MESSAGE_BYTES) return message;
+  const characters = Array.from(
+    new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(message.title),
+    (part) => part.segment,
+  );
+  const cut = (kept: number): PushMessage => ({
+    ...message,
+    title: `${characters.slice(0, kept).join('')}…`,
+  });
+  // The longest start of the title that fits, found by halving.
+  let fits = 0;
+  let over = characters.length;
+  while (over - fits > 1) {
+    const middle = Math.floor((fits + over) / 2);
+    if (jsonBytes(cut(middle)) <= MAX_PUSH_MESSAGE_BYTES) fits = middle;
+    else over = middle;
+  }
+  return cut(fits);
+}
+
 // How the pushes of one posting went.
 export interface PushReport {
   sent: number;
@@ -177,7 +222,8 @@ export class PushSender {
     return report;
   }
 
-  private async sendOne(row: PushSubscriptionRow, message: PushMessage): Promise<keyof PushReport> {
+  private async sendOne(row: PushSubscriptionRow, whole: PushMessage): Promise<keyof PushReport> {
+    const message = boundedMessage(whole);
     const native = parseNativeToken(row.subscription);
     if (native) {
       await this.options.nativeHandOver?.(native, message).catch(() => undefined);
@@ -185,11 +231,10 @@ export class PushSender {
     }
     const subscription = parseSubscription(row.subscription);
     // Checked again at sending: the known services may have changed since the subscription came.
-    if (!subscription || !endpointAllowed(subscription.endpoint, this.options.hosts)) {
-      return 'refused';
-    }
+    const endpoint = subscription && pushEndpoint(subscription.endpoint, this.options.hosts);
+    if (!subscription || endpoint === undefined) return 'refused';
     try {
-      await webpush.sendNotification(subscription, JSON.stringify(message), {
+      await webpush.sendNotification({ ...subscription, endpoint }, JSON.stringify(message), {
         vapidDetails: {
           subject: this.options.contact,
           publicKey: this.options.keys.public_key,

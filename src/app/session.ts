@@ -4,7 +4,7 @@ import { Key } from '../core/keys';
 import { LoginText, login, loginRefusal } from '../server/login';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
-import { forgetNotifications, notifiedChildren } from './notifications';
+import { forgetNotifications, forgetNotifiedNames, notifiedChildren } from './notifications';
 import type { ShellApp } from './shell';
 
 /** Ids of the login screen's elements that `connect` reads and writes. */
@@ -117,7 +117,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
           await forgetAttachments(child);
           if (hasNotifications(child)) await forgetNotifications(shell, child);
         }
-        moveAfterLogout(end);
+        await moveAfterLogout(end);
       });
       return false;
     },
@@ -156,8 +156,9 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     void viewsWritten(shell).then(() => shell.redirect(screen));
   }
 
-  /** Where the page goes once a logout has ended on the phone. */
-  function moveAfterLogout(end: LogoutEnd): void {
+  /** Where the page goes once a logout has ended on the phone; with nobody left, no names stay. */
+  async function moveAfterLogout(end: LogoutEnd): Promise<void> {
+    if (end === 'loggedOut') await forgetNotifiedNames(shell);
     if (end === 'notEnded' || end === 'otherChild') return;
     leaveChild(end === 'nextChild' ? 'dashboard' : 'login');
   }
@@ -179,7 +180,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       await forgetAttachments(studentId ?? '');
       if (hasNotifications(studentId ?? '')) await forgetNotifications(shell, studentId ?? '');
     }
-    moveAfterLogout(end);
+    await moveAfterLogout(end);
   }
   return session;
 }

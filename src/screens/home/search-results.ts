@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './search-results.css';
 import type { App } from '../../app/page-app';
 import { myDateFormatter } from '../../core/dates';
-import { Key, type StorageKey } from '../../core/keys';
+import { searchKey, type StorageKey } from '../../core/keys';
 import { SEARCHED_KINDS } from '../../kinds';
 import { pageFile, type Screen } from '../../core/screens';
 import type { FramedPage } from '../../frame/frame';
@@ -100,7 +100,7 @@ export function searchResults(
   page: FramedPage,
 ) {
   const area = page.area('search-results-area');
-  const text = app.keys.get(Key.search_text) ?? '';
+  const text = app.keys.get(searchKey(app.child)) ?? '';
   const open = (hit: SearchHit) => {
     const kind = SEARCH_KINDS[hit.kind];
     app.keys.set(kind.idKey, hit.id);

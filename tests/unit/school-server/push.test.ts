@@ -13,7 +13,12 @@ import {
   type TestSubscriber,
 } from '../../fixtures/push-service';
 import { runPostCommand } from '../../../school-server/src/posting';
-import { loadPushKeys, PushSender, type PushSenderOptions } from '../../../school-server/src/push';
+import {
+  loadPushKeys,
+  MAX_PUSH_MESSAGE_BYTES,
+  PushSender,
+  type PushSenderOptions,
+} from '../../../school-server/src/push';
 import { openStore, type SchoolStore } from '../../../school-server/src/store';
 import { call, logIn, syncPairs, type Session } from './client';
 
@@ -387,6 +392,37 @@ describe('posting', () => {
     );
     await store.removePushSubscription(mira.student_id, 'kept');
     await store.removePushSubscription(asha.student_id, 'failing');
+  });
+
+  it('cuts a title too long for a push with "…", between characters, so that the pushed body fits 4,096 bytes', async () => {
+    const device = await subscribed(asha, 'long-title');
+    // Quotes that JSON doubles, accents, and a character of several code points.
+    const title = 'Fête "moved" 🏃🏽‍♀️ '.repeat(300).slice(0, 5000);
+    const outcome = await post([
+      'circular',
+      '--title',
+      title,
+      '--description',
+      'x',
+      '--students',
+      asha.student_id,
+    ]);
+    expect(await outcome.pushes).toMatchObject({ sent: 1, failed: 0 });
+    const [push] = service.received;
+    expect(push?.body.length).toBeLessThanOrEqual(4096);
+    const message = JSON.parse(device.decrypt(push?.body ?? Buffer.alloc(0))) as { title: string };
+    const kept = message.title.slice(0, -1);
+    expect(message.title.endsWith('…')).toBe(true);
+    expect(title.startsWith(kept)).toBe(true);
+    const bytes = Buffer.byteLength(JSON.stringify(message));
+    expect(bytes).toBeLessThanOrEqual(MAX_PUSH_MESSAGE_BYTES);
+    // Cut no shorter than the message needs: one more character would not have fitted.
+    expect(bytes).toBeGreaterThan(MAX_PUSH_MESSAGE_BYTES - 40);
+    const graphemes = [
+      ...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(title),
+    ];
+    expect(graphemes.map((g) => g.index)).toContain(kept.length);
+    await store.removePushSubscription(asha.student_id, 'long-title');
   });
 
   it('returns within a second while the push service hangs, and the push then fails', async () => {

@@ -450,7 +450,7 @@ describe('the end of a run', () => {
     expect(await app.synchronise()).toBe('refused');
     await settle(app.db);
     expect(platform.shown).toEqual(['Unable to update data Please login again']);
-    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
     expect(platform.storage.get('userName')).toBeNull();
     expect(await app.db.read('SELECT queries_id FROM query ORDER BY q_id')).toEqual([
       { queries_id: 'old-q' },
