@@ -12,7 +12,9 @@ export const CALLS = {
   login: { path: `${CALL_PREFIX}webapirest.php`, timeoutMs: CALL_TIMEOUT_MS },
   logout: { path: `${CALL_PREFIX}logout.php`, timeoutMs: CALL_TIMEOUT_MS },
   synchronise: { path: `${CALL_PREFIX}getuserdata.php`, timeoutMs: CALL_TIMEOUT_MS },
-  readReceipt: { path: `${CALL_PREFIX}add_read_read_receipts.php`, timeoutMs: undefined },
+  // A receipt's read is kept pending while it is out: a minute, like the others, then it waits
+  // for the next synchronisation.
+  readReceipt: { path: `${CALL_PREFIX}add_read_read_receipts.php`, timeoutMs: CALL_TIMEOUT_MS },
   newQuery: { path: `${CALL_PREFIX}confirm_query.php`, timeoutMs: undefined },
   changePassword: { path: `${CALL_PREFIX}change_password.php`, timeoutMs: CALL_TIMEOUT_MS },
   forgotPassword: { path: `${CALL_PREFIX}submit_forgot_password.php`, timeoutMs: CALL_TIMEOUT_MS },
