@@ -138,11 +138,17 @@ describe('marking a read through the server', () => {
     expect(platform.shown).toEqual([]);
   });
 
-  it('a read the server did not take is sent by the next synchronisation', async () => {
+  it.each([
+    ['the server did not take', { status: 502, body: '' }, true],
+    ['whose receipt never answered', 'hang', false],
+  ] as const)('a read %s is sent by the next synchronisation', async (_name, answer, answered) => {
     const { app, today } = await phone();
     peer.answer = (request) =>
-      request.path.endsWith('getuserdata.php') ? json('No access1') : { status: 502, body: '' };
-    await markReadOnline(app, 'assignment', 'a1');
+      request.path.endsWith('getuserdata.php') ? json('No access1') : answer;
+    const recorded = await recordRead(app, 'assignment', 'a1', true);
+    if (answered) await recorded.sent;
+    else await expect.poll(() => peer.requests.length).toBe(1);
+    // The page that sent it may be gone; the next one synchronises.
     await app.synchronise();
     const sync = peer.requests.find((r) => r.path.endsWith('getuserdata.php'));
     expect(sync?.fields.filter(([name]) => name.startsWith('update_read_receipt_array'))).toEqual([
@@ -173,21 +179,6 @@ describe('a read kept while its receipt is out', () => {
     expect(await circulars(app)).toEqual([
       { student_id: '1001', is_read: 'y', is_updated: 'y', updated_on: null },
       { student_id: '2002', is_read: 'n', is_updated: 'y', updated_on: null },
-    ]);
-  });
-
-  it('whose answer never comes, is sent by the next synchronisation', async () => {
-    peer.answer = (request) => (receipt(request) ? 'hang' : json('No access1'));
-    const { app, today } = await phone();
-    await recordRead(app, 'assignment', 'a1', true);
-    await expect.poll(() => peer.requests.filter(receipt).length).toBe(1);
-    // The page that sent it is gone; the next one synchronises.
-    await app.synchronise();
-    const sync = peer.requests.find((r) => r.path.endsWith('getuserdata.php'));
-    expect(sync?.fields.filter(([name]) => name.startsWith('update_read_receipt_array'))).toEqual([
-      ['update_read_receipt_array[0][entity_id]', 'a1'],
-      ['update_read_receipt_array[0][entity_type]', 'assignment'],
-      ['update_read_receipt_array[0][updated_on]', today],
     ]);
   });
 
