@@ -9,7 +9,15 @@ import {
 } from '../core/read-intents';
 import { sendReadReceipt } from '../server/read-receipt';
 import type { EntityType } from '../store/entity-types';
-import { entityTable, markRead, markReadPending, type ReadTarget } from '../store/read-marks';
+import {
+  entityTable,
+  keepMarkWhileSending,
+  markRead,
+  markReadPending,
+  settleKeptMark,
+  type KeptMark,
+  type ReadTarget,
+} from '../store/read-marks';
 import { countUnread, UNREAD_TABLES } from '../store/unread-counts';
 import { BADGES, badgesView } from './badges';
 import { versionedReads } from './data-version';
@@ -52,7 +60,10 @@ export function noteReadIntent(shell: ShellApp, entityType: string, id: string):
 
 /** What recording a read has done by the time it settles. */
 export interface RecordedRead {
-  /** Whether the item's rows were marked: what is drawn after it is read again. */
+  /**
+   * Whether the item is read again before it is drawn: its offline mark shows (the day of the
+   * read). The mark kept while a receipt is out does not: its answer undoes it.
+   */
   marked: boolean;
   /** Settles once the receipt's answer has been handled; at once when none was sent. */
   sent: Promise<void>;
@@ -78,21 +89,41 @@ async function markPending(shell: ShellApp, entityType: string, id: string): Pro
 }
 
 /**
- * Tells the school of the read, then marks it read locally. When the school cannot be told, the
- * read is kept as a pending read instead, so the next synchronisation carries it and it is not lost.
+ * Tells the school of the read, then settles it locally: answered, the mark kept while it was out
+ * is undone and the item is marked read; when the school cannot be told, the read is kept as a
+ * pending read, so the next synchronisation carries it and it is not lost.
  */
-async function sendRead(shell: ShellApp, entityType: string, id: string): Promise<void> {
-  if (!entityTable(entityType) || id === '') return;
-  const target = targetOf(shell, entityType, id);
+async function sendRead(shell: ShellApp, target: ReadTarget, kept: KeptMark | null): Promise<void> {
   const outcome = await sendReadReceipt(shell, target);
-  if (outcome.kind === 'failed') await markReadPending(shell.db, target, shell.onQueryError);
-  else await markRead(shell.db, target, shell.onQueryError);
+  if (outcome.kind === 'failed') {
+    await markReadPending(shell.db, target, shell.onQueryError);
+  } else {
+    if (kept) await settleKeptMark(shell.db, kept, shell.onQueryError);
+    await markRead(shell.db, target, shell.onQueryError);
+  }
   shell.localChanged();
 }
 
 /**
- * The one road of a read of the page's child: online the receipt goes out (and the item is marked
- * when answered); offline the item is marked read and pending. Settles once a local mark has
+ * The online road: the item's unread rows marked read and pending before the receipt goes out, so
+ * that a page left before the answer (or an answer that never comes) still leaves the read for the
+ * next synchronisation. Settles once that mark has committed.
+ */
+async function recordReadOnline(
+  shell: ShellApp,
+  entityType: string,
+  id: string,
+): Promise<RecordedRead> {
+  if (!entityTable(entityType) || id === '') return { marked: false, sent: NOTHING_SENT };
+  const target = targetOf(shell, entityType, id);
+  const kept = await keepMarkWhileSending(shell.db, target, shell.onQueryError);
+  if (kept) shell.localChanged();
+  return { marked: false, sent: sendRead(shell, target, kept) };
+}
+
+/**
+ * The one road of a read of the page's child: online the item is kept pending while the receipt
+ * is out, and marked read when answered; offline the item is marked read and pending. Settles once a local mark has
  * committed, so that what is drawn after it can never outlive the mark (a page left at once ends
  * the database worker, which would undo it). On a page whose child is no longer current (it is
  * leaving), the read is noted for its own child, to be marked pending when that child is current
@@ -108,7 +139,7 @@ export async function recordRead(
     if (entityType !== '') noteIntent(shell.keys, { type: entityType, id, student: shell.child });
     return { marked: false, sent: NOTHING_SENT };
   }
-  if (online) return { marked: false, sent: sendRead(shell, entityType, id) };
+  if (online) return recordReadOnline(shell, entityType, id);
   await markPending(shell, entityType, id);
   return { marked: true, sent: NOTHING_SENT };
 }

@@ -92,7 +92,7 @@ describe('every table derived from the records has an entry for every kind', () 
       Object.fromEntries(
         READ_KINDS.map((kind) => [
           kind.reads.entityType,
-          { table: kind.table, idColumn: kind.idColumn },
+          { table: kind.table, key: kind.key, idColumn: kind.idColumn },
         ]),
       ),
     );
