@@ -148,3 +148,33 @@ for (const { name, patch } of WITHOUT_HANDLES) {
     expect(await engineOf(page)).toBe('indexeddb');
   });
 }
+
+test('where no engine can keep the data, every page says so and a login calls nobody', async ({
+  page,
+  context,
+  school,
+}) => {
+  await patchWorker(
+    context,
+    `${WITHOUT_HANDLES[0]?.patch ?? ''}\nIDBFactory.prototype.open = () => { throw new DOMException('Blocked.', 'SecurityError'); };`,
+  );
+  const student = school.addStudent();
+  for (const address of ['login.html', 'login.html?again']) {
+    await page.goto(`${school.url}/${address}`);
+    const box = page.getByRole('alertdialog');
+    await expect(box).toContainText("This browser cannot keep the school's data");
+    await expect(box).not.toContainText('another tab');
+    await box.getByRole('button', { name: 'OK' }).click();
+  }
+  await expect(page).toHaveURL(/\/login\.html$/);
+  await page.getByPlaceholder('username').fill(student.username);
+  await page.getByPlaceholder('password').fill(student.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(
+    "This browser cannot keep the school's data",
+  );
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(school.callsTo('webapirest.php')).toEqual([]);
+  await expect(page).toHaveURL(/\/login\.html$/);
+});
