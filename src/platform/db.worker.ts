@@ -50,12 +50,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Takes the database's lock, waiting while another tab holds it; tells the page once when it must
- * wait. A browser without Web Locks opens at once, as the pool's own exclusive files allow.
+ * wait. A browser without Web Locks, or one that refuses them, opens at once, as the pool's own
+ * exclusive files allow.
  */
 function holdDatabaseLock(onWaiting: () => void): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve();
-  return new Promise((granted, failed) => {
+  return new Promise((granted) => {
     // Never settles: the lock is held until the worker is terminated.
     const hold = () => {
       granted();
@@ -68,7 +69,8 @@ function holdDatabaseLock(onWaiting: () => void): Promise<void> {
         onWaiting();
         return locks.request(DATABASE_LOCK, hold);
       })
-      .catch(failed);
+      // Locks refused (a sandboxed page): the pool's exclusive files still keep a second tab out.
+      .catch(() => granted());
   });
 }
 
