@@ -117,6 +117,14 @@ for (const { name, patch } of WITHOUT_HANDLES) {
       expect(await engineOf(page), screen).toBe('indexeddb');
     }
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The search's index lives in the same database.
+    await page.goto(`${school.url}/dashboard.html`);
+    const searchbox = page.getByRole('searchbox', { name: 'Search' });
+    await searchbox.fill('fractions');
+    await searchbox.press('Enter');
+    await expect(page).toHaveURL(/\/search\.html$/);
+    await expect(page.locator('table.search-results tbody tr')).toHaveCount(1);
+    await expect(page.locator('table.search-results tbody tr')).toContainText('Fractions');
 
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
