@@ -151,6 +151,12 @@ for (const { name, patch } of WITHOUT_HANDLES) {
     // The circular's receipt was kept offline across the reload for this synchronisation.
     expect(receipts()).toContainEqual(['circulars', circulars_id]);
     expect(await engineOf(page)).toBe('indexeddb');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Logout' }).click();
+    await page.waitForURL(/\/login\.html$/);
+    expect(school.callsTo('logout.php')).toHaveLength(1);
   });
 }
 
