@@ -7,6 +7,9 @@ import { startTestSchool, type StudentFixture, type TestSchool } from '../fixtur
 import type { EnginePage } from './engine-page';
 import { openSchoolLine, type SchoolLine } from './school-line';
 
+// The runner and the school server it starts keep one zone whatever the machine's, as the browsers do.
+process.env.TZ = 'UTC';
+
 /** How long a step waits for what the parent should see. */
 const WAIT_MS = 10_000;
 
