@@ -1,6 +1,7 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
 import { childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
+import { DATABASE_CANNOT_BE_KEPT } from '../platform/database-messages';
 import { LoginText, login, loginRefusal } from '../server/login';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
@@ -277,6 +278,12 @@ export async function connectForm(
 
   page.button.textContent = LoginText.busy;
   const giveBack = () => (page.button.textContent = LoginText.button);
+  // A session opened at the school that this page could not keep would be one the parent never ends.
+  if (!(await shell.db.whenOpen())) {
+    giveBack();
+    await shell.appAlert(DATABASE_CANNOT_BE_KEPT);
+    return;
+  }
   const outcome = await login(shell, form);
   if (outcome.kind === 'failed') {
     giveBack();
