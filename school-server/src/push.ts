@@ -27,8 +27,8 @@ export const PUSH_DEADLINE_MS = 4_000;
 export const PUSHES_AT_ONCE = 16;
 
 /**
- * The longest the pushes of one posting take, for `count` subscriptions: the lanes never wait while
- * a push is left, so a lane's last push starts once every lane has sent at least as many before it.
+ * The longest the pushes of one posting take, for `count` subscriptions: no lane is idle while a
+ * push waits, so the last one starts within ⌊(count - 1) / PUSHES_AT_ONCE⌋ deadlines.
  */
 export const pushesEndWithinMs = (count: number, deadlineMs = PUSH_DEADLINE_MS): number =>
   Math.ceil(count / PUSHES_AT_ONCE) * deadlineMs;
