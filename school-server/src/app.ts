@@ -11,7 +11,12 @@ import { registerCalls } from './routes';
 import { registerCors } from './cors';
 import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
-import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
+import {
+  MAX_FORM_BYTES,
+  MAX_FORM_FIELDS,
+  MAX_PENDING_READS,
+  MAX_UPLOADS_IN_FLIGHT,
+} from './limits';
 import { DEFAULT_PUSH_SERVICE_HOSTS, loadPushKeys } from './push';
 import { ReplyService } from './reply-pool';
 import { openStore, type DatabaseSetting } from './store';
@@ -32,6 +37,8 @@ export interface SchoolServerOptions {
   offerPush?: boolean;
   // How long a session may lie unused before it ends.
   sessionIdleMs?: number;
+  // Picture uploads this process reads at once (`MAX_UPLOADS_IN_FLIGHT` unless set).
+  uploadsAtOnce?: number;
   // Threads that build synchronisation replies (0: the server's own thread), and the most bytes of
   // built replies kept.
   replyThreads?: number;
@@ -172,6 +179,7 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     store,
     replies,
     uploadsDir,
+    uploadsAtOnce: options.uploadsAtOnce ?? MAX_UPLOADS_IN_FLIGHT,
     sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
     now: options.now ?? (() => new Date()),
     record,

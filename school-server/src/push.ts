@@ -1,6 +1,6 @@
 // Web Push to the parents' devices: which push services the school sends to, the subscriptions it
 // takes, and the sending, which never holds up whoever posted the item.
-import type { Agent } from 'node:https';
+import { request as httpsRequest, type Agent } from 'node:https';
 import { isIP } from 'node:net';
 import webpush from 'web-push';
 import type { NativePushToken, PushMessage } from '../../protocol/push';
@@ -18,12 +18,20 @@ export const DEFAULT_PUSH_SERVICE_HOSTS = [
 // The longest subscription text taken: a browser's is a few hundred characters.
 const MAX_SUBSCRIPTION_LENGTH = 4096;
 
-// How long one push service may take to answer before its push counts as failed.
-const PUSH_TIMEOUT_MS = 10_000;
+// How long one push may take, from its connection to the push service's answer, before it is
+// given up as failed: the push services answer within a second.
+export const PUSH_DEADLINE_MS = 4_000;
 
 // Pushes sent side by side: a school posting to thousands of students does not open thousands of
 // connections at once.
-const PUSHES_AT_ONCE = 16;
+export const PUSHES_AT_ONCE = 16;
+
+/**
+ * The longest the pushes of one posting take, for `count` subscriptions: no lane is idle while a
+ * push waits, so the last one starts within ⌊(count - 1) / PUSHES_AT_ONCE⌋ deadlines.
+ */
+export const pushesEndWithinMs = (count: number, deadlineMs = PUSH_DEADLINE_MS): number =>
+  Math.ceil(count / PUSHES_AT_ONCE) * deadlineMs;
 
 // How long a push service keeps a push for a device that is off (a day).
 const PUSH_TTL_SECONDS = 24 * 60 * 60;
@@ -128,6 +136,8 @@ export function parseSubscription(text: string): WebPushSubscription | undefined
   if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return undefined;
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   if (typeof p256dh !== 'string' || typeof auth !== 'string') return undefined;
+  // 65 and 16 bytes are 87 and 22 characters of base64url, with at most one "=" of padding.
+  if (p256dh.length > 88 || auth.length > 24) return undefined;
   if (!BASE64URL.test(p256dh) || !BASE64URL.test(auth)) return undefined;
   if (decodedLength(p256dh) !== 65 || decodedLength(auth) !== 16) return undefined;
   return { endpoint, keys: { p256dh, auth } };
@@ -190,12 +200,71 @@ export interface PushSenderOptions {
   contact: string;
   // The connection agent (tests hand one that trusts their own push service).
   agent?: Agent;
+  // The deadline of one push (`PUSH_DEADLINE_MS` unless set).
   timeoutMs?: number;
   /**
    * Where the shell's FCM and APNs tokens are handed over: sending to them needs the school's
    * Firebase service account and APNs key, which this reference server does not have.
    */
   nativeHandOver?: (token: NativePushToken, message: PushMessage) => Promise<void>;
+}
+
+/**
+ * The deliveries in the order they are sent: every student's first device, then every student's
+ * second, and so on, so that no student's devices (a dead push service among them) hold up another
+ * student's first push.
+ */
+export function spreadAcrossStudents<T extends { row: Pick<PushSubscriptionRow, 'student_id'> }>(
+  deliveries: readonly T[],
+): T[] {
+  const byStudent = new Map<string, T[]>();
+  for (const delivery of deliveries) {
+    const own = byStudent.get(delivery.row.student_id);
+    if (own) own.push(delivery);
+    else byStudent.set(delivery.row.student_id, [delivery]);
+  }
+  const queues = [...byStudent.values()];
+  const spread: T[] = [];
+  for (let round = 0; spread.length < deliveries.length; round++) {
+    for (const queue of queues) {
+      const next = queue[round];
+      if (next) spread.push(next);
+    }
+  }
+  return spread;
+}
+
+/**
+ * Sends one push to the address that was checked (the URL standard's reading, which Node's request
+ * connects by) and resolves to the push service's status; rejects on a failure and at the deadline,
+ * which ends the connection whatever the service does (a service that never answers or answers
+ * slowly alike).
+ */
+function postPush(
+  endpoint: string,
+  details: webpush.RequestDetails,
+  agent: Agent | undefined,
+  deadlineMs: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpsRequest(
+      new URL(endpoint),
+      {
+        method: details.method,
+        headers: details.headers,
+        signal: AbortSignal.timeout(deadlineMs),
+        ...(agent ? { agent } : {}),
+      },
+      (response) => {
+        // Only the status tells; the body is read and dropped.
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(details.body ?? undefined);
+  });
 }
 
 /** Sends Web Pushes to the kept subscriptions, and forgets the ones their service says are gone. */
@@ -205,20 +274,25 @@ export class PushSender {
     private readonly options: PushSenderOptions,
   ) {}
 
-  /** Sends each message to its subscription, a few at a time; never rejects. */
+  /**
+   * Sends each message to its subscription, `PUSHES_AT_ONCE` at a time in turns across the
+   * students, each within its deadline, so that all have had their chance within
+   * `pushesEndWithinMs`; never rejects.
+   */
   async send(
     deliveries: Array<{ row: PushSubscriptionRow; message: PushMessage }>,
   ): Promise<PushReport> {
     const report: PushReport = { sent: 0, failed: 0, removed: 0, refused: 0, native: 0 };
+    const queue = spreadAcrossStudents(deliveries);
     let next = 0;
     const lane = async (): Promise<void> => {
-      while (next < deliveries.length) {
-        const delivery = deliveries[next++] as (typeof deliveries)[number];
+      while (next < queue.length) {
+        const delivery = queue[next++] as (typeof queue)[number];
         const outcome = await this.sendOne(delivery.row, delivery.message);
         report[outcome] += 1;
       }
     };
-    await Promise.all(Array.from({ length: Math.min(PUSHES_AT_ONCE, deliveries.length) }, lane));
+    await Promise.all(Array.from({ length: Math.min(PUSHES_AT_ONCE, queue.length) }, lane));
     return report;
   }
 
@@ -233,25 +307,34 @@ export class PushSender {
     // Checked again at sending: the known services may have changed since the subscription came.
     const endpoint = subscription && pushEndpoint(subscription.endpoint, this.options.hosts);
     if (!subscription || endpoint === undefined) return 'refused';
+    let status: number;
     try {
-      await webpush.sendNotification({ ...subscription, endpoint }, JSON.stringify(message), {
-        vapidDetails: {
-          subject: this.options.contact,
-          publicKey: this.options.keys.public_key,
-          privateKey: this.options.keys.private_key,
+      const details = webpush.generateRequestDetails(
+        { ...subscription, endpoint },
+        JSON.stringify(message),
+        {
+          vapidDetails: {
+            subject: this.options.contact,
+            publicKey: this.options.keys.public_key,
+            privateKey: this.options.keys.private_key,
+          },
+          TTL: PUSH_TTL_SECONDS,
         },
-        TTL: PUSH_TTL_SECONDS,
-        timeout: this.options.timeoutMs ?? PUSH_TIMEOUT_MS,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
-      });
-      return 'sent';
-    } catch (error) {
-      const status = (error as { statusCode?: unknown }).statusCode;
-      if (status === 404 || status === 410) {
-        await this.store.dropPushSubscription(row.push_subscription_id).catch(() => undefined);
-        return 'removed';
-      }
+      );
+      status = await postPush(
+        endpoint,
+        details,
+        this.options.agent,
+        this.options.timeoutMs ?? PUSH_DEADLINE_MS,
+      );
+    } catch {
       return 'failed';
     }
+    if (status >= 200 && status <= 299) return 'sent';
+    if (status === 404 || status === 410) {
+      await this.store.dropPushSubscription(row.push_subscription_id).catch(() => undefined);
+      return 'removed';
+    }
+    return 'failed';
   }
 }

@@ -64,6 +64,7 @@ function serve(): ReturnType<typeof startSchoolServer> {
     latestAppVersion: settings.latestAppVersion,
     pushServiceHosts: settings.pushServiceHosts,
     sessionIdleMs: settings.sessionIdleMs,
+    uploadsAtOnce: settings.uploadsAtOnce,
     replyThreads: settings.replyThreads,
     replyCacheBytes: settings.replyCacheBytes,
     host: settings.host,

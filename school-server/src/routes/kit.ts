@@ -11,6 +11,8 @@ export interface CallContext {
   store: SchoolStore;
   replies: ReplyService;
   uploadsDir: string;
+  // Picture uploads read at once by this process.
+  uploadsAtOnce: number;
   sessionIdleMs: number;
   now: () => Date;
   record: (path: string, fields: Fields, raw: string) => void;

@@ -7,7 +7,6 @@ import { MAX_PICTURE_BYTES, sendJson } from '../calls';
 import type { Fields } from '../fields';
 import { FOLDERS } from '../folders';
 import { pictureType } from '../images';
-import { MAX_UPLOADS_IN_FLIGHT } from '../limits';
 import { formCall, refuse, sessionCheck, type CallContext } from './kit';
 
 const hasStatus = (error: unknown): boolean =>
@@ -33,7 +32,7 @@ export const pictureRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done
       return sendJson(reply, 'Send the picture as multipart form data', 400);
     }
     // A refusal before the body is read ends the connection, so that the rest is never taken in.
-    if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
+    if (uploadsInFlight >= ctx.uploadsAtOnce) {
       ctx.record(CALL_PATHS.upload, {}, '');
       reply.header('Connection', 'close');
       return sendJson(reply, 'The server is busy. Please try again in a moment.', 503);

@@ -2,6 +2,8 @@ import { TextReply } from '../../../protocol/replies';
 import type { FastifyPluginCallback } from 'fastify';
 import { sendJson } from '../calls';
 import { textField } from '../fields';
+import { MAX_DEVICEID_LENGTH, MAX_DEVICES_PER_STUDENT, MAX_ENDPOINT_LENGTH } from '../limits';
+import { hashToken } from '../passwords';
 import { endpointAllowed, nativeEndpoint, parseNativeToken, parseSubscription } from '../push';
 import { formCall, sessionCheck, type CallContext } from './kit';
 
@@ -18,6 +20,14 @@ export const pushRoutes: FastifyPluginCallback<
   formCall(app, 'pushSubscribe', async (f, _request, reply) => {
     const student = await session.placement(f, 'student_id');
     if (!student) return TextReply.noAccess;
+    const deviceid = textField(f, 'deviceid');
+    if (deviceid.length > MAX_DEVICEID_LENGTH) {
+      return sendJson(
+        reply,
+        `A device id may have at most ${String(MAX_DEVICEID_LENGTH)} characters`,
+        400,
+      );
+    }
     const text = textField(f, 'subscription');
     // The phone app's shell hands its FCM or APNs token over here; the school keeps it for the
     // sending that it sets up (see the README), and calls no address for it.
@@ -28,18 +38,30 @@ export const pushRoutes: FastifyPluginCallback<
     } else {
       const subscription = parseSubscription(text);
       if (!subscription) return sendJson(reply, 'Not a push subscription', 400);
+      if (subscription.endpoint.length > MAX_ENDPOINT_LENGTH) {
+        return sendJson(
+          reply,
+          `A push endpoint may have at most ${String(MAX_ENDPOINT_LENGTH)} characters`,
+          400,
+        );
+      }
       // Only the known push services, over https: the server never calls an address a subscriber chose.
       if (!endpointAllowed(subscription.endpoint, pushServiceHosts)) {
         return sendJson(reply, 'This push service is not accepted', 400);
       }
       kept = { endpoint: subscription.endpoint, subscription: JSON.stringify(subscription) };
     }
-    await store.savePushSubscription({
-      student_id: student.student_id,
-      deviceid: textField(f, 'deviceid'),
-      ...kept,
-      created_at: ctx.now().getTime(),
-    });
+    // Kept with the session that asked, so that it ends with it (a logout, a password change, idle).
+    await store.savePushSubscription(
+      {
+        student_id: student.student_id,
+        deviceid,
+        ...kept,
+        created_at: ctx.now().getTime(),
+        session_token_hash: hashToken(textField(f, 'student_session_id')),
+      },
+      MAX_DEVICES_PER_STUDENT,
+    );
     return TextReply.subscribed;
   });
 

@@ -59,12 +59,14 @@ CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table}
 // The versions of the tables, oldest first. A database records each version it ran in
 // `schema_migrations`; a version once released is never edited, a change is a new version.
 export const POSTGRES_MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> =
-  SCHEMA_VERSIONS.map(({ version, tables, indexes }) => ({
+  SCHEMA_VERSIONS.map(({ version, tables, columns = [], indexes, rows = [] }) => ({
     version,
     sql: [
       ...tables.map((table) => write.table(table, 'CREATE TABLE')),
+      ...columns.map(write.added),
       ...indexes.map((index) => write.index(index, 'CREATE INDEX')),
       ...versionTriggers(tables),
+      ...rows,
     ].join('\n'),
   }));
 

@@ -9,6 +9,7 @@ import type {
   NewCircular,
   NewEvent,
   NewPhoto,
+  NewPushSubscription,
   NewQuery,
   ReplyRows,
   SchoolStore,
@@ -301,6 +302,7 @@ export class PostgresStore implements SchoolStore {
         'UPDATE sessions SET ended_on = $1 WHERE student_id = $2 AND ended_on IS NULL',
         [c.endedOn, c.studentId],
       );
+      await client.query('DELETE FROM push_subscriptions WHERE student_id = $1', [c.studentId]);
       await client.query('DELETE FROM attempts WHERE key = $1', [c.clearedKey]);
     });
   }
@@ -396,10 +398,15 @@ export class PostgresStore implements SchoolStore {
   }
 
   async endSession(tokenHash: string, endedOn: string): Promise<void> {
-    await this.run('UPDATE sessions SET ended_on = $1 WHERE token_hash = $2 AND ended_on IS NULL', [
-      endedOn,
-      tokenHash,
-    ]);
+    await this.transaction(async (client) => {
+      await client.query(
+        'UPDATE sessions SET ended_on = $1 WHERE token_hash = $2 AND ended_on IS NULL',
+        [endedOn, tokenHash],
+      );
+      await client.query('DELETE FROM push_subscriptions WHERE session_token_hash = $1', [
+        tokenHash,
+      ]);
+    });
   }
 
   async knownDevice(studentId: string, deviceid: string): Promise<boolean> {
@@ -830,16 +837,39 @@ export class PostgresStore implements SchoolStore {
     return kept;
   }
 
-  async savePushSubscription(
-    row: Omit<PushSubscriptionRow, 'push_subscription_id'>,
-  ): Promise<void> {
-    await this.run(
-      `INSERT INTO push_subscriptions (student_id, deviceid, endpoint, subscription, created_at)
-         VALUES ($1, $2, $3, $4, $5)
+  async savePushSubscription(row: NewPushSubscription, keep: number): Promise<void> {
+    if (!isIdText(row.student_id)) return;
+    await this.transaction(async (client) => {
+      // The student's row is held to the end, so that subscriptions kept side by side, in any
+      // process, are counted one after the other.
+      const student = await client.query(
+        'SELECT 1 FROM students WHERE student_id = $1 FOR NO KEY UPDATE',
+        [row.student_id],
+      );
+      if (student.rowCount === 0) return;
+      await client.query(
+        `INSERT INTO push_subscriptions
+           (student_id, deviceid, endpoint, subscription, created_at, session_token_hash)
+         VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (student_id, deviceid) DO UPDATE SET endpoint = excluded.endpoint,
-           subscription = excluded.subscription, created_at = excluded.created_at`,
-      [row.student_id, row.deviceid, row.endpoint, row.subscription, row.created_at],
-    );
+           subscription = excluded.subscription, created_at = excluded.created_at,
+           session_token_hash = excluded.session_token_hash`,
+        [
+          row.student_id,
+          row.deviceid,
+          row.endpoint,
+          row.subscription,
+          row.created_at,
+          row.session_token_hash,
+        ],
+      );
+      await client.query(
+        `DELETE FROM push_subscriptions WHERE student_id = $1 AND push_subscription_id NOT IN (
+           SELECT push_subscription_id FROM push_subscriptions WHERE student_id = $1
+           ORDER BY created_at DESC, push_subscription_id DESC LIMIT $2)`,
+        [row.student_id, keep],
+      );
+    });
   }
 
   async removePushSubscription(studentId: string, deviceid: string): Promise<boolean> {
@@ -858,15 +888,21 @@ export class PostgresStore implements SchoolStore {
     ]);
   }
 
-  async pushSubscriptionsOf(studentIds: string[]): Promise<PushSubscriptionRow[]> {
+  async pushSubscriptionsOf(
+    studentIds: string[],
+    openSince: number,
+  ): Promise<PushSubscriptionRow[]> {
     const ids = studentIds.filter(isIdText);
     if (ids.length === 0) return [];
     const result = await this.pool.query<PushSubscriptionRow>(
-      `SELECT push_subscription_id::text AS push_subscription_id, student_id::text AS student_id,
-              deviceid, endpoint, subscription, created_at
-         FROM push_subscriptions WHERE student_id = ANY($1::bigint[])
-         ORDER BY push_subscription_id`,
-      [ids],
+      `SELECT p.push_subscription_id::text AS push_subscription_id,
+              p.student_id::text AS student_id,
+              p.deviceid, p.endpoint, p.subscription, p.created_at
+         FROM push_subscriptions p JOIN sessions s ON s.token_hash = p.session_token_hash
+         WHERE p.student_id = ANY($1::bigint[])
+           AND s.student_id = p.student_id AND s.ended_on IS NULL AND s.last_used_at >= $2
+         ORDER BY p.push_subscription_id`,
+      [ids, openSince],
     );
     return result.rows.map((r) => ({ ...r, created_at: num(r.created_at) }));
   }

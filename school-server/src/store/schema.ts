@@ -294,17 +294,69 @@ const FIRST_INDEXES: readonly Index[] = [
   },
 ];
 
+// A column that a version adds to a table of an earlier one. Added to rows already kept, it has
+// no NOT NULL and no default (SQLite adds a column with a reference only so).
+export interface AddedColumn {
+  table: string;
+  column: Column;
+}
+
 // The schema's versions, oldest first: a version once released is never edited, a change is a new
-// version with the tables and indexes it adds.
+// version with the tables, columns and indexes it adds, and the statements (written alike in both
+// dialects) that bring the rows already kept to it.
 export interface SchemaVersion {
   version: number;
   tables: readonly Table[];
+  columns?: readonly AddedColumn[];
   indexes: readonly Index[];
+  rows?: readonly string[];
 }
+
+// A device's subscription lives with the session that made it: it is pushed to only while that
+// session is open, and goes when the session ends. A subscription kept from before is given the
+// open session of its student on the same device, and dropped when there is none; beyond the
+// bounds of a device id, an endpoint and a student's devices, the oldest are dropped too.
+const SESSION_SUBSCRIPTIONS: SchemaVersion = {
+  version: 3,
+  tables: [],
+  columns: [
+    {
+      table: 'push_subscriptions',
+      column: {
+        name: 'session_token_hash',
+        type: 'text',
+        references: 'sessions(token_hash) ON DELETE CASCADE',
+      },
+    },
+  ],
+  indexes: [
+    {
+      name: 'push_subscriptions_by_session',
+      table: 'push_subscriptions',
+      columns: ['session_token_hash'],
+    },
+  ],
+  rows: [
+    `UPDATE push_subscriptions SET session_token_hash = (
+       SELECT s.token_hash FROM sessions s
+       WHERE s.student_id = push_subscriptions.student_id AND s.deviceid = push_subscriptions.deviceid
+         AND s.ended_on IS NULL
+       ORDER BY s.last_used_at DESC LIMIT 1);`,
+    `DELETE FROM push_subscriptions
+       WHERE session_token_hash IS NULL OR length(deviceid) > 128 OR length(endpoint) > 1024;`,
+    `DELETE FROM push_subscriptions WHERE push_subscription_id IN (
+       SELECT push_subscription_id FROM (
+         SELECT push_subscription_id, ROW_NUMBER() OVER (
+           PARTITION BY student_id ORDER BY created_at DESC, push_subscription_id DESC) AS newest
+         FROM push_subscriptions) ranked
+       WHERE newest > 10);`,
+  ],
+};
 
 export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   { version: 1, tables: FIRST_TABLES, indexes: FIRST_INDEXES },
   { version: 2, tables: PUSH_TABLES, indexes: [] },
+  SESSION_SUBSCRIPTIONS,
 ];
 
 /** How a dialect writes types, names and the generated id column. */
@@ -339,6 +391,8 @@ export function schemaWriter(d: SchemaDialect) {
       ];
       return `${create} ${table.name} (\n  ${lines.join(',\n  ')}\n);`;
     },
+    added: (added: AddedColumn): string =>
+      `ALTER TABLE ${added.table} ADD COLUMN ${column(added.column)};`,
     index: (index: Index, create: string): string =>
       `${create} ${index.name} ON ${index.table}(${index.columns.join(', ')});`,
   };

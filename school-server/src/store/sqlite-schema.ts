@@ -118,15 +118,17 @@ export const SQLITE_MIGRATIONS: ReadonlyArray<{
   up(db: Database.Database): void;
 }> = [
   { version: FIRST.version, up: firstVersion },
-  ...LATER.map(({ version, tables, indexes }) => ({
+  ...LATER.map(({ version, tables, columns = [], indexes, rows = [] }) => ({
     version,
     up: (db: Database.Database) =>
       db.exec(
         [
           ...tables.map((table) => write.table(table, 'CREATE TABLE')),
+          ...columns.map(write.added),
           ...indexes
             .filter((index) => !index.postgresOnly)
             .map((index) => write.index(index, 'CREATE INDEX')),
+          ...rows,
         ].join('\n'),
       ),
   })),

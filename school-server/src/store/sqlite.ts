@@ -5,6 +5,7 @@ import type {
   ChangedPassword,
   CountedKey,
   IssuedPassword,
+  NewPushSubscription,
   NewAssignment,
   NewCircular,
   NewEvent,
@@ -232,6 +233,9 @@ export class SqliteSchool {
       this.statement(
         'UPDATE sessions SET ended_on = ? WHERE student_id = ? AND ended_on IS NULL',
       ).run(c.endedOn, Number(c.studentId));
+      this.statement('DELETE FROM push_subscriptions WHERE student_id = ?').run(
+        Number(c.studentId),
+      );
       this.clearKey(c.clearedKey);
     });
   }
@@ -325,9 +329,12 @@ export class SqliteSchool {
   }
 
   endSession(tokenHash: string, endedOn: string): void {
-    this.statement(
-      'UPDATE sessions SET ended_on = ? WHERE token_hash = ? AND ended_on IS NULL',
-    ).run(endedOn, tokenHash);
+    this.transaction(() => {
+      this.statement(
+        'UPDATE sessions SET ended_on = ? WHERE token_hash = ? AND ended_on IS NULL',
+      ).run(endedOn, tokenHash);
+      this.statement('DELETE FROM push_subscriptions WHERE session_token_hash = ?').run(tokenHash);
+    });
   }
 
   /** Whether the student has ever had a session on that device. */
@@ -670,13 +677,23 @@ export class SqliteSchool {
     ).get() as PushKeys;
   }
 
-  savePushSubscription(row: Omit<PushSubscriptionRow, 'push_subscription_id'>): void {
-    this.statement(
-      `INSERT INTO push_subscriptions (student_id, deviceid, endpoint, subscription, created_at)
-         VALUES (@student_id, @deviceid, @endpoint, @subscription, @created_at)
+  savePushSubscription(row: NewPushSubscription, keep: number): void {
+    const studentId = Number(row.student_id);
+    this.transaction(() => {
+      this.statement(
+        `INSERT INTO push_subscriptions
+           (student_id, deviceid, endpoint, subscription, created_at, session_token_hash)
+         VALUES (@student_id, @deviceid, @endpoint, @subscription, @created_at, @session_token_hash)
          ON CONFLICT (student_id, deviceid) DO UPDATE SET endpoint = excluded.endpoint,
-           subscription = excluded.subscription, created_at = excluded.created_at`,
-    ).run({ ...row, student_id: Number(row.student_id) });
+           subscription = excluded.subscription, created_at = excluded.created_at,
+           session_token_hash = excluded.session_token_hash`,
+      ).run({ ...row, student_id: studentId });
+      this.statement(
+        `DELETE FROM push_subscriptions WHERE student_id = ? AND push_subscription_id NOT IN (
+           SELECT push_subscription_id FROM push_subscriptions WHERE student_id = ?
+           ORDER BY created_at DESC, push_subscription_id DESC LIMIT ?)`,
+      ).run(studentId, studentId, keep);
+    });
   }
 
   removePushSubscription(studentId: string, deviceid: string): boolean {
@@ -694,16 +711,18 @@ export class SqliteSchool {
     );
   }
 
-  pushSubscriptionsOf(studentIds: string[]): PushSubscriptionRow[] {
+  pushSubscriptionsOf(studentIds: string[], openSince: number): PushSubscriptionRow[] {
     const ids = studentIds.filter(isIdText);
     if (ids.length === 0) return [];
     return this.statement(
-      `SELECT CAST(push_subscription_id AS TEXT) AS push_subscription_id, CAST(student_id AS TEXT) AS student_id,
-              deviceid, endpoint, subscription, created_at
-         FROM push_subscriptions
-         WHERE student_id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))
-         ORDER BY push_subscription_id`,
-    ).all(JSON.stringify(ids)) as PushSubscriptionRow[];
+      `SELECT CAST(p.push_subscription_id AS TEXT) AS push_subscription_id,
+              CAST(p.student_id AS TEXT) AS student_id,
+              p.deviceid, p.endpoint, p.subscription, p.created_at
+         FROM push_subscriptions p JOIN sessions s ON s.token_hash = p.session_token_hash
+         WHERE p.student_id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))
+           AND s.student_id = p.student_id AND s.ended_on IS NULL AND s.last_used_at >= ?
+         ORDER BY p.push_subscription_id`,
+    ).all(JSON.stringify(ids), openSince) as PushSubscriptionRow[];
   }
 }
 

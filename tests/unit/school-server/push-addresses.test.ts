@@ -17,6 +17,7 @@ import {
   loadPushKeys,
   PushSender,
 } from '../../../school-server/src/push';
+import { hashToken } from '../../../school-server/src/passwords';
 import { openStore, type SchoolStore } from '../../../school-server/src/store';
 import { call, logIn, type Session } from './client';
 
@@ -217,13 +218,17 @@ describe('a push address', () => {
 
   it('kept from before is checked again at sending, and never connected to', async () => {
     for (const endpoint of [...BYPASSES, ...OUTSIDE.map(([, e]) => e)]) {
-      await store.savePushSubscription({
-        student_id: student.student_id,
-        deviceid: 'probe',
-        endpoint,
-        subscription: makeSubscriber(endpoint).json,
-        created_at: Date.now(),
-      });
+      await store.savePushSubscription(
+        {
+          student_id: student.student_id,
+          deviceid: 'probe',
+          endpoint,
+          subscription: makeSubscriber(endpoint).json,
+          created_at: Date.now(),
+          session_token_hash: hashToken(session.student_session_id),
+        },
+        10,
+      );
       expect(await postAndWatch(), endpoint).toEqual({ connections: [], paths: [] });
     }
   });

@@ -63,6 +63,14 @@ afterEach(() => {
 
 const sessionOf = (s: StudentFixture): Session => sessions.get(s.student_id) as Session;
 
+/** The subscriptions the school keeps for those students, whatever their sessions. */
+const keptFor = (studentIds: string[]): Array<{ student_id: string; deviceid: string }> =>
+  (
+    school.query(
+      'SELECT CAST(student_id AS TEXT) AS student_id, deviceid FROM push_subscriptions ORDER BY push_subscription_id',
+    ) as Array<{ student_id: string; deviceid: string }>
+  ).filter((row) => studentIds.includes(row.student_id));
+
 function subscribe(s: StudentFixture, subscription: string, deviceid: string, token?: string) {
   return call(school, 'push_subscribe.php', [
     ['student_id', s.student_id],
@@ -149,15 +157,13 @@ describe('the push calls', () => {
         'No access1',
       );
     }
-    expect(await store.pushSubscriptionsOf([mira.student_id])).toEqual([]);
+    expect(keptFor([mira.student_id])).toEqual([]);
     // Nor may a forged session remove someone's subscription.
     await subscribed(mira, 'kept-device');
     expect((await unsubscribe(mira, 'kept-device', 'forged-token')).body).toBe('No access1');
-    expect((await store.pushSubscriptionsOf([mira.student_id])).map((r) => r.deviceid)).toEqual([
-      'kept-device',
-    ]);
+    expect(keptFor([mira.student_id]).map((r) => r.deviceid)).toEqual(['kept-device']);
     expect((await unsubscribe(mira, 'kept-device')).body).toBe('unsubscribed');
-    expect(await store.pushSubscriptionsOf([mira.student_id])).toEqual([]);
+    expect(keptFor([mira.student_id])).toEqual([]);
   });
 
   it('forget the device’s subscription when it logs out of the student', async () => {
@@ -176,9 +182,7 @@ describe('the push calls', () => {
       ['student_session_id', session.student_session_id],
     ]);
     expect(logout.body).toBe('logged out');
-    expect((await store.pushSubscriptionsOf([asha.student_id])).map((r) => r.deviceid)).toEqual([
-      'other-device',
-    ]);
+    expect(keptFor([asha.student_id]).map((r) => r.deviceid)).toEqual(['other-device']);
     await store.removePushSubscription(asha.student_id, 'other-device');
   });
 
@@ -193,7 +197,7 @@ describe('the push calls', () => {
     const reply = await subscribe(ravi, subscriber.json, 'strange-device');
     expect(reply.status).toBe(400);
     expect(reply.body).toBe('This push service is not accepted');
-    expect(await store.pushSubscriptionsOf([ravi.student_id])).toEqual([]);
+    expect(keptFor([ravi.student_id])).toEqual([]);
     await (
       await post(['circular', '--title', 'To all', '--description', 'x'])
     ).pushes;
@@ -381,7 +385,7 @@ describe('posting', () => {
     answers.set(pathOf(failing), 500);
     const outcome = await post(['circular', '--title', 'First', '--description', 'x']);
     expect(await outcome.pushes).toEqual({ sent: 1, failed: 1, removed: 2, refused: 0, native: 0 });
-    const left = await store.pushSubscriptionsOf([mira.student_id, asha.student_id]);
+    const left = keptFor([mira.student_id, asha.student_id]);
     expect(left.map((r) => r.deviceid).sort()).toEqual(['failing', 'kept']);
     service.received.length = 0;
     await (

@@ -292,18 +292,23 @@ describe('the store on each engine', () => {
 
   it('keeps one push subscription per student and device, and the first keys made', async () => {
     const asha = await addStudent('Asha', '10');
-    const save = (deviceid: string, endpoint: string) =>
-      store.savePushSubscription({
-        student_id: asha.student_id,
-        deviceid,
-        endpoint,
-        subscription: '{}',
-        created_at: 1,
-      });
+    await store.startSession(asha.student_id, 'session-1', 'd1', TODAY, 1_000);
+    const save = (deviceid: string, endpoint: string, created_at = 1) =>
+      store.savePushSubscription(
+        {
+          student_id: asha.student_id,
+          deviceid,
+          endpoint,
+          subscription: '{}',
+          created_at,
+          session_token_hash: 'session-1',
+        },
+        10,
+      );
     await save('d1', 'https://push.example/1');
     await save('d1', 'https://push.example/2');
     await save('d2', 'https://push.example/3');
-    const kept = await store.pushSubscriptionsOf([asha.student_id]);
+    const kept = await store.pushSubscriptionsOf([asha.student_id], 0);
     expect(kept.map((s) => [s.deviceid, s.endpoint]).sort()).toEqual([
       ['d1', 'https://push.example/2'],
       ['d2', 'https://push.example/3'],
@@ -314,5 +319,55 @@ describe('the store on each engine', () => {
     const first = { public_key: 'p1', private_key: 's1' };
     expect(await store.pushKeys(first)).toEqual(first);
     expect(await store.pushKeys({ public_key: 'p2', private_key: 's2' })).toEqual(first);
+  });
+
+  it('keeps the devices subscribed last, side by side too, and pushes only while their session is open', async () => {
+    const asha = await addStudent('Asha', '10');
+    const ravi = await addStudent('Ravi', '10');
+    await store.startSession(asha.student_id, 'asha-old', 'd', TODAY, 1_000);
+    await store.startSession(asha.student_id, 'asha-new', 'd', TODAY, 5_000);
+    await store.startSession(ravi.student_id, 'ravi', 'd', TODAY, 5_000);
+    const save = (student: StudentPlacement, deviceid: string, at: number, session: string) =>
+      store.savePushSubscription(
+        {
+          student_id: student.student_id,
+          deviceid,
+          endpoint: `https://push.example/${deviceid}`,
+          subscription: '{}',
+          created_at: at,
+          session_token_hash: session,
+        },
+        3,
+      );
+    // Saved all at once, as several processes would: the bound holds all the same.
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) => save(asha, `a${String(i)}`, 100 + i, 'asha-new')),
+    );
+    const devices = async (student: StudentPlacement, since = 0) =>
+      (await store.pushSubscriptionsOf([student.student_id], since)).map((s) => s.deviceid).sort();
+    expect(await devices(asha)).toEqual(['a10', 'a11', 'a9']);
+    // A device subscribing again is the newest; the oldest goes.
+    await save(asha, 'a9', 200, 'asha-new');
+    await save(asha, 'older', 300, 'asha-old');
+    expect(await devices(asha)).toEqual(['a11', 'a9', 'older']);
+    await save(ravi, 'r1', 300, 'ravi');
+
+    // A session unused since before `openSince` has lapsed, ended by a call or not.
+    expect(await devices(asha, 2_000)).toEqual(['a11', 'a9']);
+    await store.endSession('asha-new', TODAY);
+    expect(await devices(asha)).toEqual(['older']);
+    // Nothing of an ended session stays behind to come back with it.
+    expect(await store.removePushSubscription(asha.student_id, 'a9')).toBe(false);
+
+    await store.changePassword({
+      username: 'asha',
+      hash: 'new-hash',
+      studentId: asha.student_id,
+      endedOn: TODAY,
+      clearedKey: 'login:user:asha',
+    });
+    expect(await devices(asha)).toEqual([]);
+    expect(await store.removePushSubscription(asha.student_id, 'older')).toBe(false);
+    expect(await devices(ravi)).toEqual(['r1']);
   });
 });
