@@ -179,11 +179,11 @@ test.describe('add to calendar', () => {
 
     await openDetails(page, school.url, 'assignment_id', assignment_id, 'assignments_details');
     expect(readCalendar((await addToCalendar(page)).text)).toEqual({
-      title: 'Essay; rivers, lakes',
-      description: 'Géographie\nThree pages\nin ink',
-      start: '2026-06-12T15:00:00',
-      end: '2026-06-12T15:00:00',
-      allDay: false,
+      title: 'Due: Essay; rivers, lakes',
+      description: 'Subject: Géographie\nThree pages\nin ink',
+      start: '2026-06-12',
+      end: '2026-06-13',
+      allDay: true,
     });
   });
 
@@ -202,7 +202,7 @@ test.describe('add to calendar', () => {
     await openDetails(page, school.url, 'assignment_id', assignment_id, 'assignments_details');
     const file = await addToCalendar(page);
     expect(file.name).toBe(`assignment-${assignment_id}.ics`);
-    expect(readCalendar(file.text)).toMatchObject({ title: 'Map of the river', allDay: true });
+    expect(readCalendar(file.text)).toMatchObject({ title: 'Due: Map of the river', allDay: true });
   });
 
   for (const scheme of COLOUR_SCHEMES) {

@@ -28,7 +28,7 @@ const draw = (view: EventView, id: string | null) => {
       () => goToGallery(app, id ?? ''),
       (entry) =>
         calendarButton(app, entry.start, async () =>
-          (await calendarWriter()).eventCalendarFile(entry),
+          (await calendarWriter()).eventCalendarFile(entry, app.config.baseUrl),
         ),
     ),
     area,

@@ -33,7 +33,7 @@ export const ASSIGNMENTS_DETAILS: DetailsScreen<AssignmentRow> = {
       due: row.end_datetime ?? '',
     };
     return calendarButton(app, entry.due, async () =>
-      (await calendarWriter()).assignmentCalendarFile(entry),
+      (await calendarWriter()).assignmentCalendarFile(entry, app.config.baseUrl),
     );
   },
 };
