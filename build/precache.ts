@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { attachmentCaching } from './attachment-cache';
+import { studentPictureCaching } from './picture-cache';
 import { PUSH_HANDLER_FILE } from './service-worker-scripts';
 
 type ManifestTransform = NonNullable<
@@ -77,7 +78,8 @@ export function precache(outDir: string): VitePWAOptions['workbox'] {
     // The filling of the cache gives way to the pages' own requests (public/precache-pace.js); the
     // school's notifications: shown on a push, and a tap opens the app (src/service-worker/).
     importScripts: ['precache-pace.js', PUSH_HANDLER_FILE],
-    // Server replies and pictures are never cached; the attachments opened are, for offline use.
-    runtimeCaching: [attachmentCaching],
+    // Server replies are never cached; the attachments opened and the students' pictures shown
+    // are, for offline use.
+    runtimeCaching: [attachmentCaching, studentPictureCaching],
   };
 }

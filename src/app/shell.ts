@@ -4,7 +4,7 @@ import { buildConfig, type AppConfig } from '../core/config';
 import { myDateFormatter, NO_VALUE } from '../core/dates';
 import { HEADER_NAME_ID, HEADER_PICTURE_ID, UPDATED_ON_ID, updatedOnLabel } from '../core/header';
 import { appStorage, Key, type AppStorage } from '../core/keys';
-import { headerPicture } from '../core/pictures';
+import { genderPicture, headerPicture } from '../core/pictures';
 import { lastSegment, pageFile, type Screen } from '../core/screens';
 import type { Database, MadeFile, Platform, SqlError, SqlTransaction } from '../platform';
 import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
@@ -180,14 +180,15 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       if (userName === null || keys.get(Key.student_id) !== app.child) return;
       const name = doc.getElementById(HEADER_NAME_ID);
       if (name) name.textContent = userName;
-      const picture = headerPicture(config.baseUrl, {
-        internet: keys.get(Key.internet),
-        avatar: keys.get(Key.avatar),
-        gender: keys.get(Key.gender),
-      });
+      const gender = keys.get(Key.gender);
+      const picture = headerPicture(config.baseUrl, { avatar: keys.get(Key.avatar), gender });
       keys.set(Key.userPic, picture);
       const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
-      if (image) image.src = picture;
+      if (image) {
+        // What the frame shows instead when the picture cannot be loaded.
+        image.dataset.fallback = genderPicture(gender);
+        image.src = picture;
+      }
       const student = keys.get(Key.student_id);
       void readLatestStamp(db, student, app.onQueryError).then((read) => {
         // The stamp is the current child's only while that child is still current.

@@ -1,7 +1,7 @@
 // The frame's header name, picture and "Updated on" label, as the shell fills them and as a page
 // drawn from a snapshot shows them before the shell has run.
 import { NO_VALUE } from './dates';
-import { BOY_PICTURE, headerPicture } from './pictures';
+import { BOY_PICTURE, genderPicture, headerPicture } from './pictures';
 
 /** Ids of the frame's elements that the shell fills. */
 export const HEADER_NAME_ID = 'header-name';
@@ -20,6 +20,8 @@ export function updatedOnLabel(stamp: string | null): string {
 export interface HeaderView {
   name: string;
   picture: string;
+  /** The picture that stands in when `picture` cannot be loaded (offline, never shown online). */
+  fallback: string;
   label: string;
   /** Whether several children are on the phone: the name and picture then open the list of children. */
   several: boolean;
@@ -29,6 +31,7 @@ export interface HeaderView {
 export const PLAIN_HEADER: HeaderView = {
   name: '',
   picture: BOY_PICTURE,
+  fallback: BOY_PICTURE,
   label: '',
   several: false,
 };
@@ -40,7 +43,6 @@ export const PLAIN_HEADER: HeaderView = {
 export function storedHeader(
   stored: {
     userName: string | null;
-    internet: string | null;
     avatar: string | null;
     gender: string | null;
     app_updated_on: string | null;
@@ -53,6 +55,7 @@ export function storedHeader(
   return {
     name: stored.userName ?? '',
     picture: headerPicture(baseUrl, stored),
+    fallback: genderPicture(stored.gender),
     label: withLabel ? updatedOnLabel(stored.app_updated_on) : '',
     several: stored.kept_children !== null,
   };

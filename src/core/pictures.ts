@@ -23,13 +23,17 @@ export function studentPictureAddress(baseUrl: string, avatar: string): string {
   return baseUrl + STUDENT_PICTURE_PATH + encodeURIComponent(avatar);
 }
 
-/** The header picture: the server's only when online and an avatar is named ("anonymous.jpg" counts). */
+/**
+ * A child's picture in the header and the list of children: the server's whenever an avatar is
+ * named ("anonymous.jpg" counts), online or not, since the phone keeps the pictures it has shown;
+ * the gender picture otherwise. Where the server's cannot be loaded the gender picture stands in.
+ */
 export function headerPicture(
   baseUrl: string,
-  state: { internet: string | null; avatar: string | null; gender: string | null },
+  state: { avatar: string | null; gender: string | null },
 ): string {
-  const { internet, avatar, gender } = state;
-  if (internet === 'true' && avatar !== null && avatar !== '' && avatar !== 'No') {
+  const { avatar, gender } = state;
+  if (avatar !== null && avatar !== '' && avatar !== 'No') {
     return studentPictureAddress(baseUrl, avatar);
   }
   return genderPicture(gender);
@@ -46,3 +50,6 @@ export function loginPicture(
   }
   return studentPictureAddress(baseUrl, avatar);
 }
+
+/** The service worker's cache of the students' pictures shown, so that they show offline too. */
+export const STUDENT_PICTURE_CACHE = 'brimtide-pictures';

@@ -4,8 +4,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { childrenOnPhone, type Identity } from '../core/children';
 import { NO_VALUE } from '../core/dates';
-import { Key } from '../core/keys';
-import { headerPicture } from '../core/pictures';
+import { genderPicture, headerPicture } from '../core/pictures';
+import { showFallback } from './picture-fallback';
 import { readChildSummaries, type ChildSummary } from '../store/children';
 import type { SessionOperations } from '../app/session';
 import type { ShellApp } from '../app/shell';
@@ -19,6 +19,8 @@ export interface ChildEntry {
   studentId: string;
   name: string;
   picture: string;
+  /** The picture that stands in when `picture` cannot be loaded. */
+  fallback: string;
   /** The class and the division with " - " between them. */
   classLine: string;
   unread: ChildSummary['unread'];
@@ -40,7 +42,7 @@ const shown = (value: string | null | undefined) =>
 export function childEntries(
   children: readonly Identity[],
   summaries: ReadonlyMap<string, ChildSummary>,
-  picture: (child: Identity) => string,
+  picture: (child: Identity) => { picture: string; fallback: string },
 ): ChildEntry[] {
   return children.map((child, index) => {
     const studentId = child.student_id ?? '';
@@ -48,7 +50,7 @@ export function childEntries(
     return {
       studentId,
       name: child.userName ?? '',
-      picture: picture(child),
+      ...picture(child),
       // As the profile shows it; before the child's first synchronisation here, one " - ".
       classLine:
         summary?.className == null && summary?.divisionName == null
@@ -78,7 +80,14 @@ export function childSwitcherTemplate(
               aria-current=${entry.current ? 'true' : 'false'}
               @click=${() => actions.choose(entry)}
             >
-              <img src=${entry.picture} alt="" width="48" height="48" />
+              <img
+                src=${entry.picture}
+                data-fallback=${entry.fallback}
+                @error=${showFallback}
+                alt=""
+                width="48"
+                height="48"
+              />
               <span class="child-text">
                 <span id=${`child-name-${String(index)}`} class="child-name">${entry.name}</span>
                 <span id=${`child-details-${String(index)}`} class="child-details">
@@ -110,14 +119,13 @@ export async function openChildSwitcher(app: SwitcherApp, doc: Document): Promis
   const ids = children.map((child) => child.student_id ?? '');
   // Without the local copy the list still names every child, with nothing counted.
   const summaries = (await readChildSummaries(app.db, ids)) ?? new Map<string, ChildSummary>();
-  const internet = app.keys.get(Key.internet);
-  const entries = childEntries(children, summaries, (child) =>
-    headerPicture(app.config.baseUrl, {
-      internet,
-      avatar: child.avatar ?? null,
-      gender: child.gender ?? null,
-    }),
-  );
+  const entries = childEntries(children, summaries, (child) => {
+    const gender = child.gender ?? null;
+    return {
+      picture: headerPicture(app.config.baseUrl, { avatar: child.avatar ?? null, gender }),
+      fallback: genderPicture(gender),
+    };
+  });
   const dialog = doc.createElement('dialog');
   dialog.className = 'child-switcher';
   dialog.setAttribute('aria-labelledby', 'child-switcher-title');

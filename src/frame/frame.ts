@@ -17,6 +17,7 @@ import { startInnerScreenSteps } from './frame-start';
 import { SEARCH_FIELD_ID, searchField } from './search-field';
 import { INNER_SCREENS, type InnerScreen, type InnerScreenDescription } from './inner-screens';
 import { paintedFrame, takeOverArea } from './painted';
+import { showFallback } from './picture-fallback';
 import {
   HEADER_NAME_ID,
   HEADER_PICTURE_ID,
@@ -188,7 +189,15 @@ export function frameTemplate(
               @click=${() => actions.openChildren()}
             >
               <span class="visually-hidden">Switch child: </span>
-              <img id=${HEADER_PICTURE_ID} src=${header.picture} alt="" width="64" height="64" />
+              <img
+                id=${HEADER_PICTURE_ID}
+                src=${header.picture}
+                data-fallback=${header.fallback}
+                @error=${showFallback}
+                alt=""
+                width="64"
+                height="64"
+              />
               <span id=${HEADER_NAME_ID} class="frame-name">${header.name}</span>
             </button>`
           : html`<div class="frame-student">
@@ -196,6 +205,8 @@ export function frameTemplate(
                 ><img
                   id=${HEADER_PICTURE_ID}
                   src=${header.picture}
+                  data-fallback=${header.fallback}
+                  @error=${showFallback}
                   alt="Profile"
                   width="64"
                   height="64"
@@ -265,7 +276,6 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     ? storedHeader(
         {
           userName: app.keys.get(Key.userName),
-          internet: app.keys.get(Key.internet),
           avatar: app.keys.get(Key.avatar),
           gender: app.keys.get(Key.gender),
           app_updated_on: app.keys.get(Key.app_updated_on),

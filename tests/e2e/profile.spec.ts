@@ -293,7 +293,14 @@ test.describe('the new picture, however the profile is left', () => {
       localStorage.setItem('userPic', `${base}/uploads/profile/student/replaced.jpg`);
     }, school.url);
     await page.goto(`${school.url}/dashboard.html`);
-    await expect(headerPicture(page)).toHaveAttribute('src', /replaced\.jpg$/);
+    // The header names it, and the school having no such file, shows her gender picture instead.
+    await expect
+      .poll(() => keys(page))
+      .toEqual({
+        userPic: `${school.url}/uploads/profile/student/replaced.jpg`,
+        avatar: 'replaced.jpg',
+      });
+    await expect(headerPicture(page)).toHaveAttribute('src', '../www/images/girl.jpg');
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(box(page)).toContainText('Updated Successfully');
     await box(page).getByRole('button', { name: 'OK' }).click();

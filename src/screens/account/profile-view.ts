@@ -2,13 +2,16 @@
 // the screen and by the painter from its snapshot alike.
 import { html } from 'lit-html';
 import { Key, type AppStorage } from '../../core/keys';
-import { BOY_PICTURE } from '../../core/pictures';
+import { BOY_PICTURE, genderPicture } from '../../core/pictures';
 import { isSafeAddress } from '../../core/safe-address';
+import { showFallback } from '../../frame/picture-fallback';
 import { EMPTY_ADDRESS, type ProfileDetails } from './profile-details';
 
 /** What the screen shows; drawn again whenever it changes. */
 export interface ProfileState {
   picture: string;
+  /** The picture that stands in when `picture` cannot be loaded: the student's gender picture. */
+  fallback: string;
   message: string;
   status: string;
   progressShown: boolean;
@@ -20,6 +23,7 @@ export interface ProfileState {
 /** The profile before anything was read or picked. */
 export const EMPTY_PROFILE: ProfileState = {
   picture: BOY_PICTURE,
+  fallback: BOY_PICTURE,
   message: '',
   status: '',
   progressShown: false,
@@ -31,6 +35,8 @@ export const EMPTY_PROFILE: ProfileState = {
 export interface ProfileView {
   kind: 'profile';
   picture: string;
+  /** The student's gender picture, which stands in when `picture` cannot be loaded. */
+  fallback: string;
   details: ProfileDetails;
 }
 
@@ -39,8 +45,9 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 /** Whether a stored view is the profile's, its picture the server's or the app's. */
 export function isProfileView(view: unknown, baseUrl: string): view is ProfileView {
   if (typeof view !== 'object' || view === null) return false;
-  const { kind, picture, details } = view as Record<string, unknown>;
+  const { kind, picture, fallback, details } = view as Record<string, unknown>;
   if (kind !== 'profile' || !isText(picture) || !isSafeAddress(picture, baseUrl)) return false;
+  if (!isText(fallback) || !isSafeAddress(fallback, baseUrl)) return false;
   if (typeof details !== 'object' || details === null) return false;
   const { fullName, classLine, branch, address } = details as Record<string, unknown>;
   return (
@@ -59,6 +66,11 @@ export function isProfileView(view: unknown, baseUrl: string): view is ProfileVi
 export function storedPicture(keys: Pick<AppStorage, 'get'>, baseUrl: string): string {
   const stored = keys.get(Key.userPic);
   return stored !== null && isSafeAddress(stored, baseUrl) ? stored : BOY_PICTURE;
+}
+
+/** The student's gender picture, which stands in for the stored one when it cannot be loaded. */
+export function storedFallback(keys: Pick<AppStorage, 'get'>): string {
+  return genderPicture(keys.get(Key.gender));
 }
 
 /** The profile's markup. */
@@ -84,6 +96,8 @@ export function profileTemplate(s: ProfileState, onChange: () => void) {
         id="profile-picture"
         class="profile-picture"
         src=${s.picture}
+        data-fallback=${s.fallback}
+        @error=${showFallback}
         alt="Student picture"
         width="64"
         height="64"

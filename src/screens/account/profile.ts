@@ -15,6 +15,7 @@ import {
   EMPTY_PROFILE,
   isProfileView,
   profileTemplate,
+  storedFallback,
   storedPicture,
   type ProfileState,
   type ProfileView,
@@ -37,6 +38,8 @@ function pictureView(page: FramedPage, doc: Document): PictureView {
   return {
     showPicked(address) {
       state.picture = address;
+      // The picked picture shows as it is, whatever it holds: nothing stands in for it.
+      state.fallback = '';
       draw();
       page.loading_show();
     },
@@ -76,12 +79,14 @@ startInnerScreen(app, 'profile', {
     if (snapshot) {
       state.details = snapshot.details;
       state.picture = snapshot.picture;
+      state.fallback = snapshot.fallback;
     }
     draw();
   },
   ready: (page) => {
     uploadUrl = uploadAddress(app.config.baseUrl);
     state.picture = storedPicture(app.keys, app.config.baseUrl);
+    state.fallback = storedFallback(app.keys);
     draw();
     showNotifySwitch(app, page.area('notify-switch-area'));
     const confirming = state.details !== null;
@@ -98,6 +103,7 @@ startInnerScreen(app, 'profile', {
         const kept: ProfileView = {
           kind: 'profile',
           picture: state.picture,
+          fallback: storedFallback(app.keys),
           details: state.details,
         };
         app.snapshots.keep('profile', null, kept, reads.versions(STUDENT_TABLES));

@@ -5,6 +5,7 @@ import {
   EMPTY_PROFILE,
   isProfileView,
   profileTemplate,
+  storedFallback,
   storedPicture,
   type ProfileView,
 } from '../account/profile-view';
@@ -20,7 +21,12 @@ export const paint = (view: ProfileView, _actions: PaintActions) =>
     [
       'profile-area',
       profileTemplate(
-        { ...EMPTY_PROFILE, picture: view.picture, details: view.details },
+        {
+          ...EMPTY_PROFILE,
+          picture: view.picture,
+          fallback: view.fallback,
+          details: view.details,
+        },
         () => undefined,
       ),
     ],
@@ -45,6 +51,7 @@ export async function make({
   const view: ProfileView = {
     kind: 'profile',
     picture: storedPicture(keys, config.baseUrl),
+    fallback: storedFallback(keys),
     details: profileDetails(row),
   };
   return { ahead: [{ screen: 'profile', item: null, view }] };

@@ -119,8 +119,20 @@ describe('pictures', () => {
       gender: 'girl',
       picture: `${BASE}/uploads/profile/student/..%2F..%2Fx.jpg%3Fa%3D1%23b`,
     },
-    { internet: null, avatar: 'asha.jpg', gender: 'girl', picture: GIRL },
-    { internet: 'false', avatar: 'asha.jpg', gender: 'other', picture: BOY },
+    // Offline too: the phone keeps the pictures it has shown.
+    {
+      internet: null,
+      avatar: 'asha.jpg',
+      gender: 'girl',
+      picture: `${BASE}/uploads/profile/student/asha.jpg`,
+    },
+    {
+      internet: 'false',
+      avatar: 'asha.jpg',
+      gender: 'other',
+      picture: `${BASE}/uploads/profile/student/asha.jpg`,
+    },
+    { internet: 'false', avatar: 'No', gender: 'girl', picture: GIRL },
     { internet: 'true', avatar: null, gender: null, picture: BOY },
   ])('header: internet $internet, avatar "$avatar", gender $gender', ({ picture, ...state }) => {
     expect(headerPicture(BASE, state)).toBe(picture);
@@ -163,6 +175,8 @@ describe('header and "Updated on" label', () => {
     app.getUserName();
     expect(elements[HEADER_NAME_ID]?.textContent).toBe('<b>Asha</b> Verma');
     expect(elements[HEADER_PICTURE_ID]?.src).toBe(`${BASE}/uploads/profile/student/asha.jpg`);
+    // Where the school's picture cannot be loaded, her gender picture stands in.
+    expect(elements[HEADER_PICTURE_ID]?.dataset.fallback).toBe(GIRL);
     expect(platform.storage.get('userPic')).toBe(`${BASE}/uploads/profile/student/asha.jpg`);
     await settle(app.db);
     expect(platform.storage.get('app_updated_on')).toBe('2-12-2014 8:0');

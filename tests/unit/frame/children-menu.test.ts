@@ -59,13 +59,17 @@ describe('the list of children', () => {
           },
         ],
       ]),
-      (child) => `picture of ${child.gender ?? ''}`,
+      (child) => ({
+        picture: `picture of ${child.gender ?? ''}`,
+        fallback: `fallback of ${child.gender ?? ''}`,
+      }),
     );
     expect(entries).toEqual([
       {
         studentId: '11',
         name: 'Mira Deshpande',
         picture: 'picture of girl',
+        fallback: 'fallback of girl',
         classLine: 'Grade 5 - A',
         unread: { query: 1, circular: 4, assignment: 0 },
         current: true,
@@ -74,6 +78,7 @@ describe('the list of children', () => {
         studentId: '12',
         name: 'Kabir Deshpande',
         picture: 'picture of boy',
+        fallback: 'fallback of boy',
         // Before his first synchronisation on this phone nothing of Kabir is held.
         classLine: ' - ',
         unread: { query: 0, circular: 0, assignment: 0 },

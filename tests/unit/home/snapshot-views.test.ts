@@ -144,9 +144,14 @@ describe('the stored forms of the views', () => {
     expect(isDetailsView(view, BASE)).toBe(details);
   });
 
-  const profile = (picture: string, address: unknown = [['City', 'Pune']]) => ({
+  const profile = (
+    picture: string,
+    address: unknown = [['City', 'Pune']],
+    fallback = '../www/images/girl.jpg',
+  ) => ({
     kind: 'profile',
     picture,
+    fallback,
     details: { fullName: 'Asha Verma', classLine: 'V - A', branch: 'North', address },
   });
   it.each<{ name: string; view: unknown; profile: boolean }>([
@@ -155,6 +160,11 @@ describe('the stored forms of the views', () => {
     {
       name: 'a picture elsewhere',
       view: profile('https://elsewhere.example/a.jpg'),
+      profile: false,
+    },
+    {
+      name: 'a stand-in picture elsewhere',
+      view: profile('../www/images/girl.jpg', undefined, 'https://elsewhere.example/a.jpg'),
       profile: false,
     },
     {
