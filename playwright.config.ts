@@ -7,7 +7,7 @@ import { DATES_TAG, TEST_DAYS, TEST_ZONES } from './tests/e2e/test-days';
 process.env.TZ = 'UTC';
 
 // What shows or writes dates, at each fixed day in each zone.
-const DATE_SPECS = /(almanac|snapshots|frame)\.spec\.ts$/;
+const DATE_SPECS = /(almanac|snapshots|frame|calendar-zones)\.spec\.ts$/;
 const dateProjects = TEST_ZONES.flatMap((zone) =>
   Object.entries(TEST_DAYS).map(([day, at]) => ({
     name: `${zone}, ${day}`,

@@ -1,22 +1,11 @@
-// "Add to calendar" on a phone set to any zone: the entry stands at the school's own time.
+// "Add to calendar" on a phone set to any zone: the entry stands at the school's own time. Runs in
+// each zone's projects, at each of their fixed days.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { startTestSchool, testClock } from '../fixtures/school';
-import { expect, test as base } from './fixtures';
+import { expect, test, testToday } from './fixtures';
 import { logIn } from './session';
-
-/** The moment both the school's clock and the phone's stand at. */
-const NOW = Date.UTC(2026, 10, 2, 6, 15);
-
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test names from this pattern
-  school: async ({}, use) => {
-    const school = await startTestSchool({ now: testClock(NOW).now });
-    await use(school);
-    await school.close();
-  },
-});
+import { DATES_TAG } from './test-days';
 
 /** The one event of a downloaded calendar file, read back by a strict parser. */
 function readCalendar(text: string) {
@@ -45,70 +34,72 @@ async function calendarFileOf(page: Page, key: string, id: string, screen: strin
   return readFileSync(await file.path(), 'utf8');
 }
 
-for (const [zone, offset] of [
-  ['UTC', 0],
-  ['Asia/Kolkata', -330],
-  ['America/New_York', 300],
-] as const) {
-  test.describe(`"Add to calendar" on a phone set to ${zone}`, () => {
-    test.use({ timezoneId: zone });
-
-    test.beforeEach(async ({ page }) => {
-      await page.clock.setFixedTime(NOW);
-    });
-
-    test("a timed event stands at the school's wall-clock time; an assignment all day on its due date", async ({
-      page,
-      school,
-    }) => {
-      const student = school.addStudent();
-      const timed = school.addEvent(student, {
-        title: 'Science fair',
-        description: 'Hall B',
-        start: '2026-11-20 09:30:00',
-        end: '2026-11-20 13:30:00',
-      });
-      const { assignment_id } = school.addAssignment(student, {
-        title: 'Essay on rivers',
-        description: 'Three pages',
-        subject_name: 'Geography',
-        end_datetime: '2026-06-12 23:30:00',
-      });
-      await logIn(page, school, student);
-      // The phone is in the zone the test names: its offset on the event's day, in minutes.
-      expect(await page.evaluate(() => new Date(2026, 10, 20, 9, 30).getTimezoneOffset())).toBe(
-        offset,
-      );
-
-      const event = await calendarFileOf(page, 'event_id', timed.events_id, 'event_details');
-      expect(readCalendar(event)).toEqual({
-        uid: `event-${timed.events_id}@127.0.0.1`,
-        title: 'Science fair',
-        description: 'Hall B',
-        start: '2026-11-20T09:30:00',
-        end: '2026-11-20T13:30:00',
-        allDay: false,
-        floating: true,
-      });
-
-      const assignment = await calendarFileOf(
-        page,
-        'assignment_id',
-        assignment_id,
-        'assignments_details',
-      );
-      expect(readCalendar(assignment)).toEqual({
-        uid: `assignment-${assignment_id}@127.0.0.1`,
-        title: 'Due: Essay on rivers',
-        description: 'Subject: Geography\nThree pages',
-        start: '2026-06-12',
-        end: '2026-06-13',
-        allDay: true,
-        floating: true,
-      });
-      expect(assignment).toMatch(
-        /\r\nDTSTART;VALUE=DATE:20260612\r\nDTEND;VALUE=DATE:20260613\r\n/,
-      );
-    });
-  });
+/** The test's day as the school writes dates, and the day after it. */
+function schoolDays(): { today: string; tomorrow: string } {
+  const now = testToday();
+  const day = (offset: number) =>
+    new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offset))
+      .toISOString()
+      .slice(0, 10);
+  return { today: day(0), tomorrow: day(1) };
 }
+
+test.describe('"Add to calendar"', { tag: DATES_TAG }, () => {
+  test("a timed event stands at the school's wall-clock time, whatever the phone's zone; an assignment all day on its due date", async ({
+    page,
+    school,
+  }) => {
+    const zone = test.info().project.use.timezoneId ?? 'UTC';
+    const { today, tomorrow } = schoolDays();
+    const student = school.addStudent();
+    // At 02:30, an hour that New York's clocks skip on the day they go forward.
+    const timed = school.addEvent(student, {
+      title: 'Science fair',
+      description: 'Hall B',
+      start: `${today} 02:30:00`,
+      end: `${today} 09:30:00`,
+    });
+    // Due late in the evening: the day after in UTC for a phone in India, still the day in New York.
+    const { assignment_id } = school.addAssignment(student, {
+      title: 'Essay on rivers',
+      description: 'Three pages',
+      subject_name: 'Geography',
+      end_datetime: `${today} 23:30:00`,
+    });
+    await logIn(page, school, student);
+    // The phone is in the project's zone: midnight UTC on 1 January 2026 on its clock.
+    const hours: Record<string, number> = { UTC: 0, 'Asia/Kolkata': 5, 'America/New_York': 19 };
+    expect(await page.evaluate(() => new Date(Date.UTC(2026, 0, 1)).getHours())).toBe(hours[zone]);
+
+    const event = await calendarFileOf(page, 'event_id', timed.events_id, 'event_details');
+    expect(readCalendar(event)).toEqual({
+      uid: `event-${timed.events_id}@127.0.0.1`,
+      title: 'Science fair',
+      description: 'Hall B',
+      start: `${today}T02:30:00`,
+      end: `${today}T09:30:00`,
+      allDay: false,
+      floating: true,
+    });
+
+    const assignment = await calendarFileOf(
+      page,
+      'assignment_id',
+      assignment_id,
+      'assignments_details',
+    );
+    expect(readCalendar(assignment)).toEqual({
+      uid: `assignment-${assignment_id}@127.0.0.1`,
+      title: 'Due: Essay on rivers',
+      description: 'Subject: Geography\nThree pages',
+      start: today,
+      end: tomorrow,
+      allDay: true,
+      floating: true,
+    });
+    const compact = (day: string) => day.replaceAll('-', '');
+    expect(assignment).toContain(
+      `\r\nDTSTART;VALUE=DATE:${compact(today)}\r\nDTEND;VALUE=DATE:${compact(tomorrow)}\r\n`,
+    );
+  });
+});

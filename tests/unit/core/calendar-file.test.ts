@@ -1,16 +1,14 @@
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   assignmentCalendarFile,
   eventCalendarFile,
   type CalendarFile,
 } from '../../../src/core/calendar-file';
+import { inEachZone } from '../../fixtures/zones';
 
 const NOW = new Date(Date.UTC(2026, 5, 1, 8, 30));
 const SCHOOL = 'https://school-a.example/mobileapp';
-
-/** The zones the file is written in: a phone may be set to any of them. */
-const ZONES = ['UTC', 'Asia/Kolkata', 'America/New_York'] as const;
 
 /** A content line (RFC 5545 §3.1): a name, its parameters, a colon; or the fold of the one before. */
 const CONTENT_LINE =
@@ -53,187 +51,181 @@ const HARD_TEXT = 'Trip, lunch; bring:\nboots\\hat — École 学校 рюкза�
 /** Text that would end a line of the file, and start others, were it written as it came. */
 const BREAKING = 'A\r\nEND:VEVENT\r\nBEGIN:VEVENT\rUID:evil\nDTSTART:20000101\u000BB\u0000\u007F';
 
-for (const zone of ZONES) {
-  describe(`a phone set to ${zone}`, () => {
-    const before = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      process.env.TZ = before;
+inEachZone('a phone', (zone) => {
+  it('is in that zone', () => {
+    // Without it the cases below could pass in UTC alone.
+    const offsets: Record<string, number> = {
+      UTC: 0,
+      'Asia/Kolkata': -330,
+      'America/New_York': 300,
+    };
+    expect(new Date(2026, 10, 20, 10).getTimezoneOffset()).toBe(offsets[zone]);
+  });
+
+  describe('the calendar file of an event', () => {
+    it.each([
+      [
+        'an all-day event of one day',
+        { start: '2026-08-15 00:00:00', end: '2026-08-15 00:00:00' },
+        { start: '2026-08-15', end: '2026-08-16', allDay: true, hasEnd: true },
+      ],
+      [
+        'an all-day event over two days, the last day included',
+        { start: '2026-09-05', end: '2026-09-06' },
+        { start: '2026-09-05', end: '2026-09-07', allDay: true, hasEnd: true },
+      ],
+      [
+        'an all-day event on the last day of a year',
+        { start: '2026-12-31', end: '2026-12-31' },
+        { start: '2026-12-31', end: '2027-01-01', allDay: true, hasEnd: true },
+      ],
+      [
+        'a timed event, at the wall-clock time the school wrote',
+        { start: '2026-11-20 09:30:00', end: '2026-11-20 13:30:00' },
+        { start: '2026-11-20T09:30:00', end: '2026-11-20T13:30:00', allDay: false, hasEnd: true },
+      ],
+      [
+        'a timed event late in the evening, on the day the school wrote',
+        { start: '2026-11-20 23:30', end: '2026-11-20 23:45' },
+        { start: '2026-11-20T23:30:00', end: '2026-11-20T23:45:00', allDay: false, hasEnd: true },
+      ],
+      [
+        // 02:30 does not exist in New York that night; the school's time stands as written.
+        'a timed event at an hour that a daylight-saving change skips',
+        { start: '2027-03-14 02:30:00', end: '2027-03-14 03:30:00' },
+        { start: '2027-03-14T02:30:00', end: '2027-03-14T03:30:00', allDay: false, hasEnd: true },
+      ],
+      [
+        'a timed event whose end came before its start: it ends as it starts',
+        { start: '2026-11-20 10:00:00', end: '2026-11-19 09:00:00' },
+        {
+          start: '2026-11-20T10:00:00',
+          end: '2026-11-20T10:00:00',
+          allDay: false,
+          hasEnd: false,
+        },
+      ],
+      [
+        'a timed event whose end is its start',
+        { start: '2026-11-20 10:00:00', end: '2026-11-20 10:00:00' },
+        {
+          start: '2026-11-20T10:00:00',
+          end: '2026-11-20T10:00:00',
+          allDay: false,
+          hasEnd: false,
+        },
+      ],
+      [
+        'an all-day event without an end',
+        { start: '2026-06-08', end: '' },
+        { start: '2026-06-08', end: '2026-06-09', allDay: true, hasEnd: true },
+      ],
+    ])('%s', (_case, dates, expected) => {
+      const file = eventCalendarFile(
+        { id: '41', title: 'Sports day', description: 'Races', ...dates },
+        SCHOOL,
+        NOW,
+      );
+      const back = readBack(file);
+      expect(back).toMatchObject({ ...expected, title: 'Sports day', description: 'Races' });
+      // A date, or a time with no zone.
+      expect(back.floating).toBe(true);
+      expect(file?.fileName).toBe('event-41.ics');
+      // Floating: no zone and no UTC mark on the event's times.
+      expect(file?.text).not.toMatch(/^DT(?:START|END)[^\r]*(?:TZID|Z\r)/m);
     });
 
-    it('is in that zone', () => {
-      // Without it the cases below could pass in UTC alone.
-      const offset = { UTC: 0, 'Asia/Kolkata': -330, 'America/New_York': 300 }[zone];
-      expect(new Date(2026, 10, 20, 10).getTimezoneOffset()).toBe(offset);
-    });
-
-    describe('the calendar file of an event', () => {
-      it.each([
-        [
-          'an all-day event of one day',
-          { start: '2026-08-15 00:00:00', end: '2026-08-15 00:00:00' },
-          { start: '2026-08-15', end: '2026-08-16', allDay: true, hasEnd: true },
-        ],
-        [
-          'an all-day event over two days, the last day included',
-          { start: '2026-09-05', end: '2026-09-06' },
-          { start: '2026-09-05', end: '2026-09-07', allDay: true, hasEnd: true },
-        ],
-        [
-          'an all-day event on the last day of a year',
-          { start: '2026-12-31', end: '2026-12-31' },
-          { start: '2026-12-31', end: '2027-01-01', allDay: true, hasEnd: true },
-        ],
-        [
-          'a timed event, at the wall-clock time the school wrote',
-          { start: '2026-11-20 09:30:00', end: '2026-11-20 13:30:00' },
-          { start: '2026-11-20T09:30:00', end: '2026-11-20T13:30:00', allDay: false, hasEnd: true },
-        ],
-        [
-          'a timed event late in the evening, on the day the school wrote',
-          { start: '2026-11-20 23:30', end: '2026-11-20 23:45' },
-          { start: '2026-11-20T23:30:00', end: '2026-11-20T23:45:00', allDay: false, hasEnd: true },
-        ],
-        [
-          // 02:30 does not exist in New York that night; the school's time stands as written.
-          'a timed event at an hour that a daylight-saving change skips',
-          { start: '2027-03-14 02:30:00', end: '2027-03-14 03:30:00' },
-          { start: '2027-03-14T02:30:00', end: '2027-03-14T03:30:00', allDay: false, hasEnd: true },
-        ],
-        [
-          'a timed event whose end came before its start: it ends as it starts',
-          { start: '2026-11-20 10:00:00', end: '2026-11-19 09:00:00' },
-          {
-            start: '2026-11-20T10:00:00',
-            end: '2026-11-20T10:00:00',
-            allDay: false,
-            hasEnd: false,
-          },
-        ],
-        [
-          'a timed event whose end is its start',
-          { start: '2026-11-20 10:00:00', end: '2026-11-20 10:00:00' },
-          {
-            start: '2026-11-20T10:00:00',
-            end: '2026-11-20T10:00:00',
-            allDay: false,
-            hasEnd: false,
-          },
-        ],
-        [
-          'an all-day event without an end',
-          { start: '2026-06-08', end: '' },
-          { start: '2026-06-08', end: '2026-06-09', allDay: true, hasEnd: true },
-        ],
-      ])('%s', (_case, dates, expected) => {
-        const file = eventCalendarFile(
-          { id: '41', title: 'Sports day', description: 'Races', ...dates },
+    it('keeps commas, semicolons, new lines, backslashes and non-Latin letters of the server text', () => {
+      const back = readBack(
+        eventCalendarFile(
+          { id: 'e;1', title: HARD_TEXT, description: HARD_TEXT, start: '2026-06-08', end: '' },
           SCHOOL,
           NOW,
-        );
-        const back = readBack(file);
-        expect(back).toMatchObject({ ...expected, title: 'Sports day', description: 'Races' });
-        // A date, or a time with no zone.
-        expect(back.floating).toBe(true);
-        expect(file?.fileName).toBe('event-41.ics');
-        // Floating: no zone and no UTC mark on the event's times.
-        expect(file?.text).not.toMatch(/^DT(?:START|END)[^\r]*(?:TZID|Z\r)/m);
-      });
-
-      it('keeps commas, semicolons, new lines, backslashes and non-Latin letters of the server text', () => {
-        const back = readBack(
-          eventCalendarFile(
-            { id: 'e;1', title: HARD_TEXT, description: HARD_TEXT, start: '2026-06-08', end: '' },
-            SCHOOL,
-            NOW,
-          ),
-        );
-        expect({ title: back.title, description: back.description }).toEqual({
-          title: HARD_TEXT,
-          description: HARD_TEXT,
-        });
-      });
-
-      it.each(['', 'tomorrow', '2026-02-30', '2026-13-01 10:00', '2026-06-08 25:00'])(
-        'makes no file when the start is not a date: "%s"',
-        (start) => {
-          expect(
-            eventCalendarFile({ id: '1', title: 't', description: '', start, end: '' }, SCHOOL),
-          ).toBeNull();
-        },
+        ),
       );
-
-      it('names the file with safe characters only', () => {
-        const file = eventCalendarFile(
-          { id: '../../x y', title: 't', description: '', start: '2026-06-08', end: '' },
-          SCHOOL,
-        );
-        expect(file?.fileName).toBe('event-______x_y.ics');
+      expect({ title: back.title, description: back.description }).toEqual({
+        title: HARD_TEXT,
+        description: HARD_TEXT,
       });
     });
 
-    describe('the calendar file of an assignment: all day on its due date', () => {
-      it.each([
-        ['due at a time of day', '2026-06-12 15:00:00'],
-        ['due late in the evening', '2026-06-12 23:30:00'],
-        ['due just after midnight', '2026-06-12 00:30:00'],
-        ['due on a day', '2026-06-12'],
-      ])('%s', (_case, due) => {
-        const back = readBack(
-          assignmentCalendarFile(
-            {
-              id: '7',
-              title: 'Essay; rivers, lakes',
-              description: 'Three pages\nin ink',
-              subject: 'Géographie 地理',
-              due,
-            },
-            SCHOOL,
-            NOW,
-          ),
-        );
-        expect(back).toMatchObject({
-          title: 'Due: Essay; rivers, lakes',
-          description: 'Subject: Géographie 地理\nThree pages\nin ink',
-          start: '2026-06-12',
-          end: '2026-06-13',
-          hasEnd: true,
-          allDay: true,
-          categories: ['Géographie 地理'],
-        });
-      });
-
-      it('on 29 February, without a subject', () => {
-        const back = readBack(
-          assignmentCalendarFile(
-            { id: '8', title: 'Map', description: '', subject: ' ', due: '2028-02-29 09:00:00' },
-            SCHOOL,
-            NOW,
-          ),
-        );
-        expect(back).toMatchObject({
-          title: 'Due: Map',
-          start: '2028-02-29',
-          end: '2028-03-01',
-          allDay: true,
-          description: '',
-          categories: [],
-        });
-      });
-
-      it.each(['', '2026-02-29', 'soon'])('makes no file without a due date: "%s"', (due) => {
+    it.each(['', 'tomorrow', '2026-02-30', '2026-13-01 10:00', '2026-06-08 25:00'])(
+      'makes no file when the start is not a date: "%s"',
+      (start) => {
         expect(
-          assignmentCalendarFile(
-            { id: '9', title: 'Map', description: '', subject: '', due },
-            SCHOOL,
-          ),
+          eventCalendarFile({ id: '1', title: 't', description: '', start, end: '' }, SCHOOL),
         ).toBeNull();
-      });
+      },
+    );
+
+    it('names the file with safe characters only', () => {
+      const file = eventCalendarFile(
+        { id: '../../x y', title: 't', description: '', start: '2026-06-08', end: '' },
+        SCHOOL,
+      );
+      expect(file?.fileName).toBe('event-______x_y.ics');
     });
   });
-}
+
+  describe('the calendar file of an assignment: all day on its due date', () => {
+    it.each([
+      ['due at a time of day', '2026-06-12 15:00:00'],
+      ['due late in the evening', '2026-06-12 23:30:00'],
+      ['due just after midnight', '2026-06-12 00:30:00'],
+      ['due on a day', '2026-06-12'],
+    ])('%s', (_case, due) => {
+      const back = readBack(
+        assignmentCalendarFile(
+          {
+            id: '7',
+            title: 'Essay; rivers, lakes',
+            description: 'Three pages\nin ink',
+            subject: 'Géographie 地理',
+            due,
+          },
+          SCHOOL,
+          NOW,
+        ),
+      );
+      expect(back).toMatchObject({
+        title: 'Due: Essay; rivers, lakes',
+        description: 'Subject: Géographie 地理\nThree pages\nin ink',
+        start: '2026-06-12',
+        end: '2026-06-13',
+        hasEnd: true,
+        allDay: true,
+        categories: ['Géographie 地理'],
+      });
+    });
+
+    it('on 29 February, without a subject', () => {
+      const back = readBack(
+        assignmentCalendarFile(
+          { id: '8', title: 'Map', description: '', subject: ' ', due: '2028-02-29 09:00:00' },
+          SCHOOL,
+          NOW,
+        ),
+      );
+      expect(back).toMatchObject({
+        title: 'Due: Map',
+        start: '2028-02-29',
+        end: '2028-03-01',
+        allDay: true,
+        description: '',
+        categories: [],
+      });
+    });
+
+    it.each(['', '2026-02-29', 'soon'])('makes no file without a due date: "%s"', (due) => {
+      expect(
+        assignmentCalendarFile(
+          { id: '9', title: 'Map', description: '', subject: '', due },
+          SCHOOL,
+        ),
+      ).toBeNull();
+    });
+  });
+});
 
 describe("an entry's UID", () => {
   const event = (id: string, school = SCHOOL) =>
