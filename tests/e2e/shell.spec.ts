@@ -1,10 +1,14 @@
 // The app inside the native shell: Capacitor's real bridge over a fake native side. Each test
 // reads what only the shell's plugins give, so a build of the pages that ignores the shell fails.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { StudentFixture, TestSchool } from '../fixtures/school';
 import type { FakeShell } from '../fixtures/native-shell/shell';
 import type { Platform } from '../../src/platform';
 import ICAL from 'ical.js';
+import { FOLDERS } from '../../school-server/src/folders';
+import { makePng } from '../../school-server/src/images';
 import { SHELL_ORIGIN } from '../fixtures/native-shell/shell';
 import { expect, test } from './shell-fixtures';
 
@@ -95,11 +99,15 @@ test.describe('the app in the shell', () => {
     await expect(page).toHaveURL(/\/dashboard\.html$/);
   });
 
-  test('a network change reaches the key internet, the connection check and the header picture', async ({
+  test('a network change reaches the key internet and the connection check; the header keeps the child’s own picture', async ({
     page,
     school,
     shell,
   }) => {
+    writeFileSync(
+      path.join(school.uploadsDir, FOLDERS.studentPictures, 'mira.jpg'),
+      makePng(48, 48, [250, 180, 60], [60, 70, 200]),
+    );
     const student = school.addStudent({ avatar: 'mira.jpg', gender: 'girl' });
     await logIn(page, shell, student);
     const picture = page.getByRole('img', { name: 'Profile' });
@@ -113,10 +121,11 @@ test.describe('the app in the shell', () => {
     await shell.setNetwork(page, { connected: false, connectionType: 'none' });
     await expect.poll(() => key(page, 'internet')).toBe('false');
     expect(await checkInternet()).toBe(false);
-    // The next page starts offline: the state at page start comes before the header is drawn.
+    // The next page starts offline, and still shows her picture, the one the phone has seen.
     await page.reload();
-    await expect(picture).toHaveAttribute('src', '../www/images/girl.jpg');
     expect(await key(page, 'internet')).toBe('false');
+    await expect(picture).toHaveAttribute('src', serverPicture);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
 
     await shell.setNetwork(page, { connected: true, connectionType: 'cellular' });
     await expect.poll(() => key(page, 'internet')).toBe('true');
