@@ -181,7 +181,11 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       const name = doc.getElementById(HEADER_NAME_ID);
       if (name) name.textContent = userName;
       const gender = keys.get(Key.gender);
-      const picture = headerPicture(config.baseUrl, { avatar: keys.get(Key.avatar), gender });
+      const picture = headerPicture(config.baseUrl, {
+        internet: keys.get(Key.internet),
+        avatar: keys.get(Key.avatar),
+        gender,
+      });
       keys.set(Key.userPic, picture);
       const image = doc.getElementById(HEADER_PICTURE_ID) as HTMLImageElement | null;
       if (image) {

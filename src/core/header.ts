@@ -43,6 +43,7 @@ export const PLAIN_HEADER: HeaderView = {
 export function storedHeader(
   stored: {
     userName: string | null;
+    internet: string | null;
     avatar: string | null;
     gender: string | null;
     app_updated_on: string | null;

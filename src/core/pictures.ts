@@ -24,11 +24,11 @@ export function studentPictureAddress(baseUrl: string, avatar: string): string {
 }
 
 /**
- * A child's picture in the header and the list of children: the server's whenever an avatar is
- * named ("anonymous.jpg" counts), online or not, since the phone keeps the pictures it has shown;
- * the gender picture otherwise. Where the server's cannot be loaded the gender picture stands in.
+ * A child's own picture, as the list of children shows it: the server's whenever an avatar is named
+ * ("anonymous.jpg" counts), online or not, since the phone keeps the pictures it has shown; the
+ * gender picture otherwise. Where the server's cannot be loaded the gender picture stands in.
  */
-export function headerPicture(
+export function childPicture(
   baseUrl: string,
   state: { avatar: string | null; gender: string | null },
 ): string {
@@ -37,6 +37,14 @@ export function headerPicture(
     return studentPictureAddress(baseUrl, avatar);
   }
   return genderPicture(gender);
+}
+
+/** The header picture: the child's own only when online, the gender picture otherwise. */
+export function headerPicture(
+  baseUrl: string,
+  state: { internet: string | null; avatar: string | null; gender: string | null },
+): string {
+  return state.internet === 'true' ? childPicture(baseUrl, state) : genderPicture(state.gender);
 }
 
 /** The picture chosen at login, where "anonymous.jpg" also means that the student has none. */

@@ -4,7 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { childrenOnPhone, type Identity } from '../core/children';
 import { NO_VALUE } from '../core/dates';
-import { genderPicture, headerPicture } from '../core/pictures';
+import { childPicture, genderPicture } from '../core/pictures';
 import { showFallback } from './picture-fallback';
 import { readChildSummaries, type ChildSummary } from '../store/children';
 import type { SessionOperations } from '../app/session';
@@ -122,7 +122,7 @@ export async function openChildSwitcher(app: SwitcherApp, doc: Document): Promis
   const entries = childEntries(children, summaries, (child) => {
     const gender = child.gender ?? null;
     return {
-      picture: headerPicture(app.config.baseUrl, { avatar: child.avatar ?? null, gender }),
+      picture: childPicture(app.config.baseUrl, { avatar: child.avatar ?? null, gender }),
       fallback: genderPicture(gender),
     };
   });

@@ -276,6 +276,7 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     ? storedHeader(
         {
           userName: app.keys.get(Key.userName),
+          internet: app.keys.get(Key.internet),
           avatar: app.keys.get(Key.avatar),
           gender: app.keys.get(Key.gender),
           app_updated_on: app.keys.get(Key.app_updated_on),

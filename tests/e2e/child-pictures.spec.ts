@@ -1,5 +1,6 @@
-// Each child's own picture, in the header and in the list of children, offline once seen online:
-// with several children the picture is how a parent tells them apart.
+// Each child's own picture in the list of children, offline once seen online: with several children
+// the picture is how a parent tells them apart. The header follows the connection: the child's own
+// online, the gender picture offline.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -12,6 +13,8 @@ import { logIn } from './session';
 const ASHA = { first_name: 'Asha', last_name: 'Verma', gender: 'girl', avatar: 'asha.png' };
 const RAVI = { first_name: 'Ravi', last_name: 'Verma', gender: 'boy', avatar: 'ravi 2.png' };
 const WIDTH = { [ASHA.avatar]: 120, [RAVI.avatar]: 90 };
+// The app's own gender pictures.
+const GENDER_WIDTH = 128;
 
 /** The width each picture drew, once every one has loaded or failed (0: not drawn). */
 function drawnWidths(images: Locator): Promise<number[]> {
@@ -41,7 +44,7 @@ async function listShows(page: Page, widths: number[]): Promise<void> {
     .click();
 }
 
-test('each child’s picture shows in the header and the list of children offline, once seen online', async ({
+test('each child’s picture shows in the list of children offline, once seen online; the header then shows the gender picture', async ({
   page,
   context,
   school,
@@ -75,10 +78,11 @@ test('each child’s picture shows in the header and the list of children offlin
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('#header-name')).toHaveText('Ravi Verma');
-  await headerShows(page, 90);
+  await expect(header(page)).toHaveAttribute('src', '../www/images/boy.jpg');
+  await headerShows(page, GENDER_WIDTH);
   await listShows(page, [90, 120]);
 
-  // Asha's own picture too, in her header, offline.
+  // Offline, after a switch to Asha: her gender picture in the header, both own ones in the list.
   await page.getByRole('button', { name: /^Switch child: / }).click();
   await page
     .getByRole('dialog', { name: 'Switch child' })
@@ -86,24 +90,19 @@ test('each child’s picture shows in the header and the list of children offlin
     .click();
   await page.waitForURL(/\/dashboard\.html$/);
   await expect(page.locator('#header-name')).toHaveText('Asha Verma');
-  await headerShows(page, 120);
+  await headerShows(page, GENDER_WIDTH);
   await page.goto(`${school.url}/messages.html`);
-  await headerShows(page, 120);
+  await listShows(page, [120, 90]);
   await context.setOffline(false);
 });
 
-test('offline, a child’s picture never seen on this phone gives way to the gender picture', async ({
+test('a child’s picture the school cannot serve gives way to the gender picture', async ({
   page,
-  context,
   school,
 }) => {
-  // The school names a picture it does not serve: it is never loaded, online or offline.
+  // The school names a picture it does not serve: it is never loaded.
   const student = school.addStudent({ ...ASHA, avatar: 'never-served.png' });
   await logIn(page, school, student);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await context.setOffline(true);
-  await page.reload();
   await expect(header(page)).toHaveAttribute('src', '../www/images/girl.jpg');
-  await headerShows(page, 128);
-  await context.setOffline(false);
+  await headerShows(page, GENDER_WIDTH);
 });

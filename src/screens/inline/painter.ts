@@ -81,6 +81,7 @@ function paint<V>(kind: PaintedKind<V>): void {
   const header = storedHeader(
     {
       userName: stored.get(Key.userName),
+      internet: stored.get(Key.internet),
       avatar: stored.get(Key.avatar),
       gender: stored.get(Key.gender),
       app_updated_on: stored.get(Key.app_updated_on),

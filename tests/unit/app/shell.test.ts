@@ -6,7 +6,7 @@ import {
   UPDATED_ON_ID,
 } from '../../../src/app/shell';
 import { myDateFormatter, syncStamp } from '../../../src/core/dates';
-import { headerPicture, loginPicture } from '../../../src/core/pictures';
+import { childPicture, headerPicture, loginPicture } from '../../../src/core/pictures';
 import { fakeDocument } from '../../fixtures/fake-document';
 import { inEachZone } from '../../fixtures/zones';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
@@ -119,23 +119,22 @@ describe('pictures', () => {
       gender: 'girl',
       picture: `${BASE}/uploads/profile/student/..%2F..%2Fx.jpg%3Fa%3D1%23b`,
     },
-    // Offline too: the phone keeps the pictures it has shown.
-    {
-      internet: null,
-      avatar: 'asha.jpg',
-      gender: 'girl',
-      picture: `${BASE}/uploads/profile/student/asha.jpg`,
-    },
-    {
-      internet: 'false',
-      avatar: 'asha.jpg',
-      gender: 'other',
-      picture: `${BASE}/uploads/profile/student/asha.jpg`,
-    },
+    { internet: null, avatar: 'asha.jpg', gender: 'girl', picture: GIRL },
+    { internet: 'false', avatar: 'asha.jpg', gender: 'other', picture: BOY },
     { internet: 'false', avatar: 'No', gender: 'girl', picture: GIRL },
     { internet: 'true', avatar: null, gender: null, picture: BOY },
   ])('header: internet $internet, avatar "$avatar", gender $gender', ({ picture, ...state }) => {
     expect(headerPicture(BASE, state)).toBe(picture);
+  });
+
+  // The list of children shows each child's own picture offline too: the phone keeps those shown.
+  it.each([
+    { avatar: 'asha.jpg', gender: 'girl', picture: `${BASE}/uploads/profile/student/asha.jpg` },
+    { avatar: 'No', gender: 'girl', picture: GIRL },
+    { avatar: '', gender: 'boy', picture: BOY },
+    { avatar: null, gender: null, picture: BOY },
+  ])('a child in the list: avatar "$avatar", gender $gender', ({ picture, ...state }) => {
+    expect(childPicture(BASE, state)).toBe(picture);
   });
 
   it.each([
