@@ -170,19 +170,24 @@ export async function changePassword(
   }
   // A password too short is refused before the window is taken, so that the parent may try again.
   if ([...password].length < MIN_PASSWORD_LENGTH) return TextReply.refused;
+  const at = now.getTime();
   const credentials = await store.credentials(username);
-  if (!credentials || !(await store.takeChangeWindow(username, deviceid, now.getTime()))) {
+  // A look first, so that a call without a window costs no hashing; the change itself takes the
+  // window and writes the password in one transaction, the hash made before it.
+  if (!credentials || !(await store.changeWindowOpen(username, deviceid, at))) {
     return TextReply.refused;
   }
   const hash = await hashPassword(password);
-  await store.changePassword({
+  const changed = await store.changePassword({
     username,
+    deviceid,
+    now: at,
     hash,
     studentId: credentials.student_id,
     endedOn: formatDateTime(now),
     clearedKey: `login:user:${username}`,
   });
-  return 'changed';
+  return changed ? 'changed' : TextReply.refused;
 }
 
 // Sessions are marked as used at most this often, so that a synchronisation seldom writes.

@@ -68,9 +68,12 @@ export interface IssuedPassword {
   now: number;
 }
 
-// A new password set by a forced change: the student's sessions end, the user name's count clears.
+// A new password set by a forced change, through the window the device holds at `now`: the student's
+// sessions end, the user name's count clears.
 export interface ChangedPassword {
   username: string;
+  deviceid: string;
+  now: number;
   hash: string;
   studentId: string;
   endedOn: string;
@@ -121,12 +124,16 @@ export interface AccountsStore {
   temporaryPasswords(username: string, now: number): Promise<string[]>;
   /** Adds a temporary password and the outbox message that carries it, in one transaction. */
   issueTemporaryPassword(issued: IssuedPassword): Promise<void>;
-  /** Sets a forced change's new password, forgets the temporary ones and ends the sessions. */
-  changePassword(change: ChangedPassword): Promise<void>;
+  /**
+   * Takes the device's change window and, in the same transaction, sets the new password, forgets
+   * the temporary ones and ends the sessions; resolves to false (nothing changed) when the window is
+   * not open at `now` for that device. A failure on the way leaves the window as it was.
+   */
+  changePassword(change: ChangedPassword): Promise<boolean>;
   /** Opens the one change window of a user name for the device that earned it. */
   openChangeWindow(username: string, deviceid: string, openUntil: number): Promise<void>;
-  /** Whether the window is open at `now` for that device; taking it uses it up, once. */
-  takeChangeWindow(username: string, deviceid: string, now: number): Promise<boolean>;
+  /** Whether the window is open at `now` for that device, without taking it. */
+  changeWindowOpen(username: string, deviceid: string, now: number): Promise<boolean>;
   /**
    * Counts an attempt under every key when `decide` finds no wait in their counts, else counts
    * nothing; attempts counted before `pruneBefore` are forgotten. The keys are locked for the

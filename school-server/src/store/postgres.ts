@@ -289,8 +289,18 @@ export class PostgresStore implements SchoolStore {
     });
   }
 
-  async changePassword(c: ChangedPassword): Promise<void> {
-    await this.transaction(async (client) => {
+  async changePassword(c: ChangedPassword): Promise<boolean> {
+    if (c.deviceid === '') return false;
+    return this.transaction(async (client) => {
+      // The delete takes the row's lock: of two processes taking the same window, one gets it, and
+      // a failure before the commit leaves it open.
+      const taken = await this.one(
+        client,
+        `DELETE FROM change_windows WHERE username = $1 AND deviceid = $2 AND open_until >= $3
+         RETURNING open_until`,
+        [c.username, c.deviceid, c.now],
+      );
+      if (taken === undefined) return false;
       await client.query('UPDATE credentials SET password_hash = $1 WHERE username = $2', [
         c.hash,
         c.username,
@@ -302,6 +312,7 @@ export class PostgresStore implements SchoolStore {
         [c.endedOn, c.studentId],
       );
       await client.query('DELETE FROM attempts WHERE key = $1', [c.clearedKey]);
+      return true;
     });
   }
 
@@ -313,13 +324,11 @@ export class PostgresStore implements SchoolStore {
     );
   }
 
-  async takeChangeWindow(username: string, deviceid: string, now: number): Promise<boolean> {
+  async changeWindowOpen(username: string, deviceid: string, now: number): Promise<boolean> {
     if (deviceid === '') return false;
-    // The delete takes the row's lock: of two processes taking the same window, one gets it.
     const row = await this.one(
       this.pool,
-      `DELETE FROM change_windows WHERE username = $1 AND deviceid = $2 AND open_until >= $3
-       RETURNING open_until`,
+      'SELECT 1 FROM change_windows WHERE username = $1 AND deviceid = $2 AND open_until >= $3',
       [username, deviceid, now],
     );
     return row !== undefined;

@@ -220,9 +220,13 @@ export class SqliteSchool {
     });
   }
 
-  /** Sets a new password, forgets the temporary ones with their texts, and ends the sessions. */
-  changePassword(c: ChangedPassword): void {
-    this.transaction(() => {
+  /**
+   * Takes the change window and sets the new password in one transaction: the temporary passwords
+   * go with their texts and the sessions end. Without an open window nothing changes.
+   */
+  changePassword(c: ChangedPassword): boolean {
+    return this.exclusive(() => {
+      if (!this.takeChangeWindow(c.username, c.deviceid, c.now)) return false;
       this.statement('UPDATE credentials SET password_hash = ? WHERE username = ?').run(
         c.hash,
         c.username,
@@ -233,6 +237,7 @@ export class SqliteSchool {
         'UPDATE sessions SET ended_on = ? WHERE student_id = ? AND ended_on IS NULL',
       ).run(c.endedOn, Number(c.studentId));
       this.clearKey(c.clearedKey);
+      return true;
     });
   }
 
@@ -244,11 +249,21 @@ export class SqliteSchool {
     ).run(username, deviceid, openUntil);
   }
 
+  /** Whether the user name's change window is open at `now` for that device, left as it is. */
+  changeWindowOpen(username: string, deviceid: string, now: number): boolean {
+    return (
+      deviceid !== '' &&
+      this.statement(
+        'SELECT 1 FROM change_windows WHERE username = ? AND deviceid = ? AND open_until >= ?',
+      ).get(username, deviceid, now) !== undefined
+    );
+  }
+
   /**
-   * Whether the user name's change window is open at `now` for that device; a window taken is
-   * used up. Another device leaves the window as it is, so a stranger cannot close it.
+   * Whether the window is open at `now` for that device; a window taken is used up. Another device
+   * leaves the window as it is, so a stranger cannot close it.
    */
-  takeChangeWindow(username: string, deviceid: string, now: number): boolean {
+  private takeChangeWindow(username: string, deviceid: string, now: number): boolean {
     if (deviceid === '') return false;
     const row = this.statement(
       `DELETE FROM change_windows WHERE username = ? AND deviceid = ? AND open_until >= ?
