@@ -15,6 +15,7 @@ import { publicStudent } from './sync-reply';
 import type { StudentRecord } from './student-fields';
 import {
   admit,
+  countFailure,
   describeWait,
   FORGOT_PER_ADDRESS,
   FORGOT_PER_USER,
@@ -71,11 +72,15 @@ export async function login(
     credentials && (await store.knownDevice(credentials.student_id, deviceid))
       ? `login:device:${deviceid}:${username}`
       : `login:user:${username}`;
+  // The user name's attempts are counted before the check, so that guesses sent side by side
+  // cannot all pass on one count; the address's count holds only failures, counted once known, so
+  // that families behind one address never hold each other back by logging in.
+  const addressKey = `login:address:${address}`;
   const admission = await admit(
     store,
     [
       { key: userKey, limit: LOGIN_PER_USER },
-      { key: `login:address:${address}`, limit: LOGIN_PER_ADDRESS },
+      { key: addressKey, limit: LOGIN_PER_ADDRESS, record: false },
     ],
     at,
   );
@@ -105,7 +110,8 @@ export async function login(
     await store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
     return TextReply.mustChangePassword;
   }
-  // The attempt stays counted: it is the record of the failure.
+  // The user name's attempt stays counted: it is the record of the failure.
+  await countFailure(store, addressKey, at);
   return TextReply.refused;
 }
 

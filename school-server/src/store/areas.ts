@@ -46,10 +46,12 @@ export type NewAssignment = Omit<AssignmentRow, 'assignment_id'> & Placement;
 export type NewEvent = Omit<EventRow, 'events_id' | 'photo_count'> & Omit<Placement, 'division_id'>;
 export type NewPhoto = Omit<PhotoRow, 'event_gallery_id'>;
 
-// A key that attempts are counted under, and since when they count.
+// A key that attempts are counted under, and since when they count; `record: false` only looks at
+// the key's count (locked all the same), and counts nothing under it.
 export interface CountedKey {
   key: string;
   since: number;
+  record?: boolean;
 }
 
 // An attempt let through (with the ids it was counted under) or held back (with how long to wait).

@@ -361,8 +361,9 @@ export class PostgresStore implements SchoolStore {
       const waitMs = decide(counts);
       if (waitMs > 0) return { waitMs };
       const ids: string[] = [];
-      for (const { key } of keys)
-        ids.push(await this.insert(client, 'attempts', { key, at }, 'id'));
+      for (const { key, record } of keys) {
+        if (record !== false) ids.push(await this.insert(client, 'attempts', { key, at }, 'id'));
+      }
       return { ids };
     });
   }

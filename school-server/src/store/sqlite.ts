@@ -285,7 +285,11 @@ export class SqliteSchool {
       this.statement('DELETE FROM attempts WHERE at < ?').run(pruneBefore);
       const waitMs = decide(keys.map(({ key, since }) => this.countAttempts(key, since)));
       if (waitMs > 0) return { waitMs };
-      return { ids: keys.map(({ key }) => this.insert('attempts', { key, at })) };
+      return {
+        ids: keys
+          .filter(({ record }) => record !== false)
+          .map(({ key }) => this.insert('attempts', { key, at })),
+      };
     });
   }
 

@@ -134,6 +134,28 @@ describe('login', () => {
     ).toMatchObject({ student_id: s.student_id });
   });
 
+  it('never counts a correct login against its address: forty families at once all log in', async () => {
+    const families = Array.from({ length: 40 }, (_, i) =>
+      school.addStudent({ username: `family-${i}`, password: `pw-family-${i}` }),
+    );
+    const logins = await Promise.all(
+      families.map((s) => call(school, 'webapirest.php', loginPairs(s.username, s.password))),
+    );
+    expect(logins.map((l) => (l.body as { student_id?: string }).student_id)).toEqual(
+      families.map((s) => s.student_id),
+    );
+    // Nothing of them was counted: the address still has every one of its free failures.
+    const failures = await Promise.all(
+      Array.from({ length: LOGIN_PER_ADDRESS.free }, (_, i) =>
+        call(school, 'webapirest.php', loginPairs(`family-${i}`, 'mistyped')),
+      ),
+    );
+    expect(new Set(failures.map((f) => f.body))).toEqual(new Set(['No post']));
+    expect((await call(school, 'webapirest.php', loginPairs('nobody', 'mistyped'))).body).toMatch(
+      /^Too many failed attempts/,
+    );
+  });
+
   it("does not slow the family's known device for a stranger's guesses at the user name", async () => {
     const s = school.addStudent({ username: 'asha.k', password: 'pw-2026' });
     await logIn(school, s); // on device-1
