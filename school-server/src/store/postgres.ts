@@ -111,11 +111,11 @@ export class PostgresStore implements SchoolStore {
     pool.on('error', () => undefined);
     const store = new PostgresStore(pool);
     if (options.migrate ?? true) {
-      const client = await pool.connect();
+      const client = await checkOut(pool);
       try {
         await migratePostgres(client);
       } finally {
-        client.release();
+        client.release(client.lost);
       }
     }
     return store;
@@ -146,16 +146,16 @@ export class PostgresStore implements SchoolStore {
     work: (client: pg.PoolClient) => Promise<T>,
     begin = 'BEGIN',
   ): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await checkOut(this.pool);
     try {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
-      client.release();
+      client.release(client.lost);
       return result;
     } catch (error) {
       const broken = await client.query('ROLLBACK').then(
-        () => false,
+        () => client.lost,
         () => true,
       );
       client.release(broken);
@@ -882,6 +882,29 @@ export class PostgresStore implements SchoolStore {
   }
 }
 
+// A connection taken from the pool, which knows whether it was lost while taken.
+type TakenClient = pg.PoolClient & { lost: boolean };
+
+/**
+ * Takes a connection from the pool. While taken it has no listener of the pool's: the database
+ * going away (a restart) would raise an 'error' event that ends the process. Here the loss only
+ * marks it, its statement fails, and it goes back to the pool as broken.
+ */
+async function checkOut(pool: pg.Pool): Promise<TakenClient> {
+  const client = (await pool.connect()) as TakenClient;
+  client.lost = false;
+  const onError = (): void => {
+    client.lost = true;
+  };
+  client.on('error', onError);
+  const release = client.release.bind(client);
+  client.release = (broken?: boolean | Error) => {
+    client.removeListener('error', onError);
+    release(broken === true || client.lost ? true : broken);
+  };
+  return client;
+}
+
 const VERSIONS_SQL = `SELECT COALESCE((SELECT version FROM data_versions WHERE scope = $1), 0) AS own,
                              COALESCE((SELECT version FROM data_versions WHERE scope = $2), 0) AS branch`;
 
@@ -903,6 +926,8 @@ function recordOf(row: Record<string, unknown>): StudentRecord {
 /** Whether the PostgreSQL database already holds a school (its tables made and migrated). */
 export async function postgresHoldsSchool(url: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
+  // A loss of the database fails the statement; without a listener it would end the process.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     const result = await client.query<{ found: boolean }>(
