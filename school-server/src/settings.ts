@@ -43,14 +43,22 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return value.trim();
 }
 
+/**
+ * The server processes unless `SERVER_PROCESSES` says otherwise: three (one a core on a smaller
+ * machine). One process answers a login in about 1.5 s (SQLite) to 2.8 s (PostgreSQL) under 2,000
+ * synchronisations at once, its one thread queued behind them; three answer it in about 0.1 s.
+ */
+export const defaultServerProcesses = (): number => Math.min(3, availableParallelism());
+
 /** Reads the settings from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const serverProcesses = count(env.SERVER_PROCESSES, defaultServerProcesses(), 1);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dbPath: path.resolve(env.SCHOOL_DB ?? 'data/school.db'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
-    serverProcesses: count(env.SERVER_PROCESSES, 1, 1),
+    serverProcesses,
     uploadsDir: path.resolve(env.UPLOADS_DIR ?? 'data/uploads'),
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -64,7 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // keeps answering meanwhile.
     replyThreads: count(
       env.REPLY_THREADS,
-      Math.max(1, Math.floor((availableParallelism() - 1) / count(env.SERVER_PROCESSES, 1, 1))),
+      Math.max(1, Math.floor((availableParallelism() - 1) / serverProcesses)),
       0,
     ),
     replyCacheBytes: count(env.REPLY_CACHE_MB, 256, 0) * 1024 * 1024,

@@ -52,6 +52,10 @@ const circularValues = (p: CircularReader): Values => ({
 
 const text = (id: number | bigint): string => String(id);
 
+// How long a statement waits for another connection's lock before it fails. A writing transaction
+// holds the lock for well under a millisecond; this covers a burst of them from every process.
+const BUSY_TIMEOUT_MS = 10_000;
+
 // The reader's values as the statements name them.
 const RULES = readRules(SQLITE_DIALECT, {
   item: '',
@@ -75,11 +79,12 @@ export class SqliteSchool {
   /** Opens the database, creating or upgrading its tables unless `readonly`. */
   constructor(dbPath: string, options: { readonly?: boolean } = {}) {
     this.db = new Database(dbPath, { readonly: options.readonly ?? false });
+    // Another process writing the same file (a checkpoint, a migration) makes a reader or a
+    // writer wait for it rather than fail.
+    this.db.pragma(`busy_timeout = ${String(BUSY_TIMEOUT_MS)}`);
     if (options.readonly) return;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    // Another process writing the same file makes a writer wait rather than fail.
-    this.db.pragma('busy_timeout = 5000');
     this.exclusive(() => migrateSqlite(this.db));
   }
 
@@ -87,14 +92,23 @@ export class SqliteSchool {
     this.db.close();
   }
 
-  /** Runs `work` as one transaction. */
+  /**
+   * Runs `work` as one writing transaction. It takes the write lock at its start: a transaction
+   * that read first and wrote after another process's commit would fail at once (its snapshot
+   * stale), where one that asks for the lock first waits its turn.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Runs `work` as one transaction that holds the write lock from its start. */
   exclusive<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
+  }
+
+  /** Runs reads in one snapshot, taking no write lock. */
+  private snapshot<T>(work: () => T): T {
+    return this.db.transaction(work).deferred();
   }
 
   /** The prepared statement for `sql`, made once per connection. */
@@ -423,7 +437,7 @@ export class SqliteSchool {
     today: string,
     hasShared: (p: Placement, branchVersion: number) => boolean,
   ): ReplyRows | undefined {
-    return this.transaction(() => {
+    return this.snapshot(() => {
       const student = this.student(studentId);
       if (!student) return undefined;
       const { own, branch } = this.dataVersions(student);
