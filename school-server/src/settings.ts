@@ -45,8 +45,9 @@ function databaseUrlOf(value: string | undefined): string | undefined {
 
 /**
  * The server processes unless `SERVER_PROCESSES` says otherwise: three (one a core on a smaller
- * machine). One process answers a login in about 1.5 s (SQLite) to 2.8 s (PostgreSQL) under 2,000
- * synchronisations at once, its one thread queued behind them; three answer it in about 0.1 s.
+ * machine). Under 2,000 synchronisations at once one process keeps a login queued behind them on its
+ * one thread (0.4 to 2.8 s measured, by the machine's load and the engine); three answer it in 0.1 to
+ * 0.3 s.
  */
 export const defaultServerProcesses = (): number => Math.min(3, availableParallelism());
 
