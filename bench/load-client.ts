@@ -6,8 +6,10 @@ import http from 'node:http';
 // What one load run sends.
 export interface LoadPlan {
   url: string;
-  // One body per connection: connection i sends bodies[i] again and again.
+  // One body per connection: connection i sends bodies[i] again and again, unless `next` gives
+  // each of its requests (counted from 0) a body of its own.
   bodies: string[];
+  next?: (connection: number, round: number) => string;
   headers: Record<string, string>;
   durationMs: number;
   timeoutMs: number;
@@ -88,12 +90,12 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const started = performance.now();
   const end = started + plan.durationMs;
   await Promise.all(
-    plan.bodies.map(async (body) => {
+    plan.bodies.map(async (body, connection) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       let first = true;
-      while (performance.now() < end) {
+      for (let round = 0; performance.now() < end; round++) {
         const sent = performance.now();
-        const { ok, bytes, kind } = await once(agent, plan, body);
+        const { ok, bytes, kind } = await once(agent, plan, plan.next?.(connection, round) ?? body);
         const latency = performance.now() - sent;
         result.latenciesMs.push(latency);
         if (first) result.firstLatenciesMs.push(latency);

@@ -1,21 +1,30 @@
 // The school server under a morning crowd: synchronisations of distinct 2,000-item students at 50,
 // 200, 500 and 2,000 at once, each level against a freshly started server (nothing built or kept
-// yet), and a login timed while the 500 run is under way. First on SQLite with one process, then on
-// a throwaway PostgreSQL cluster with the number of server processes it runs best with (figures
-// named `pg-…`). Everything talks to 127.0.0.1 only.
+// yet), and logins timed while the 500 and the 2,000 runs are under way. First on SQLite with the
+// default number of server processes, then on a throwaway PostgreSQL cluster with the number it runs
+// best with (figures named `pg-…`); and SQLite with three processes under writes from all of them
+// (`sqlite-3proc-…`). Everything talks to 127.0.0.1 only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { defaultServerProcesses } from '../school-server/src/settings';
 import { copySchoolToPostgres } from '../school-server/src/store/copy';
 import { startPostgresCluster } from '../tests/fixtures/postgres-cluster';
 import { buildLargeSchool, type LargeSchool, type LoadStudent } from './large-school';
 import { percentile, runLoad } from './load-client';
 
 const LEVELS = [50, 200, 500, 2000];
-// The level the login is timed under, and the one the process counts are tried at.
+// The levels logins are timed under; the first is the one the process counts are tried at.
 const LOGIN_LEVEL = 500;
+const LOGIN_LEVELS = [LOGIN_LEVEL, 2000];
+// The writers of the several-process SQLite run: parents synchronising with a new pending read
+// each time, and others sending read receipts.
+const WRITING_SYNCS = 100;
+const WRITING_RECEIPTS = 20;
+// The shared circulars' ids: the large school numbers them from 1001.
+const CIRCULARS = { first: 1001, count: 2000 };
 // Server processes tried on PostgreSQL; the one with the lowest p99 at LOGIN_LEVEL runs every level.
 const PROCESS_COUNTS = [2, 4, 7];
 const DURATION_MS = 10_000;
@@ -47,7 +56,7 @@ function startServer(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const processes = Number(engine.env.SERVER_PROCESSES ?? '1');
+  const processes = Number(engine.env.SERVER_PROCESSES ?? defaultServerProcesses());
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -68,15 +77,34 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-const syncBody = (s: LoadStudent): string =>
+const syncBody = (s: LoadStudent, read?: string): string =>
   new URLSearchParams([
     ['student_id', s.student_id],
     ['school_branch_id', s.school_branch_id],
     ['academic_year_id', s.academic_year_id],
     ['division_ids', s.division_id],
+    ...(read === undefined
+      ? []
+      : [
+          ['update_read_receipt_array[0][entity_id]', read],
+          ['update_read_receipt_array[0][entity_type]', 'circulars'],
+          ['update_read_receipt_array[0][updated_on]', '2026-01-05 08:00:00'],
+        ]),
     ['student_session_id', s.student_session_id],
     ['deviceid', `load-device-${s.student_id}`],
   ]).toString();
+
+const receiptBody = (s: LoadStudent, read: string): string =>
+  new URLSearchParams([
+    ['entity_type', 'circulars'],
+    ['entity_id', read],
+    ['read_by_id', s.student_id],
+    ['student_session_id', s.student_session_id],
+  ]).toString();
+
+// The circular a connection reads in its round: a new one each time.
+const circularFor = (connection: number, round: number): string =>
+  String(CIRCULARS.first + ((connection * 97 + round) % CIRCULARS.count));
 
 /** Times logins from a thread of its own, so that the load tool's work does not count in them. */
 function timeLogins(
@@ -125,7 +153,7 @@ function timeLogins(
 function syncLoad(url: string, students: LoadStudent[]) {
   return runLoad({
     url: url + API + 'getuserdata.php',
-    bodies: students.map(syncBody),
+    bodies: students.map((s) => syncBody(s)),
     // As a phone's web view asks: gzip accepted.
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
     durationMs: DURATION_MS,
@@ -151,7 +179,7 @@ async function runLevel(
   try {
     const load = syncLoad(url, students.slice(0, n));
     const logins =
-      print && n === LOGIN_LEVEL
+      print && LOGIN_LEVELS.includes(n)
         ? timeLogins(url, loginStudent.username, school.password, [1000, 4000, 7000])
         : Promise.resolve([]);
     const [result, loginTimes] = await Promise.all([load, logins]);
@@ -174,10 +202,65 @@ async function runLevel(
         `${name}-kb-per-reply: ${String(Math.round(result.bytes / Math.max(1, result.requests) / 1024))}`,
       );
       if (loginTimes.length > 0) {
-        console.log(`${engine.prefix}login-under-load-ms: ${Math.round(Math.max(...loginTimes))}`);
+        const name = n === LOGIN_LEVEL ? 'login-under-load-ms' : `login-under-${String(n)}-ms`;
+        console.log(`${engine.prefix}${name}: ${Math.round(Math.max(...loginTimes))}`);
       }
     }
     return { p99: ms(result.latenciesMs, 0.99), errors: result.errors };
+  } finally {
+    await stopServer(child);
+  }
+}
+
+/**
+ * SQLite with three server processes, each writing: parents synchronising with a new pending read
+ * each time and others sending read receipts, side by side. Every call must be answered as asked;
+ * a lock between the processes would answer 500.
+ */
+async function sqliteProcesses(school: LargeSchool, students: LoadStudent[]): Promise<void> {
+  const { url, child } = await startServer(school, { prefix: '', env: { SERVER_PROCESSES: '3' } });
+  try {
+    const syncing = students.slice(0, WRITING_SYNCS);
+    const receipting = students.slice(WRITING_SYNCS, WRITING_SYNCS + WRITING_RECEIPTS);
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'accept-encoding': 'gzip',
+    };
+    const [syncs, receipts] = await Promise.all([
+      runLoad({
+        url: url + API + 'getuserdata.php',
+        bodies: syncing.map((s) => syncBody(s)),
+        next: (i, round) => syncBody(syncing[i] as LoadStudent, circularFor(i, round)),
+        headers,
+        durationMs: DURATION_MS,
+        timeoutMs: APP_TIMEOUT_MS,
+        accept: (status, h, bytes) =>
+          status === 200 && h['content-encoding'] === 'gzip' && bytes > 10_000,
+      }),
+      runLoad({
+        url: url + API + 'add_read_read_receipts.php',
+        bodies: receipting.map((s) => receiptBody(s, String(CIRCULARS.first))),
+        next: (i, round) => receiptBody(receipting[i] as LoadStudent, circularFor(i, round)),
+        headers,
+        durationMs: DURATION_MS,
+        timeoutMs: APP_TIMEOUT_MS,
+        accept: (status) => status === 200,
+      }),
+    ]);
+    console.log(`sqlite-3proc-syncs: ${String(syncs.requests)}`);
+    console.log(`sqlite-3proc-receipts: ${String(receipts.requests)}`);
+    console.log(`sqlite-3proc-errors: ${String(syncs.errors + receipts.errors)}`);
+    const counted: Record<string, number> = { ...syncs.errorKinds };
+    for (const [kind, n] of Object.entries(receipts.errorKinds)) {
+      counted[kind] = (counted[kind] ?? 0) + n;
+    }
+    const kinds = Object.entries(counted);
+    if (kinds.length > 0) {
+      console.log(
+        `sqlite-3proc-error-kinds: ${kinds.map(([k, c]) => `${k} ×${String(c)}`).join(', ')}`,
+      );
+    }
+    console.log(`sqlite-3proc-sync-p99-ms: ${String(ms(syncs.latenciesMs, 0.99))}`);
   } finally {
     await stopServer(child);
   }
@@ -191,8 +274,11 @@ try {
   // Other work on the machine takes cores from the server: the figures are read beside this.
   console.log(`school-load-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
   const [loginStudent, ...students] = school.students as [LoadStudent, ...LoadStudent[]];
+  // SQLite with the default number of server processes (no SERVER_PROCESSES).
   const sqlite: Engine = { prefix: '', env: {} };
+  console.log(`school-load-processes: ${String(defaultServerProcesses())}`);
   for (const n of LEVELS) await runLevel(school, sqlite, students, loginStudent, n, true);
+  await sqliteProcesses(school, students);
 
   // PostgreSQL as it is installed (durable), on a cluster of its own.
   const cluster = await startPostgresCluster({ durable: true });

@@ -15,6 +15,7 @@ import { publicStudent } from './sync-reply';
 import type { StudentRecord } from './student-fields';
 import {
   admit,
+  countFailure,
   describeWait,
   FORGOT_PER_ADDRESS,
   FORGOT_PER_USER,
@@ -71,11 +72,15 @@ export async function login(
     credentials && (await store.knownDevice(credentials.student_id, deviceid))
       ? `login:device:${deviceid}:${username}`
       : `login:user:${username}`;
+  // The user name's attempts are counted before the check, so that guesses sent side by side
+  // cannot all pass on one count; the address's count holds only failures, counted once known, so
+  // that families behind one address never hold each other back by logging in.
+  const addressKey = `login:address:${address}`;
   const admission = await admit(
     store,
     [
       { key: userKey, limit: LOGIN_PER_USER },
-      { key: `login:address:${address}`, limit: LOGIN_PER_ADDRESS },
+      { key: addressKey, limit: LOGIN_PER_ADDRESS, record: false },
     ],
     at,
   );
@@ -105,7 +110,8 @@ export async function login(
     await store.openChangeWindow(username, deviceid, at + CHANGE_WINDOW_MS);
     return TextReply.mustChangePassword;
   }
-  // The attempt stays counted: it is the record of the failure.
+  // The user name's attempt stays counted: it is the record of the failure.
+  await countFailure(store, addressKey, at);
   return TextReply.refused;
 }
 
@@ -170,19 +176,24 @@ export async function changePassword(
   }
   // A password too short is refused before the window is taken, so that the parent may try again.
   if ([...password].length < MIN_PASSWORD_LENGTH) return TextReply.refused;
+  const at = now.getTime();
   const credentials = await store.credentials(username);
-  if (!credentials || !(await store.takeChangeWindow(username, deviceid, now.getTime()))) {
+  // A look first, so that a call without a window costs no hashing; the change itself takes the
+  // window and writes the password in one transaction, the hash made before it.
+  if (!credentials || !(await store.changeWindowOpen(username, deviceid, at))) {
     return TextReply.refused;
   }
   const hash = await hashPassword(password);
-  await store.changePassword({
+  const changed = await store.changePassword({
     username,
+    deviceid,
+    now: at,
     hash,
     studentId: credentials.student_id,
     endedOn: formatDateTime(now),
     clearedKey: `login:user:${username}`,
   });
-  return 'changed';
+  return changed ? 'changed' : TextReply.refused;
 }
 
 // Sessions are marked as used at most this often, so that a synchronisation seldom writes.

@@ -59,6 +59,11 @@ export interface RecordedCall {
   raw: string;
 }
 
+// A call left this long without a byte either way is ended: one waiting on something that will not
+// answer (a database gone quiet, a stuck thread) is reset rather than left hanging. A reply being
+// sent, or a picture being uploaded, is not silent, however long it takes.
+export const SILENT_CONNECTION_MS = 30_000;
+
 // Connections waiting to be taken; the system holds at most its own limit (somaxconn) of them.
 const LISTEN_BACKLOG = 4096;
 
@@ -128,7 +133,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
 
   // No logger: request bodies carry passwords and session tokens.
   // The body limit holds for every parsed body; a picture upload is read by its own limits.
-  const app = Fastify({ logger: false, bodyLimit: MAX_FORM_BYTES });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_FORM_BYTES,
+    connectionTimeout: SILENT_CONNECTION_MS,
+  });
   app.addHook('onClose', async () => {
     await replies.close();
     await store.close();

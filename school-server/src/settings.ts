@@ -46,14 +46,23 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return value.trim();
 }
 
+/**
+ * The server processes unless `SERVER_PROCESSES` says otherwise: three (one a core on a smaller
+ * machine). Under 2,000 synchronisations at once one process keeps a login queued behind them on its
+ * one thread (0.4 to 2.8 s measured, by the machine's load and the engine); three answer it in 0.1 to
+ * 0.3 s.
+ */
+export const defaultServerProcesses = (): number => Math.min(3, availableParallelism());
+
 /** Reads the settings from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const serverProcesses = count(env.SERVER_PROCESSES, defaultServerProcesses(), 1);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dbPath: path.resolve(env.SCHOOL_DB ?? 'data/school.db'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
-    serverProcesses: count(env.SERVER_PROCESSES, 1, 1),
+    serverProcesses,
     uploadsDir: path.resolve(env.UPLOADS_DIR ?? 'data/uploads'),
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -66,14 +75,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The machine's bound is shared among its processes, so that together they hold no more.
     uploadsAtOnce: count(
       env.UPLOADS_AT_ONCE,
-      uploadsPerProcess(count(env.SERVER_PROCESSES, 1, 1)),
+      uploadsPerProcess(serverProcesses),
       1,
     ),
     // One thread per core builds replies (shared among the processes); the server's own thread
     // keeps answering meanwhile.
     replyThreads: count(
       env.REPLY_THREADS,
-      Math.max(1, Math.floor((availableParallelism() - 1) / count(env.SERVER_PROCESSES, 1, 1))),
+      Math.max(1, Math.floor((availableParallelism() - 1) / serverProcesses)),
       0,
     ),
     replyCacheBytes: count(env.REPLY_CACHE_MB, 256, 0) * 1024 * 1024,

@@ -109,6 +109,11 @@ if (cluster.isWorker) {
     });
   }
 } else {
+  // Every process takes its connections from the shared port itself. Handed out by this process
+  // instead (the cluster's default), a connection handed to a process that dies before taking it
+  // stays open here with no one to answer it; taken by the process itself, it dies with it (the
+  // caller sees it reset at once), and those not yet taken wait in the port's queue for the others.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const logins = await prepare();
   let stopping = false;
   let announced = false;

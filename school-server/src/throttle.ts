@@ -21,11 +21,12 @@ export const LOGIN_PER_USER: Limit = {
   firstDelayMs: 5 * SECOND,
   maxDelayMs: 5 * MINUTE,
 };
-// Login attempts per client address, over every user name; generous, as a school network or a
-// mobile carrier puts many families behind one address.
+// Failed logins per client address, over every user name; a correct login never counts. A school's
+// Wi-Fi or a mobile carrier puts many families behind one address: fifty mistyped passwords in a
+// quarter of an hour is one family in forty mistyping at a morning rush of 2,000.
 export const LOGIN_PER_ADDRESS: Limit = {
   windowMs: 15 * MINUTE,
-  free: 20,
+  free: 50,
   firstDelayMs: SECOND,
   maxDelayMs: MINUTE,
 };
@@ -57,10 +58,12 @@ export function waitAfter(count: number, limit: Limit): number {
   return Math.min(limit.maxDelayMs, limit.firstDelayMs * 2 ** (count - limit.free));
 }
 
-// One key an attempt is counted under, with its limit.
+// One key an attempt is counted under, with its limit; `record: false` checks the key's count
+// without adding the attempt to it (the attempt is counted later, if at all).
 export interface Check {
   key: string;
   limit: Limit;
+  record?: boolean;
 }
 
 /**
@@ -70,7 +73,11 @@ export interface Check {
  */
 export function admit(store: SchoolStore, checks: Check[], at: number): Promise<Admission> {
   return store.admitAttempt(
-    checks.map(({ key, limit }) => ({ key, since: at - limit.windowMs })),
+    checks.map(({ key, limit, record }) => ({
+      key,
+      since: at - limit.windowMs,
+      ...(record === false ? { record } : {}),
+    })),
     at,
     at - KEPT_MS,
     (counts) =>
@@ -83,6 +90,11 @@ export function admit(store: SchoolStore, checks: Check[], at: number): Promise<
         }),
       ),
   );
+}
+
+/** Counts a failed attempt under `key`, whatever its count: the failure has happened. */
+export async function countFailure(store: SchoolStore, key: string, at: number): Promise<void> {
+  await store.admitAttempt([{ key, since: at }], at, at - KEPT_MS, () => 0);
 }
 
 /** A wait as a parent reads it: "1 second", "40 seconds", "3 minutes". */

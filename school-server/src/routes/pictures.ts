@@ -12,6 +12,16 @@ import { formCall, refuse, sessionCheck, type CallContext } from './kit';
 const hasStatus = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && 'statusCode' in error;
 
+// The errors of a disk (or the school's share of it) that has no room left.
+const NO_ROOM = ['ENOSPC', 'EDQUOT'];
+const noRoom = (error: unknown): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  NO_ROOM.includes(String((error as { code?: unknown }).code));
+
+// The answer to an upload while the uploads folder is full; it is taken again once there is room.
+export const NO_ROOM_TEXT = 'The school cannot store pictures just now. Please try again later.';
+
 /** The student's picture: its name, and a new one uploaded. */
 export const pictureRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done) => {
   const { store } = ctx;
@@ -85,7 +95,16 @@ export const pictureRoutes: FastifyPluginCallback<CallContext> = (app, ctx, done
     }
     const fileName = `${studentId}-${randomBytes(8).toString('hex')}.${type}`;
     const folder = path.join(ctx.uploadsDir, FOLDERS.studentPictures);
-    await writeFile(path.join(folder, fileName), picture, { flag: 'wx' });
+    const file = path.join(folder, fileName);
+    try {
+      await writeFile(file, picture, { flag: 'wx' });
+    } catch (error) {
+      // A write cut short leaves a part of the picture (or an empty file) that would hold the room
+      // it took for good.
+      await unlink(file).catch(() => undefined);
+      if (noRoom(error)) return sendJson(reply, NO_ROOM_TEXT, 507);
+      throw error;
+    }
     const previous = (await store.student(studentId))?.avatar ?? '';
     await store.updateStudent(studentId, { avatar: fileName });
     // Only pictures this server named are removed; seeded and shipped names stay.

@@ -46,10 +46,12 @@ export type NewAssignment = Omit<AssignmentRow, 'assignment_id'> & Placement;
 export type NewEvent = Omit<EventRow, 'events_id' | 'photo_count'> & Omit<Placement, 'division_id'>;
 export type NewPhoto = Omit<PhotoRow, 'event_gallery_id'>;
 
-// A key that attempts are counted under, and since when they count.
+// A key that attempts are counted under, and since when they count; `record: false` only looks at
+// the key's count (locked all the same), and counts nothing under it.
 export interface CountedKey {
   key: string;
   since: number;
+  record?: boolean;
 }
 
 // An attempt let through (with the ids it was counted under) or held back (with how long to wait).
@@ -68,9 +70,12 @@ export interface IssuedPassword {
   now: number;
 }
 
-// A new password set by a forced change: the student's sessions end, the user name's count clears.
+// A new password set by a forced change, through the window the device holds at `now`: the student's
+// sessions end, the user name's count clears.
 export interface ChangedPassword {
   username: string;
+  deviceid: string;
+  now: number;
   hash: string;
   studentId: string;
   endedOn: string;
@@ -122,14 +127,16 @@ export interface AccountsStore {
   /** Adds a temporary password and the outbox message that carries it, in one transaction. */
   issueTemporaryPassword(issued: IssuedPassword): Promise<void>;
   /**
-   * Sets a forced change's new password, forgets the temporary ones and ends the sessions, with the
-   * push subscriptions they made.
+   * Takes the device's change window and, in the same transaction, sets the new password, forgets
+   * the temporary ones and ends the sessions, with the push subscriptions they made; resolves to
+   * false (nothing changed) when the window is not open at `now` for that device. A failure on the
+   * way leaves the window as it was.
    */
-  changePassword(change: ChangedPassword): Promise<void>;
+  changePassword(change: ChangedPassword): Promise<boolean>;
   /** Opens the one change window of a user name for the device that earned it. */
   openChangeWindow(username: string, deviceid: string, openUntil: number): Promise<void>;
-  /** Whether the window is open at `now` for that device; taking it uses it up, once. */
-  takeChangeWindow(username: string, deviceid: string, now: number): Promise<boolean>;
+  /** Whether the window is open at `now` for that device, without taking it. */
+  changeWindowOpen(username: string, deviceid: string, now: number): Promise<boolean>;
   /**
    * Counts an attempt under every key when `decide` finds no wait in their counts, else counts
    * nothing; attempts counted before `pruneBefore` are forgotten. The keys are locked for the

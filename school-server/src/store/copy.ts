@@ -11,6 +11,8 @@ const BATCH_ROWS = 5000;
 export async function copySchoolToPostgres(sqlitePath: string, url: string): Promise<void> {
   const source = new Database(sqlitePath, { readonly: true });
   const client = new pg.Client({ connectionString: url });
+  // A loss of the database fails the statement; without a listener it would end the process.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     await client.query(DROP_SCHOOL_SQL);

@@ -112,11 +112,11 @@ export class PostgresStore implements SchoolStore {
     pool.on('error', () => undefined);
     const store = new PostgresStore(pool);
     if (options.migrate ?? true) {
-      const client = await pool.connect();
+      const client = await checkOut(pool);
       try {
         await migratePostgres(client);
       } finally {
-        client.release();
+        client.release(client.lost);
       }
     }
     return store;
@@ -147,16 +147,16 @@ export class PostgresStore implements SchoolStore {
     work: (client: pg.PoolClient) => Promise<T>,
     begin = 'BEGIN',
   ): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await checkOut(this.pool);
     try {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
-      client.release();
+      client.release(client.lost);
       return result;
     } catch (error) {
       const broken = await client.query('ROLLBACK').then(
-        () => false,
+        () => client.lost,
         () => true,
       );
       client.release(broken);
@@ -290,8 +290,18 @@ export class PostgresStore implements SchoolStore {
     });
   }
 
-  async changePassword(c: ChangedPassword): Promise<void> {
-    await this.transaction(async (client) => {
+  async changePassword(c: ChangedPassword): Promise<boolean> {
+    if (c.deviceid === '') return false;
+    return this.transaction(async (client) => {
+      // The delete takes the row's lock: of two processes taking the same window, one gets it, and
+      // a failure before the commit leaves it open.
+      const taken = await this.one(
+        client,
+        `DELETE FROM change_windows WHERE username = $1 AND deviceid = $2 AND open_until >= $3
+         RETURNING open_until`,
+        [c.username, c.deviceid, c.now],
+      );
+      if (taken === undefined) return false;
       await client.query('UPDATE credentials SET password_hash = $1 WHERE username = $2', [
         c.hash,
         c.username,
@@ -304,6 +314,7 @@ export class PostgresStore implements SchoolStore {
       );
       await client.query('DELETE FROM push_subscriptions WHERE student_id = $1', [c.studentId]);
       await client.query('DELETE FROM attempts WHERE key = $1', [c.clearedKey]);
+      return true;
     });
   }
 
@@ -315,13 +326,11 @@ export class PostgresStore implements SchoolStore {
     );
   }
 
-  async takeChangeWindow(username: string, deviceid: string, now: number): Promise<boolean> {
+  async changeWindowOpen(username: string, deviceid: string, now: number): Promise<boolean> {
     if (deviceid === '') return false;
-    // The delete takes the row's lock: of two processes taking the same window, one gets it.
     const row = await this.one(
       this.pool,
-      `DELETE FROM change_windows WHERE username = $1 AND deviceid = $2 AND open_until >= $3
-       RETURNING open_until`,
+      'SELECT 1 FROM change_windows WHERE username = $1 AND deviceid = $2 AND open_until >= $3',
       [username, deviceid, now],
     );
     return row !== undefined;
@@ -354,8 +363,9 @@ export class PostgresStore implements SchoolStore {
       const waitMs = decide(counts);
       if (waitMs > 0) return { waitMs };
       const ids: string[] = [];
-      for (const { key } of keys)
-        ids.push(await this.insert(client, 'attempts', { key, at }, 'id'));
+      for (const { key, record } of keys) {
+        if (record !== false) ids.push(await this.insert(client, 'attempts', { key, at }, 'id'));
+      }
       return { ids };
     });
   }
@@ -908,6 +918,29 @@ export class PostgresStore implements SchoolStore {
   }
 }
 
+// A connection taken from the pool, which knows whether it was lost while taken.
+type TakenClient = pg.PoolClient & { lost: boolean };
+
+/**
+ * Takes a connection from the pool. While taken it has no listener of the pool's: the database
+ * going away (a restart) would raise an 'error' event that ends the process. Here the loss only
+ * marks it, its statement fails, and it goes back to the pool as broken.
+ */
+async function checkOut(pool: pg.Pool): Promise<TakenClient> {
+  const client = (await pool.connect()) as TakenClient;
+  client.lost = false;
+  const onError = (): void => {
+    client.lost = true;
+  };
+  client.on('error', onError);
+  const release = client.release.bind(client);
+  client.release = (broken?: boolean | Error) => {
+    client.removeListener('error', onError);
+    release(broken === true || client.lost ? true : broken);
+  };
+  return client;
+}
+
 const VERSIONS_SQL = `SELECT COALESCE((SELECT version FROM data_versions WHERE scope = $1), 0) AS own,
                              COALESCE((SELECT version FROM data_versions WHERE scope = $2), 0) AS branch`;
 
@@ -929,6 +962,8 @@ function recordOf(row: Record<string, unknown>): StudentRecord {
 /** Whether the PostgreSQL database already holds a school (its tables made and migrated). */
 export async function postgresHoldsSchool(url: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
+  // A loss of the database fails the statement; without a listener it would end the process.
+  client.on('error', () => undefined);
   await client.connect();
   try {
     const result = await client.query<{ found: boolean }>(

@@ -53,6 +53,10 @@ const circularValues = (p: CircularReader): Values => ({
 
 const text = (id: number | bigint): string => String(id);
 
+// How long a statement waits for another connection's lock before it fails. A writing transaction
+// holds the lock for well under a millisecond; this covers a burst of them from every process.
+const BUSY_TIMEOUT_MS = 10_000;
+
 // The reader's values as the statements name them.
 const RULES = readRules(SQLITE_DIALECT, {
   item: '',
@@ -76,11 +80,12 @@ export class SqliteSchool {
   /** Opens the database, creating or upgrading its tables unless `readonly`. */
   constructor(dbPath: string, options: { readonly?: boolean } = {}) {
     this.db = new Database(dbPath, { readonly: options.readonly ?? false });
+    // Another process writing the same file (a checkpoint, a migration) makes a reader or a
+    // writer wait for it rather than fail.
+    this.db.pragma(`busy_timeout = ${String(BUSY_TIMEOUT_MS)}`);
     if (options.readonly) return;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    // Another process writing the same file makes a writer wait rather than fail.
-    this.db.pragma('busy_timeout = 5000');
     this.exclusive(() => migrateSqlite(this.db));
   }
 
@@ -88,14 +93,23 @@ export class SqliteSchool {
     this.db.close();
   }
 
-  /** Runs `work` as one transaction. */
+  /**
+   * Runs `work` as one writing transaction. It takes the write lock at its start: a transaction
+   * that read first and wrote after another process's commit would fail at once (its snapshot
+   * stale), where one that asks for the lock first waits its turn.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Runs `work` as one transaction that holds the write lock from its start. */
   exclusive<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
+  }
+
+  /** Runs reads in one snapshot, taking no write lock. */
+  private snapshot<T>(work: () => T): T {
+    return this.db.transaction(work).deferred();
   }
 
   /** The prepared statement for `sql`, made once per connection. */
@@ -221,9 +235,13 @@ export class SqliteSchool {
     });
   }
 
-  /** Sets a new password, forgets the temporary ones with their texts, and ends the sessions. */
-  changePassword(c: ChangedPassword): void {
-    this.transaction(() => {
+  /**
+   * Takes the change window and sets the new password in one transaction: the temporary passwords
+   * go with their texts and the sessions end. Without an open window nothing changes.
+   */
+  changePassword(c: ChangedPassword): boolean {
+    return this.exclusive(() => {
+      if (!this.takeChangeWindow(c.username, c.deviceid, c.now)) return false;
       this.statement('UPDATE credentials SET password_hash = ? WHERE username = ?').run(
         c.hash,
         c.username,
@@ -237,6 +255,7 @@ export class SqliteSchool {
         Number(c.studentId),
       );
       this.clearKey(c.clearedKey);
+      return true;
     });
   }
 
@@ -248,11 +267,21 @@ export class SqliteSchool {
     ).run(username, deviceid, openUntil);
   }
 
+  /** Whether the user name's change window is open at `now` for that device, left as it is. */
+  changeWindowOpen(username: string, deviceid: string, now: number): boolean {
+    return (
+      deviceid !== '' &&
+      this.statement(
+        'SELECT 1 FROM change_windows WHERE username = ? AND deviceid = ? AND open_until >= ?',
+      ).get(username, deviceid, now) !== undefined
+    );
+  }
+
   /**
-   * Whether the user name's change window is open at `now` for that device; a window taken is
-   * used up. Another device leaves the window as it is, so a stranger cannot close it.
+   * Whether the window is open at `now` for that device; a window taken is used up. Another device
+   * leaves the window as it is, so a stranger cannot close it.
    */
-  takeChangeWindow(username: string, deviceid: string, now: number): boolean {
+  private takeChangeWindow(username: string, deviceid: string, now: number): boolean {
     if (deviceid === '') return false;
     const row = this.statement(
       `DELETE FROM change_windows WHERE username = ? AND deviceid = ? AND open_until >= ?
@@ -274,7 +303,11 @@ export class SqliteSchool {
       this.statement('DELETE FROM attempts WHERE at < ?').run(pruneBefore);
       const waitMs = decide(keys.map(({ key, since }) => this.countAttempts(key, since)));
       if (waitMs > 0) return { waitMs };
-      return { ids: keys.map(({ key }) => this.insert('attempts', { key, at })) };
+      return {
+        ids: keys
+          .filter(({ record }) => record !== false)
+          .map(({ key }) => this.insert('attempts', { key, at })),
+      };
     });
   }
 
@@ -411,7 +444,7 @@ export class SqliteSchool {
     today: string,
     hasShared: (p: Placement, branchVersion: number) => boolean,
   ): ReplyRows | undefined {
-    return this.transaction(() => {
+    return this.snapshot(() => {
       const student = this.student(studentId);
       if (!student) return undefined;
       const { own, branch } = this.dataVersions(student);

@@ -134,6 +134,28 @@ describe('login', () => {
     ).toMatchObject({ student_id: s.student_id });
   });
 
+  it('never counts a correct login against its address: forty families at once all log in', async () => {
+    const families = Array.from({ length: 40 }, (_, i) =>
+      school.addStudent({ username: `family-${i}`, password: `pw-family-${i}` }),
+    );
+    const logins = await Promise.all(
+      families.map((s) => call(school, 'webapirest.php', loginPairs(s.username, s.password))),
+    );
+    expect(logins.map((l) => (l.body as { student_id?: string }).student_id)).toEqual(
+      families.map((s) => s.student_id),
+    );
+    // Nothing of them was counted: the address still has every one of its free failures.
+    const failures = await Promise.all(
+      Array.from({ length: LOGIN_PER_ADDRESS.free }, (_, i) =>
+        call(school, 'webapirest.php', loginPairs(`family-${i}`, 'mistyped')),
+      ),
+    );
+    expect(new Set(failures.map((f) => f.body))).toEqual(new Set(['No post']));
+    expect((await call(school, 'webapirest.php', loginPairs('nobody', 'mistyped'))).body).toMatch(
+      /^Too many failed attempts/,
+    );
+  });
+
   it("does not slow the family's known device for a stranger's guesses at the user name", async () => {
     const s = school.addStudent({ username: 'asha.k', password: 'pw-2026' });
     await logIn(school, s); // on device-1
@@ -282,6 +304,62 @@ describe('forgotten and forced password change', () => {
     ).toMatchObject({
       username: 'asha.k',
     });
+  });
+
+  it('leaves the window open and the temporary password valid when the change is cut before its password is written', async () => {
+    school.addStudent({ username: 'asha.k', password: 'old', temporaryPassword: 'temp-1' });
+    school.addStudent({ username: 'ravi.k', password: 'old', temporaryPassword: 'temp-2' });
+    // The database fails the password's write, after the window has been taken in the same call.
+    const cut =
+      school.engine === 'sqlite'
+        ? [
+            `CREATE TRIGGER cut_password BEFORE UPDATE OF password_hash ON credentials
+             BEGIN SELECT RAISE(ABORT, 'cut'); END`,
+          ]
+        : [
+            `CREATE FUNCTION cut_password() RETURNS trigger LANGUAGE plpgsql
+             AS 'BEGIN RAISE EXCEPTION ''cut''; END'`,
+            `CREATE TRIGGER cut_password BEFORE UPDATE OF password_hash ON credentials
+             FOR EACH ROW EXECUTE FUNCTION cut_password()`,
+          ];
+    for (const username of ['asha.k', 'ravi.k']) {
+      const temporary = username === 'asha.k' ? 'temp-1' : 'temp-2';
+      expect((await call(school, 'webapirest.php', loginPairs(username, temporary))).body).toBe(
+        'change_password_force',
+      );
+    }
+    for (const sql of cut) school.execute(sql);
+    const cutChange = await call(school, 'change_password.php', [
+      ['username', 'asha.k'],
+      ['password', 'parent-choice'],
+      ['deviceid', 'device-1'],
+    ]);
+    expect(cutChange).toMatchObject({ status: 500, body: 'Server error' });
+    school.execute(
+      'DROP TRIGGER cut_password' + (school.engine === 'sqlite' ? '' : ' ON credentials'),
+    );
+    // The window is still the parent's, without a new login.
+    expect(await change('parent-choice', 'device-1')).toBe('changed');
+    expect(
+      (await call(school, 'webapirest.php', loginPairs('asha.k', 'parent-choice'))).body,
+    ).toMatchObject({ username: 'asha.k' });
+    // The other family's temporary password, cut the same way, still leads to the change.
+    for (const sql of cut.slice(-1)) school.execute(sql);
+    expect(
+      (
+        await call(school, 'change_password.php', [
+          ['username', 'ravi.k'],
+          ['password', 'ravi-choice'],
+          ['deviceid', 'device-1'],
+        ])
+      ).status,
+    ).toBe(500);
+    school.execute(
+      'DROP TRIGGER cut_password' + (school.engine === 'sqlite' ? '' : ' ON credentials'),
+    );
+    expect((await call(school, 'webapirest.php', loginPairs('ravi.k', 'temp-2'))).body).toBe(
+      'change_password_force',
+    );
   });
 
   it('ends every session of the student with a password change', async () => {

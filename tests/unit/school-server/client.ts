@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { StudentFixture, TestSchool } from '../../fixtures/school';
 
 // A reply as the tests look at it: status, parsed JSON body and headers.
@@ -62,4 +63,53 @@ export function syncPairs(
   });
   pairs.push(['student_session_id', session.student_session_id], ['deviceid', 'device-1']);
   return pairs;
+}
+
+// A call sent on a connection of its own: its reply, or how it failed, and how long either took.
+export type OnceReply =
+  | { status: number; body: unknown; ms: number }
+  | { failed: 'reset' | 'timed out' | 'unreadable'; ms: number };
+
+/**
+ * Posts a call on a connection of its own, so that a server of several processes on one port may
+ * hand it to any of them; given up (and counted as timed out) after `timeoutMs`.
+ */
+export function callOnce(
+  school: Pick<TestSchool, 'url'>,
+  file: string,
+  pairs: Array<[string, string]>,
+  timeoutMs = 60_000,
+): Promise<OnceReply> {
+  const started = performance.now();
+  const ms = (): number => Math.round(performance.now() - started);
+  return new Promise((resolve) => {
+    const request = http.request(
+      `${school.url}/mobileapp/android_login_api/${file}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text), ms: ms() });
+          } catch {
+            resolve({ failed: 'unreadable', ms: ms() });
+          }
+        });
+        response.on('error', () => resolve({ failed: 'reset', ms: ms() }));
+      },
+    );
+    let timedOut = false;
+    request.setTimeout(timeoutMs, () => {
+      timedOut = true;
+      request.destroy();
+    });
+    request.on('error', () => resolve({ failed: timedOut ? 'timed out' : 'reset', ms: ms() }));
+    request.end(new URLSearchParams(pairs).toString());
+  });
 }

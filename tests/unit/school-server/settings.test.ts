@@ -1,11 +1,14 @@
 // The server's settings as the environment gives them.
 import { describe, expect, it } from 'vitest';
 import { MAX_UPLOADS_IN_FLIGHT } from '../../../school-server/src/limits';
-import { readSettings } from '../../../school-server/src/settings';
+import { defaultServerProcesses, readSettings } from '../../../school-server/src/settings';
 
 describe('the uploads read at once', () => {
   it('are shared among the processes of a machine, so that together they stay within its bound', () => {
-    expect(readSettings({}).uploadsAtOnce).toBe(MAX_UPLOADS_IN_FLIGHT);
+    // By default the processes a machine runs share it too.
+    expect(readSettings({}).uploadsAtOnce).toBe(
+      Math.max(1, Math.floor(MAX_UPLOADS_IN_FLIGHT / defaultServerProcesses())),
+    );
     for (let processes = 1; processes <= 12; processes++) {
       const { uploadsAtOnce } = readSettings({ SERVER_PROCESSES: String(processes) });
       expect(uploadsAtOnce, `${String(processes)} processes`).toBeGreaterThanOrEqual(1);
@@ -21,7 +24,7 @@ describe('the uploads read at once', () => {
 
   it.each([
     [{ UPLOADS_AT_ONCE: '5', SERVER_PROCESSES: '3' }, 5],
-    [{ UPLOADS_AT_ONCE: '0' }, MAX_UPLOADS_IN_FLIGHT],
+    [{ UPLOADS_AT_ONCE: '0', SERVER_PROCESSES: '1' }, MAX_UPLOADS_IN_FLIGHT],
     [{ UPLOADS_AT_ONCE: 'many', SERVER_PROCESSES: '2' }, 4],
   ])('take UPLOADS_AT_ONCE when it is a whole number of at least one: %o', (env, expected) => {
     expect(readSettings(env).uploadsAtOnce).toBe(expected);

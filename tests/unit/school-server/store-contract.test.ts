@@ -278,12 +278,29 @@ describe('the store on each engine', () => {
   });
 
   it('hands a change window and an outbox delivery out once', async () => {
+    const asha = await addStudent('Asha', '10');
+    await store.addTemporaryPassword('asha', 'temporary-hash', 5_000);
+    const change = (deviceid: string, now: number) =>
+      store.changePassword({
+        username: 'asha',
+        deviceid,
+        now,
+        hash: 'new-hash',
+        studentId: asha.student_id,
+        endedOn: TODAY,
+        clearedKey: 'login:user:asha',
+      });
     await store.openChangeWindow('asha', 'd1', 2_000);
-    expect(await store.takeChangeWindow('asha', 'd2', 1_000)).toBe(false);
-    expect(await store.takeChangeWindow('asha', 'd1', 1_000)).toBe(true);
-    expect(await store.takeChangeWindow('asha', 'd1', 1_000)).toBe(false);
+    expect(await store.changeWindowOpen('asha', 'd2', 1_000)).toBe(false);
+    expect(await change('d2', 1_000)).toBe(false);
+    expect(await store.changeWindowOpen('asha', 'd1', 1_000)).toBe(true);
+    expect(await store.credentials('asha')).toMatchObject({ password_hash: 'hash' });
+    expect(await change('d1', 1_000)).toBe(true);
+    expect(await store.credentials('asha')).toMatchObject({ password_hash: 'new-hash' });
+    expect(await store.temporaryPasswords('asha', 1_000)).toEqual([]);
+    expect(await change('d1', 1_000)).toBe(false);
     await store.openChangeWindow('ravi', 'd1', 2_000);
-    expect(await store.takeChangeWindow('ravi', 'd1', 2_001)).toBe(false);
+    expect(await store.changeWindowOpen('ravi', 'd1', 2_001)).toBe(false);
 
     await store.addOutboxMessage('asha', 'kept', 'delivered once', TODAY, Date.now() + 60_000);
     expect((await store.takeDeliveries()).map((d) => d.delivery)).toEqual(['delivered once']);
@@ -359,8 +376,11 @@ describe('the store on each engine', () => {
     // Nothing of an ended session stays behind to come back with it.
     expect(await store.removePushSubscription(asha.student_id, 'a9')).toBe(false);
 
+    await store.openChangeWindow('asha', 'd1', 2_000);
     await store.changePassword({
       username: 'asha',
+      deviceid: 'd1',
+      now: 1_000,
       hash: 'new-hash',
       studentId: asha.student_id,
       endedOn: TODAY,
