@@ -62,6 +62,8 @@ export interface ShellApp {
   /** Hands a file the app made (a calendar entry) to the phone; resolves whether it could. */
   handFile: (file: MadeFile) => Promise<boolean>;
   appAlert: (text: string) => Promise<void>;
+  /** A modal question; resolves true when the parent chose `yes`. */
+  appAsk: (text: string, yes: string, no: string) => Promise<boolean>;
   onQueryError: (tx: SqlTransaction, error: SqlError) => false;
   getUserName: () => void;
   app_updated_on: () => void;
@@ -175,6 +177,10 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     handFile(file) {
       return platform.files.hand(file).catch(() => false);
+    },
+
+    appAsk(text, yes, no) {
+      return platform.messages.ask(text, yes, no);
     },
 
     appAlert(text) {

@@ -55,12 +55,18 @@ test.describe('the forced password change of the demo', () => {
       await typeLogin(page, demo.url, 'kabir.deshpande', temporary ?? '');
       await page.waitForURL(/\/change-password\.html$/);
       await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+      await expect(page.locator('#account-name')).toHaveText('for kabir.deshpande');
+      await expect(page.locator('#password-rule')).toHaveText(
+        'The new password needs at least 8 characters.',
+      );
       await page.getByPlaceholder('password', { exact: true }).fill('  kabir-own-2026 ');
       await page.getByPlaceholder('Confirm password').fill('kabir-own-2026');
       await submit(page).click();
 
       await page.waitForURL(/\/login\.html$/);
       await expect(page.locator('#result')).toHaveText('Password Change successfully');
+      // With one child the login is as before: the name is typed again.
+      await expect(page.getByPlaceholder('username')).toHaveValue('');
       // A success, drawn as one.
       expect(await resultColour(page)).toBe(SUCCESS_GREEN);
       expect(await stored(page, 'login_error')).toBeNull();
