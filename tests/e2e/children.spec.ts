@@ -390,6 +390,11 @@ test.describe('several children in one app', () => {
       aside: JSON.parse((await stored(page, 'kept_children')) ?? '[]') as unknown[],
     });
     await menuEntry(page, 'Logout');
+    // The question is a modal dialog that passes axe, its safe answer in focus.
+    const question = page.getByRole('alertdialog');
+    await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    const { violations } = await new AxeBuilder({ page }).include('dialog.message-box').analyze();
+    expect(violations.map((v) => v.id)).toEqual([]);
     await answer(page, `Log out ${KABIR}?`, 'Cancel');
     await menuEntry(page, 'Log out of all');
     await answer(page, `Log out ${KABIR} and ${MIRA}?`, 'Cancel');
