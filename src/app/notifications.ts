@@ -66,6 +66,7 @@ export type TurnOnOutcome = 'on' | 'blocked' | 'notAllowed' | 'failed';
 
 /** What the parent is told while turning notifications on and after it did not end on "on". */
 export const NotifyText = {
+  asking: 'Please answer the question about notifications.',
   working: 'Turning on notifications…',
   on: 'Notifications are on.',
   failed: 'Could not turn on notifications. Please try again.',
@@ -75,6 +76,11 @@ export const NotifyText = {
   blockedOnPhone:
     'Notifications are turned off for this app. To allow them, open the phone’s Settings, then Notifications, allow them for this app, then try again.',
 } as const;
+
+/** What stands while the browser asks: nothing to wait for once the parent has answered before. */
+export function askingText(app: { platform: { push: PushService } }): string {
+  return app.platform.push.state() === 'granted' ? NotifyText.working : NotifyText.asking;
+}
 
 /** The message for a refusal, saying where notifications are allowed on this device. */
 export function blockedText(settings: PushSettings): string {
@@ -104,6 +110,7 @@ export function turnOnText(outcome: TurnOnOutcome, settings: PushSettings): stri
 export async function turnNotificationsOn(
   app: PushShell,
   limitMs: number = TURN_ON_LIMIT_MS,
+  onAllowed: () => void = () => undefined,
 ): Promise<TurnOnOutcome> {
   const key = app.keys.get(Key.push_public_key);
   if (key === null) return 'failed';
@@ -111,6 +118,7 @@ export async function turnNotificationsOn(
   const permission = await app.platform.push.requestPermission();
   if (permission === 'denied') return 'blocked';
   if (permission !== 'granted') return 'notAllowed';
+  onAllowed();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let late = false;
   const limit = new Promise<'late'>((resolve) => {

@@ -4,6 +4,8 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import {
   NotifyText,
+  TURN_ON_LIMIT_MS,
+  askingText,
   blockedText,
   notificationsState,
   turnNotificationsOff,
@@ -44,10 +46,15 @@ export function showNotifySwitch(app: App, area: HTMLElement): void {
   const flip = async (on: boolean): Promise<void> => {
     busy = true;
     // The switch shows "on" only once the school has stored the subscription.
-    note = on ? NotifyText.working : '';
+    // Until the browser's question is answered, the wait is the parent's.
+    note = on ? askingText(app) : '';
     draw();
     if (on) {
-      note = turnOnText(await turnNotificationsOn(app), app.platform.push.settings);
+      const outcome = await turnNotificationsOn(app, TURN_ON_LIMIT_MS, () => {
+        note = NotifyText.working;
+        draw();
+      });
+      note = turnOnText(outcome, app.platform.push.settings);
     } else {
       await turnNotificationsOff(app);
     }

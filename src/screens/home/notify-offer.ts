@@ -3,6 +3,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   NotifyText,
+  TURN_ON_LIMIT_MS,
+  askingText,
   dismissNotificationsOffer,
   offersNotifications,
   turnNotificationsOn,
@@ -43,14 +45,16 @@ export function showNotifyOffer(app: App, area: HTMLElement): void {
   };
   const notify = (): void => {
     tapped = true;
-    draw(NotifyText.working, true);
-    void turnNotificationsOn(app).then((outcome) => {
-      if (outcome === 'on') {
-        render(html`<p class="notify-done" role="status">${NotifyText.on}</p>`, area);
-        return;
-      }
-      draw(turnOnText(outcome, app.platform.push.settings));
-    });
+    draw(askingText(app), true);
+    void turnNotificationsOn(app, TURN_ON_LIMIT_MS, () => draw(NotifyText.working, true)).then(
+      (outcome) => {
+        if (outcome === 'on') {
+          render(html`<p class="notify-done" role="status">${NotifyText.on}</p>`, area);
+          return;
+        }
+        draw(turnOnText(outcome, app.platform.push.settings));
+      },
+    );
   };
   const dismiss = (): void => {
     tapped = false;

@@ -50,7 +50,7 @@ afterEach(() => {
 async function turnOn(
   push: PushService,
   reply: (url: string) => Promise<HttpOutcome>,
-): Promise<{ outcome: TurnOnOutcome; posted: string[] }> {
+): Promise<{ outcome: TurnOnOutcome; posted: string[]; allowed: number }> {
   platform.push = push;
   platform.reply = (url) => reply(url);
   const app = {
@@ -58,11 +58,13 @@ async function turnOn(
     keys: appStorage(platform.storage),
     config: buildConfig('http://school.test'),
   };
-  const turning = turnNotificationsOn(app);
+  let allowed = 0;
+  const turning = turnNotificationsOn(app, TURN_ON_LIMIT_MS, () => allowed++);
   await vi.advanceTimersByTimeAsync(TURN_ON_LIMIT_MS * 3);
   const outcome = await turning;
   return {
     outcome,
+    allowed,
     posted: platform.posts.map((post) => new URL(post.url).pathname.split('/').pop() ?? ''),
   };
 }
@@ -123,7 +125,9 @@ describe('turning notifications on', () => {
     },
   ] as const)('when $name: $outcome', async ({ push, reply, outcome, posted }) => {
     const turned = await turnOn(push, reply);
-    expect(turned).toEqual({ outcome, posted });
+    // The time limit starts only once the browser has allowed them.
+    const allowed = outcome === 'blocked' || outcome === 'notAllowed' ? 0 : 1;
+    expect(turned).toEqual({ outcome, posted, allowed });
     const keys = appStorage(platform.storage);
     // The device notes the child only when they are on, and the offer goes only then.
     expect(notifiedChildren(keys)).toEqual(outcome === 'on' ? { '1001': 'Mira Rao' } : {});
