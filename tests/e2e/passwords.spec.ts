@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startDemoSchool } from '../fixtures/demo-school';
+import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { appReady, expect, test } from './fixtures';
 import { logIn } from './session';
 
@@ -131,6 +132,21 @@ test.describe('the password change', () => {
     expect(school.calls).toEqual([]);
     await expect(page).toHaveURL(/\/change-password\.html$/);
   });
+
+  for (const colorScheme of COLOUR_SCHEMES) {
+    test(`names the account and the rule before the first try, and passes axe in the ${colorScheme} scheme`, async ({
+      page,
+      school,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openChange(page, school.url, 'ravi.rao');
+      await expect(page.locator('#account-name')).toHaveText('for ravi.rao');
+      await expect(page.getByPlaceholder('password', { exact: true })).toHaveAccessibleDescription(
+        'The new password needs at least 8 characters.',
+      );
+      expect(await graveViolations(page)).toEqual([]);
+    });
+  }
 
   test('without a forced login behind it, the page sends the parent to login at once', async ({
     page,
