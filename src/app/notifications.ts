@@ -2,7 +2,8 @@
 // the parent's tap (which asks the browser's permission), and off again from the profile or at logout.
 // The device has one subscription, which the school keeps once per child it was turned on for.
 import { Key, type AppStorage } from '../core/keys';
-import type { PushService } from '../platform';
+import type { PushService, PushSettings } from '../platform';
+import type { CallShell } from '../server/call';
 import { sendPushSubscription, sendPushUnsubscription } from '../server/push';
 import type { ShellApp } from './shell';
 
@@ -46,21 +47,90 @@ export function offersNotifications(app: ShellApp): boolean {
 }
 
 /** Puts the dashboard's offer away for good. */
-export function dismissNotificationsOffer(app: ShellApp): void {
+export function dismissNotificationsOffer(app: Pick<ShellApp, 'keys'>): void {
   app.keys.set(Key.push_prompt, 'dismissed');
+}
+
+/** What turning notifications on needs of `app`: the calls to the school and the device's push. */
+type PushShell = CallShell & { platform: { push: PushService } };
+
+/** How long turning notifications on may take once the browser has allowed them. */
+export const TURN_ON_LIMIT_MS = 15_000;
+
+/**
+ * How turning notifications on ended: on (the school keeps the subscription), refused by the
+ * browser or the phone (`blocked`), the question left unanswered (`notAllowed`), or not done in
+ * time or at all (`failed`).
+ */
+export type TurnOnOutcome = 'on' | 'blocked' | 'notAllowed' | 'failed';
+
+/** What the parent is told while turning notifications on and after it did not end on "on". */
+export const NotifyText = {
+  asking: 'Please answer the question about notifications.',
+  working: 'Turning on notifications…',
+  on: 'Notifications are on.',
+  failed: 'Could not turn on notifications. Please try again.',
+  notAllowed: 'Notifications were not allowed. To turn them on, tap again and choose Allow.',
+  blockedInBrowser:
+    'Notifications are blocked for this app. To allow them, open the site settings (the icon beside the address), allow notifications, then try again.',
+  blockedOnPhone:
+    'Notifications are turned off for this app. To allow them, open the phone’s Settings, then Notifications, allow them for this app, then try again.',
+} as const;
+
+/** What stands while the browser asks: nothing to wait for once the parent has answered before. */
+export function askingText(app: { platform: { push: PushService } }): string {
+  return app.platform.push.state() === 'granted' ? NotifyText.working : NotifyText.asking;
+}
+
+/** The message for a refusal, saying where notifications are allowed on this device. */
+export function blockedText(settings: PushSettings): string {
+  return settings === 'phone' ? NotifyText.blockedOnPhone : NotifyText.blockedInBrowser;
+}
+
+/** The message for how turning notifications on ended; empty when they are on. */
+export function turnOnText(outcome: TurnOnOutcome, settings: PushSettings): string {
+  switch (outcome) {
+    case 'on':
+      return '';
+    case 'blocked':
+      return blockedText(settings);
+    case 'notAllowed':
+      return NotifyText.notAllowed;
+    case 'failed':
+      return NotifyText.failed;
+  }
 }
 
 /**
  * Turns the current child's notifications on, from the parent's tap: the browser asks its permission,
- * the device subscribes (or keeps its subscription), and the school is told. Resolves to whether
- * they are on.
+ * then, within the time limit, the device subscribes (or keeps its subscription) and the school
+ * stores it. Only then are they on; a subscription that comes too late never reaches the school, and
+ * one the school stored too late is taken back.
  */
-export async function turnNotificationsOn(app: ShellApp): Promise<boolean> {
+export async function turnNotificationsOn(
+  app: PushShell,
+  limitMs: number = TURN_ON_LIMIT_MS,
+  onAllowed: () => void = () => undefined,
+): Promise<TurnOnOutcome> {
   const key = app.keys.get(Key.push_public_key);
-  if (key === null) return false;
-  const subscription = await app.platform.push.subscribe(key);
-  if (subscription === null) return false;
-  if ((await sendPushSubscription(app, subscription)) !== 'done') return false;
+  if (key === null) return 'failed';
+  // The parent's time on the browser's question is not counted.
+  const permission = await app.platform.push.requestPermission();
+  if (permission === 'denied') return 'blocked';
+  if (permission !== 'granted') return 'notAllowed';
+  onAllowed();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  const ended = await Promise.race([subscribeAtSchool(app, key, () => late), limit]);
+  clearTimeout(timer);
+  if (ended === 'late') {
+    late = true;
+    return 'failed';
+  }
+  if (!ended) return 'failed';
   const children = notifiedChildren(app.keys);
   children[app.keys.get(Key.student_id) ?? ''] = app.keys.get(Key.userName) ?? '';
   keepNotifiedChildren(app.keys, children);
@@ -68,6 +138,23 @@ export async function turnNotificationsOn(app: ShellApp): Promise<boolean> {
   await app.platform.push.nameChildren(children);
   // Once on, the offer has done its work.
   dismissNotificationsOffer(app);
+  return 'on';
+}
+
+/** The device's subscription handed to the school; true once the school has stored it in time. */
+async function subscribeAtSchool(
+  app: PushShell,
+  key: string,
+  isLate: () => boolean,
+): Promise<boolean> {
+  const subscription = await app.platform.push.subscribe(key);
+  if (subscription === null || isLate()) return false;
+  if ((await sendPushSubscription(app, subscription)) !== 'done') return false;
+  if (isLate()) {
+    // The parent was told they are not on: the school is not to send any.
+    void sendPushUnsubscription(app);
+    return false;
+  }
   return true;
 }
 

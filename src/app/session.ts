@@ -1,5 +1,5 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
-import { childrenOnPhone, identityKeys, switchToChild } from '../core/children';
+import { LogoutText, childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
 import { DATABASE_CANNOT_BE_KEPT } from '../platform/database-messages';
 import { LoginText, login, loginRefusal } from '../server/login';
@@ -26,10 +26,13 @@ export interface SessionOperations {
   updatenewData: () => void;
   /** The same synchronisation, settling with how it ended once its message and move are done. */
   synchronise: () => Promise<SyncOutcome>;
-  /** Logs out the current child, then the next child still logged in is current (or `login`); returns false at once. */
-  logout: () => false;
+  /**
+   * Logs out the current child, then the next child still logged in is current (or `login`);
+   * returns false at once. Asked by the parent (`told`), the next screen says who was logged out.
+   */
+  logout: (how?: LogoutHow) => false;
   /** Logs out every child on the phone and moves to `login`; returns false at once. */
-  logoutAll: () => false;
+  logoutAll: (how?: LogoutHow) => false;
   /** Makes a kept child the current one and shows its dashboard; false when it could not be done. */
   switchChild: (studentId: string) => boolean;
   /** Opens the login screen to add a child beside the current one. */
@@ -43,6 +46,11 @@ export interface SessionOperations {
   synchroniseAll: () => Promise<void>;
   /** Calls back when a synchronisation starts (true) and when its reply has been handled (false). */
   onSyncRunning: (listener: (running: boolean) => void) => void;
+}
+
+/** How a logout was asked for: by the parent, who is then told who was logged out. */
+export interface LogoutHow {
+  told?: boolean;
 }
 
 /** What the session can be given instead of the page's own document and clock (tests do). */
@@ -105,19 +113,24 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     onSyncRunning(listener) {
       running.push(listener);
     },
-    logout() {
-      void endAndMove(shell.keys.get(Key.student_id));
+    logout(how = {}) {
+      const name = shell.keys.get(Key.userName) ?? '';
+      void endAndMove(shell.keys.get(Key.student_id), how.told ? LogoutText.done([name]) : null);
       return false;
     },
-    logoutAll() {
-      const children = childrenOnPhone(shell.keys).map((child) => child.student_id ?? '');
+    logoutAll(how = {}) {
+      const children = childrenOnPhone(shell.keys).map((child) => ({
+        id: child.student_id ?? '',
+        name: child.userName ?? '',
+      }));
       void endAllSessions(shell).then(async (end) => {
         const left = new Set(childrenOnPhone(shell.keys).map((child) => child.student_id ?? ''));
-        for (const child of children) {
-          if (left.has(child)) continue;
-          await forgetAttachments(child);
-          if (hasNotifications(child)) await forgetNotifications(shell, child);
+        const gone = children.filter((child) => !left.has(child.id));
+        for (const child of gone) {
+          await forgetAttachments(child.id);
+          if (hasNotifications(child.id)) await forgetNotifications(shell, child.id);
         }
+        if (how.told && gone.length > 0) tellLoggedOut(LogoutText.done(gone.map((c) => c.name)));
         await moveAfterLogout(end);
       });
       return false;
@@ -174,12 +187,25 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     return Object.hasOwn(notifiedChildren(shell.keys), studentId);
   }
 
-  /** Logs out one child (the current one unless named) and moves where that leaves the parent. */
-  async function endAndMove(studentId: string | null): Promise<void> {
+  /** Leaves the next screen the words of who was logged out; nothing is lost when they cannot be kept. */
+  function tellLoggedOut(text: string): void {
+    try {
+      shell.keys.set(Key.logged_out, text);
+    } catch {
+      // Local storage full: the logout stands, unsaid.
+    }
+  }
+
+  /**
+   * Logs out one child (the current one unless named) and moves where that leaves the parent; with
+   * `told`, the next screen says it.
+   */
+  async function endAndMove(studentId: string | null, told: string | null = null): Promise<void> {
     const end = await endSession(shell, studentId);
     if (end !== 'notEnded') {
       await forgetAttachments(studentId ?? '');
       if (hasNotifications(studentId ?? '')) await forgetNotifications(shell, studentId ?? '');
+      if (told !== null) tellLoggedOut(told);
     }
     await moveAfterLogout(end);
   }

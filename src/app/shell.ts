@@ -10,6 +10,10 @@ import type { Database, MadeFile, Platform, SqlError, SqlTransaction } from '../
 import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
 import { readLatestStamp } from '../store/stamps';
 import { trackDataVersion } from './data-version';
+
+/** What a tap on an attachment that is not on the phone says offline. */
+export const ATTACHMENT_NOT_KEPT =
+  'This attachment is not on the phone yet. Please open it once online.';
 import { createSnapshots, type Snapshots } from './snapshots';
 
 export {
@@ -48,13 +52,18 @@ export interface ShellApp {
   onlineMsg: () => void;
   checkInternet: () => boolean;
   openUrl: (address: string) => void;
-  /** Opens an attachment of the logged-in student, keeping it on the phone to open offline. */
-  openAttachment: (address: string) => void;
+  /**
+   * Opens an attachment of the logged-in student, keeping it on the phone to open offline; offline,
+   * one kept opens under its own file name, and one not kept opens nothing and says so.
+   */
+  openAttachment: (address: string, fileName: string) => void;
   /** Whether the logged-in student's attachment is kept on the phone; false when unknown. */
   isAttachmentKept: (address: string) => Promise<boolean>;
   /** Hands a file the app made (a calendar entry) to the phone; resolves whether it could. */
   handFile: (file: MadeFile) => Promise<boolean>;
   appAlert: (text: string) => Promise<void>;
+  /** A modal question; resolves true when the parent chose `yes`. */
+  appAsk: (text: string, yes: string, no: string) => Promise<boolean>;
   onQueryError: (tx: SqlTransaction, error: SqlError) => false;
   getUserName: () => void;
   app_updated_on: () => void;
@@ -151,8 +160,13 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
       platform.browser.open(address);
     },
 
-    openAttachment(address) {
-      void platform.attachments.open(address, keys.get(Key.student_id) ?? '');
+    openAttachment(address, fileName) {
+      void platform.attachments
+        .open(address, keys.get(Key.student_id) ?? '', { fileName, offline: !app.checkInternet() })
+        .catch(() => 'notKept' as const)
+        .then((opened) => {
+          if (opened === 'notKept') void app.appAlert(ATTACHMENT_NOT_KEPT);
+        });
     },
 
     isAttachmentKept(address) {
@@ -163,6 +177,10 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
 
     handFile(file) {
       return platform.files.hand(file).catch(() => false);
+    },
+
+    appAsk(text, yes, no) {
+      return platform.messages.ask(text, yes, no);
     },
 
     appAlert(text) {

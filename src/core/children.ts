@@ -200,3 +200,18 @@ export function forgetTyped(keys: Pick<AppStorage, 'remove'>, studentId: string)
   keys.remove(draftKey(studentId));
   keys.remove(Key.search_text);
 }
+
+/** The names of children as one phrase: "A", "A and B", "A, B and C". */
+export function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names.at(-1) ?? ''}`;
+}
+
+/** What the logouts ask and say with several children on the phone. */
+export const LogoutText = {
+  ask: (names: readonly string[]) => `Log out ${joinNames(names)}?`,
+  yes: 'Log out',
+  no: 'Cancel',
+  done: (names: readonly string[]) =>
+    `${joinNames(names)} ${names.length > 1 ? 'were' : 'was'} logged out.`,
+} as const;

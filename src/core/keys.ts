@@ -55,6 +55,11 @@ export const Key = {
   kept_children: 'kept_children',
   /** Present while the login screen adds a child beside the current one. */
   adding_child: 'adding_child',
+  /**
+   * The user name whose password was just changed while a child is added, which the login screen
+   * fills in once. The app's own key.
+   */
+  login_name: 'login_name',
   /** The number of the last hand-over from the new-query form to its confirmation. */
   query_handover: 'query_handover',
   /** The number of the last hand-over whose query the server accepted. */
@@ -81,6 +86,8 @@ export const Key = {
   push_children: 'push_children',
   /** "dismissed" once the parent has put the dashboard's offer of notifications away for good. The app's own key. */
   push_prompt: 'push_prompt',
+  /** Who the parent has just logged out, said once by the next screen. The app's own key. */
+  logged_out: 'logged_out',
   /** The item of a notification tapped for another child, opened once the switch to that child is done. The app's own key. */
   push_open: 'push_open',
 } as const;

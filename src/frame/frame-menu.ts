@@ -1,3 +1,4 @@
+import { LogoutText } from '../core/children';
 import { pageFile, type Screen } from '../core/screens';
 
 /** One entry of the drop-down menu: a move to a screen, the logout, or one of the children's entries. */
@@ -56,20 +57,40 @@ export function menuOpenAfter(open: boolean, tap: MenuTap): boolean {
 /** What the menu needs of `app` (and of the frame, for the list of children). */
 export interface MenuActions {
   redirect: (screen: Screen) => void;
-  logout: () => false;
-  logoutAll?: () => false;
+  logout: (how?: { told?: boolean }) => false;
+  logoutAll?: (how?: { told?: boolean }) => false;
   addChild?: () => void;
   openChildren?: () => void;
+  /** The names of the children on the phone, the current one first. */
+  childNames?: () => string[];
+  /** A modal question; resolves true when the parent chose `yes`. */
+  appAsk?: (text: string, yes: string, no: string) => Promise<boolean>;
+}
+
+/**
+ * With several children, a logout first asks, naming whom it logs out, and is then said; with one,
+ * it runs at once, as it always has.
+ */
+function askedLogout(app: MenuActions, names: string[], logout: (how: { told: boolean }) => void) {
+  const ask = app.appAsk;
+  if ((app.childNames?.().length ?? 0) < 2 || !ask) {
+    logout({ told: false });
+    return;
+  }
+  void ask(LogoutText.ask(names), LogoutText.yes, LogoutText.no).then((yes) => {
+    if (yes) logout({ told: true });
+  });
 }
 
 /** Performs an entry's action; the logout entries leave the move to the logout itself. */
 export function performMenuEntry(app: MenuActions, entry: MenuEntry): void {
+  const names = app.childNames?.() ?? [];
   switch (entry.action) {
     case 'logout':
-      app.logout();
+      askedLogout(app, names.slice(0, 1), (how) => app.logout(how.told ? how : undefined));
       return;
     case 'logoutAll':
-      app.logoutAll?.();
+      askedLogout(app, names, (how) => app.logoutAll?.(how.told ? how : undefined));
       return;
     case 'addChild':
       app.addChild?.();

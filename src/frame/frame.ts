@@ -26,6 +26,7 @@ import {
   UPDATED_ON_ID,
   type HeaderView,
 } from '../core/header';
+import { childrenOnPhone } from '../core/children';
 import { Key, searchKey } from '../core/keys';
 import { dropListPageOff } from '../core/list-page';
 import { showSyncing, watchStatus } from './sync-status';
@@ -83,16 +84,27 @@ export function startInnerScreen(
       options.setUp?.(page);
       return page;
     },
+    ready: (page) => {
+      options.ready?.(page);
+      tellLoggedOut(app);
+    },
     // On the web the ready event can come after the load event; the header's read waits for the
     // tables that the shell creates at device ready.
     whenLoaded: (listener) => whenLoaded(doc, () => app.whenReady(listener)),
-    ready: options.ready,
     showName: (name) => {
       const line = doc.getElementById(HEADER_NAME_ID);
       if (line) line.textContent = name;
     },
     hideAddressBar: () => hideAddressBar(doc),
   });
+}
+
+/** Says once who the parent has just logged out, on the screen the logout led to. */
+function tellLoggedOut(app: FrameApp): void {
+  const text = app.keys.get(Key.logged_out);
+  if (text === null) return;
+  app.keys.remove(Key.logged_out);
+  void app.appAlert(text);
 }
 
 function whenLoaded(doc: Document, listener: () => void): void {
@@ -258,7 +270,14 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     tapMenu: tap,
     menuEntry: (entry) => {
       tap('entry');
-      performMenuEntry({ ...app, openChildren: actions.openChildren }, entry);
+      performMenuEntry(
+        {
+          ...app,
+          openChildren: actions.openChildren,
+          childNames: () => childrenOnPhone(app.keys).map((child) => child.userName ?? ''),
+        },
+        entry,
+      );
     },
     refresh: () => app.updatenewData(),
     openDeveloperSite: () => app.openUrl(app.config.developerSiteUrl),

@@ -20,22 +20,25 @@ export function webFileHandOver(doc: Document = document): FileHandOver {
   return {
     hand(file) {
       try {
-        const address = URL.createObjectURL(
-          new Blob([file.text], { type: `${file.type};charset=utf-8` }),
-        );
-        const link = doc.createElement('a');
-        link.href = address;
-        link.download = file.fileName;
-        link.hidden = true;
-        doc.body.append(link);
-        link.click();
-        link.remove();
-        // The download has taken the file by the time the page next idles.
-        setTimeout(() => URL.revokeObjectURL(address), 60_000);
+        saveFile(new Blob([file.text], { type: `${file.type};charset=utf-8` }), file.fileName, doc);
         return Promise.resolve(true);
       } catch {
         return Promise.resolve(false);
       }
     },
   };
+}
+
+/** Downloads the bytes under the name, as a link with `download` would; throws where it cannot. */
+export function saveFile(file: Blob, fileName: string, doc: Document = document): void {
+  const address = URL.createObjectURL(file);
+  const link = doc.createElement('a');
+  link.href = address;
+  link.download = fileName;
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the file by the time the page next idles.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }

@@ -44,7 +44,7 @@ export type { MessageBox } from './message-box';
 export type { NetworkStatus } from './network-status';
 export type { Pages } from './pages';
 export type { PhotoPicker, PickedPhoto } from './photo-picker';
-export type { PushService, PushState } from './push';
+export type { PushService, PushSettings, PushState } from './push';
 export type { SystemBrowser } from './system-browser';
 export type { UploadOutcome, UploadRequest, Uploader } from './upload';
 

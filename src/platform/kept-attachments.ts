@@ -1,12 +1,26 @@
 // Attachments kept on the phone once opened, so that they open offline: on the web the service
 // worker keeps them in its cache (with Workbox's expiration); the shell keeps them as files.
+import { saveFile } from './file-hand-over';
 import type { KeyValueStore } from './key-value-store';
 import type { SystemBrowser } from './system-browser';
 
+/** How an attachment is to be opened: offline only a kept one opens, under its own file name. */
+export interface OpenAttachment {
+  /** The name the file is handed over under, where the phone hands it over itself. */
+  fileName?: string;
+  offline?: boolean;
+}
+
+/** Whether the attachment opened; offline, one that is not kept opens nothing. */
+export type AttachmentOpened = 'opened' | 'notKept';
+
 /** The attachments a student opened, kept on the phone where they can be. */
 export interface KeptAttachments {
-  /** Opens the attachment for the student and keeps it; a failed save never stops the open. */
-  open(address: string, studentId: string): Promise<void>;
+  /**
+   * Opens the attachment for the student and keeps it; a failed save never stops the open. Offline
+   * it opens only from the phone, and nothing when it is not kept there.
+   */
+  open(address: string, studentId: string, how?: OpenAttachment): Promise<AttachmentOpened>;
   /** Whether the student has the attachment kept on the phone, so that it opens offline. */
   isKept(address: string, studentId: string): Promise<boolean>;
   /** Removes every attachment kept for the student (at logout); other students' stay. */
@@ -66,34 +80,54 @@ export function keptList(storage: KeyValueStore) {
 }
 
 /**
- * On the web: the attachment opens in the browser as before, and the service worker keeps what it
- * downloads (same-origin addresses only: a worker never sees another origin's pages). The list notes
- * which student opened what, so that a logout removes only that student's files.
+ * On the web: online, the attachment opens in the browser as before, and the service worker keeps
+ * what it downloads (same-origin addresses only: a worker never sees another origin's pages).
+ * Offline, a kept one is saved from the worker's cache under its own name (the server's answer would
+ * name it after the server's file), and one not kept opens nothing. The list notes which student
+ * opened what, so that a logout removes only that student's files.
  */
 export function webKeptAttachments(
   storage: KeyValueStore,
   browser: SystemBrowser,
   cacheStorage: CacheStorage | undefined = globalThis.caches,
   now: () => number = Date.now,
+  save: (file: Blob, fileName: string) => void = saveFile,
 ): KeptAttachments {
   const list = keptList(storage);
   const cache = () =>
     cacheStorage
       ? cacheStorage.open(ATTACHMENT_CACHE)
       : Promise.reject(new Error('No cache storage here.'));
+  const keptCopy = async (address: string, studentId: string) => {
+    if (!list.has(studentId, address)) return undefined;
+    try {
+      return await (await cache()).match(address);
+    } catch {
+      return undefined;
+    }
+  };
   return {
-    open(address, studentId) {
-      list.note(studentId, address, now());
-      browser.open(address);
-      return Promise.resolve();
+    open(address, studentId, how = {}) {
+      if (!how.offline) {
+        // At once, inside the parent's tap: a browser opens a new tab only from a tap.
+        list.note(studentId, address, now());
+        browser.open(address);
+        return Promise.resolve('opened');
+      }
+      return (async (): Promise<AttachmentOpened> => {
+        const copy = await keptCopy(address, studentId);
+        if (!copy) return 'notKept';
+        try {
+          save(await copy.blob(), how.fileName || lastName(address));
+        } catch {
+          return 'notKept';
+        }
+        list.note(studentId, address, now());
+        return 'opened';
+      })();
     },
     async isKept(address, studentId) {
-      if (!list.has(studentId, address)) return false;
-      try {
-        return (await (await cache()).match(address)) !== undefined;
-      } catch {
-        return false;
-      }
+      return (await keptCopy(address, studentId)) !== undefined;
     },
     async removeAll(studentId) {
       const addresses = list.forget(studentId);
@@ -105,4 +139,13 @@ export function webKeptAttachments(
       }
     },
   };
+}
+
+/** The last part of the file an address hands out, for a file that has no name of its own. */
+function lastName(address: string): string {
+  try {
+    return new URL(address).searchParams.get('download_file')?.split('/').pop() || 'attachment';
+  } catch {
+    return 'attachment';
+  }
 }

@@ -5,13 +5,20 @@ import { CHILDREN_CACHE, CHILDREN_FILE } from '../service-worker/children-cache'
 /** What the device can do about notifications. */
 export type PushState = 'unsupported' | 'denied' | 'default' | 'granted';
 
+/** Where a parent allows notifications that were refused: the browser's site settings, or the phone's. */
+export type PushSettings = 'browser' | 'phone';
+
 /** The device's subscription to the school's pushes. */
 export interface PushService {
   /** Whether notifications can be had here, and whether the parent has answered the question. */
   state(): PushState;
+  /** Where notifications refused here are allowed again. */
+  readonly settings: PushSettings;
+  /** Asks the parent's permission (only ever from a tap); resolves to the state it leaves. */
+  requestPermission(): Promise<PushState>;
   /**
-   * Asks the parent's permission (only ever from a tap) and subscribes with the server's public key;
-   * resolves to the subscription as JSON text, or null when it was refused or failed.
+   * Subscribes with the server's public key, once permitted; resolves to the subscription as JSON
+   * text, or null when it failed. A push service that never answers may leave it unsettled.
    */
   subscribe(publicKey: string): Promise<string | null>;
   /** Ends the device's subscription, if it has one. */
@@ -27,6 +34,8 @@ export interface PushService {
 export function unsupportedPush(): PushService {
   return {
     state: () => 'unsupported',
+    settings: 'browser',
+    requestPermission: () => Promise.resolve('unsupported'),
     subscribe: () => Promise.resolve(null),
     unsubscribe: () => Promise.resolve(),
     nameChildren: () => Promise.resolve(),
@@ -41,9 +50,16 @@ export function webPush(): PushService {
   const registration = (): Promise<ServiceWorkerRegistration> => navigator.serviceWorker.ready;
   return {
     state: () => Notification.permission,
+    settings: 'browser',
+    async requestPermission() {
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return Notification.permission;
+      }
+    },
     async subscribe(publicKey) {
       try {
-        if ((await Notification.requestPermission()) !== 'granted') return null;
         const pushManager = (await registration()).pushManager;
         const subscription =
           (await pushManager.getSubscription()) ??

@@ -13,6 +13,12 @@ export const ChangePasswordText = {
   noConfirmation: 'Please enter confirm new password',
   differ: 'New password and confirm password should be same.',
   tooShort: 'The new password should have at least 8 characters.',
+  /** The rule, said before the first try. */
+  rule: 'The new password needs at least 8 characters.',
+  /** Whose password it is. */
+  account: (username: string) => `for ${username}`,
+  /** A change made while a child is added: the login that follows is that child's. */
+  changedLogIn: 'Password Change successfully. Please log in with the new password.',
   callFailed: LoginText.callFailed,
 } as const;
 

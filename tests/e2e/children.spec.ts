@@ -21,6 +21,14 @@ async function dismiss(page: Page, text: string): Promise<void> {
   await expect(box).toHaveCount(0);
 }
 
+/** Answers the question the page asks, which says `text`. */
+async function answer(page: Page, text: string, choice: 'Log out' | 'Cancel'): Promise<void> {
+  const box = page.getByRole('alertdialog');
+  await expect(box.locator('.message-box-text')).toHaveText(text);
+  await box.getByRole('button', { name: choice, exact: true }).click();
+  await expect(box).toHaveCount(0);
+}
+
 async function typeLogin(page: Page, username: string, password: string): Promise<void> {
   await page.getByPlaceholder('username').fill(username);
   await page.getByPlaceholder('password').fill(password);
@@ -88,14 +96,25 @@ async function addKabir(page: Page, demo: DemoSchool) {
   await expect(page.getByRole('button', { name: `Back to ${MIRA}` })).toBeVisible();
   await typeLogin(page, 'kabir.deshpande', temporary ?? '');
   await page.waitForURL(/\/change-password\.html$/);
-  await page.getByPlaceholder('password', { exact: true }).fill('kabir-own-2026');
+  // Whose password it is, and the rule, before the first try.
+  await expect(page.locator('#account-name')).toHaveText('for kabir.deshpande');
+  const newPassword = page.getByPlaceholder('password', { exact: true });
+  await expect(newPassword).toHaveAccessibleDescription(
+    'The new password needs at least 8 characters.',
+  );
+  await newPassword.fill('kabir-own-2026');
   await page.getByPlaceholder('Confirm password').fill('kabir-own-2026');
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.waitForURL(/\/login\.html$/);
-  await expect(page.locator('#result')).toHaveText('Password Change successfully');
-  // Still adding: Mira stays current until Kabir has logged in.
+  await expect(page.locator('#result')).toHaveText(
+    'Password Change successfully. Please log in with the new password.',
+  );
+  // Still adding: Mira stays current until Kabir has logged in, whose name stands ready.
   await expect(page.getByRole('button', { name: `Back to ${MIRA}` })).toBeVisible();
-  await typeLogin(page, 'kabir.deshpande', 'kabir-own-2026');
+  await expect(page.getByPlaceholder('username')).toHaveValue('kabir.deshpande');
+  await expect(page.getByPlaceholder('password')).toBeFocused();
+  await page.getByPlaceholder('password').fill('kabir-own-2026');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL(/\/dashboard\.html$/);
   await expect(page.locator('#header-name')).toHaveText(KABIR);
   const kabir = {
@@ -326,8 +345,10 @@ test.describe('several children in one app', () => {
     await expect(page.locator('#header-name')).toHaveText(KABIR);
     const kabirAgain = (await stored(page, 'student_session_id')) ?? '';
     await menuEntry(page, 'Logout');
+    await answer(page, `Log out ${KABIR}?`, 'Log out');
     await page.waitForURL(/\/dashboard\.html$/);
     await expect(page.locator('#header-name')).toHaveText(MIRA);
+    await dismiss(page, `${KABIR} was logged out.`);
     const logouts = () =>
       demo.calls
         .filter((c) => c.path.endsWith('/logout.php'))
@@ -340,7 +361,9 @@ test.describe('several children in one app', () => {
     await page.waitForURL(/\/dashboard\.html$/);
     const last = (await stored(page, 'student_session_id')) ?? '';
     await menuEntry(page, 'Log out of all');
+    await answer(page, `Log out ${KABIR} and ${MIRA}?`, 'Log out');
     await page.waitForURL(/\/login\.html$/);
+    await expect(page.locator('#result')).toHaveText(`${KABIR} and ${MIRA} were logged out.`);
     await expect.poll(logouts).toEqual(expect.arrayContaining([mira.session, last]));
     for (const [id, session] of [
       [mira.id, mira.session],
@@ -356,6 +379,41 @@ test.describe('several children in one app', () => {
     }
     expect(await stored(page, 'userName')).toBeNull();
     expect(await stored(page, 'kept_children')).toBeNull();
+  });
+
+  test('with two children, Logout and "Log out of all" ask with the names; cancelling keeps both', async ({
+    page,
+  }) => {
+    await addKabir(page, demo);
+    const kept = async () => ({
+      current: await stored(page, 'userName'),
+      aside: JSON.parse((await stored(page, 'kept_children')) ?? '[]') as unknown[],
+    });
+    await menuEntry(page, 'Logout');
+    // The question is a modal dialog that passes axe, its safe answer in focus.
+    const question = page.getByRole('alertdialog');
+    await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    const { violations } = await new AxeBuilder({ page }).include('dialog.message-box').analyze();
+    expect(violations.map((v) => v.id)).toEqual([]);
+    await answer(page, `Log out ${KABIR}?`, 'Cancel');
+    await menuEntry(page, 'Log out of all');
+    await answer(page, `Log out ${KABIR} and ${MIRA}?`, 'Cancel');
+    await expect(page).toHaveURL(/\/dashboard\.html$/);
+    await expect(page.locator('#header-name')).toHaveText(KABIR);
+    expect((await kept()).current).toBe(KABIR);
+    expect((await kept()).aside).toHaveLength(1);
+    expect(demo.calls.filter((c) => c.path.endsWith('/logout.php'))).toEqual([]);
+    // Asked again and answered, the logout is said on the screen it leads to.
+    await menuEntry(page, 'Logout');
+    await answer(page, `Log out ${KABIR}?`, 'Log out');
+    await page.waitForURL(/\/dashboard\.html$/);
+    await expect(page.locator('#header-name')).toHaveText(MIRA);
+    await dismiss(page, `${KABIR} was logged out.`);
+    // Mira alone: Logout ends her at once, as it always has, unasked and unsaid.
+    await menuEntry(page, 'Logout');
+    await page.waitForURL(/\/login\.html$/);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('#result')).toHaveText('');
   });
 
   test('no frame during a switch shows one child’s rows under the other’s name', async ({

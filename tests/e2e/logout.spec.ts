@@ -102,6 +102,13 @@ async function menuEntry(page: Page, label: string): Promise<void> {
   await page.getByRole('link', { name: label, exact: true }).click();
 }
 
+/** Answers "Log out" to the question that names whom it logs out. */
+async function confirmLogout(page: Page, names: string): Promise<void> {
+  const box = page.getByRole('alertdialog');
+  await expect(box.locator('.message-box-text')).toHaveText(`Log out ${names}?`);
+  await box.getByRole('button', { name: 'Log out', exact: true }).click();
+}
+
 /** The current child's notifications turned on, a search made and a query left unsent. */
 async function leaveTraces(page: Page, school: TestSchool, words: string, subject: string) {
   await page.goto(`${school.url}/profile.html`);
@@ -139,7 +146,7 @@ async function twoChildren(page: Page, school: TestSchool) {
     [mira.student_id]: miraName,
     [ravi.student_id]: raviName,
   });
-  return { mira, ravi, miraName };
+  return { mira, ravi, miraName, raviName };
 }
 
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
@@ -149,7 +156,7 @@ test.describe('what stays of a child who has left', () => {
     page,
     school,
   }) => {
-    const { mira, ravi, miraName } = await twoChildren(page, school);
+    const { mira, ravi, miraName, raviName } = await twoChildren(page, school);
     const own = (s: StudentFixture) => [
       `query_draft:${s.student_id}`,
       `search_text:${s.student_id}`,
@@ -159,8 +166,12 @@ test.describe('what stays of a child who has left', () => {
     await expect(searchField(page)).toHaveValue('trip');
 
     await menuEntry(page, 'Logout');
+    await confirmLogout(page, raviName);
     await page.waitForURL(/\/dashboard\.html$/);
     await expect(page.locator('#header-name')).toHaveText(miraName);
+    const told = page.getByRole('alertdialog');
+    await expect(told.locator('.message-box-text')).toHaveText(`${raviName} was logged out.`);
+    await told.getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => Object.keys(await typed(page)).sort()).toEqual(own(mira));
     expect(await notifiedNames(page)).toEqual({ [mira.student_id]: miraName });
     // Mira's search screen shows her words, never Ravi's.
@@ -186,9 +197,13 @@ test.describe('what stays of a child who has left', () => {
     page,
     school,
   }) => {
-    await twoChildren(page, school);
+    const { miraName, raviName } = await twoChildren(page, school);
     await menuEntry(page, 'Log out of all');
+    await confirmLogout(page, `${raviName} and ${miraName}`);
     await page.waitForURL(/\/login\.html$/);
+    await expect(page.locator('#result')).toHaveText(
+      `${raviName} and ${miraName} were logged out.`,
+    );
     expect(await typed(page)).toEqual({});
     expect(await notifiedNames(page)).toBeNull();
     expect((await stubCounts(page)).unsubscribed).toBe(1);

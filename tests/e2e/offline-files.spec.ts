@@ -31,7 +31,7 @@ async function openDetails(page: Page, url: string, key: string, id: string, scr
 }
 
 test.describe('attachments kept on the phone', () => {
-  test('an attachment opened online opens offline after a reload, marked; logout removes it', async ({
+  test('an attachment opened online opens offline after a reload, marked, under its own name; logout removes it', async ({
     page,
     context,
     school,
@@ -39,7 +39,7 @@ test.describe('attachments kept on the phone', () => {
     const student = school.addStudent();
     const { circulars_id } = school.addCircular(student, {
       title: 'Hill walk',
-      file_path: 'trip form.pdf',
+      file_path: 'b4f89b7c42c8-trip form.pdf',
       file_name: 'Permission form',
     });
     await logIn(page, school, student);
@@ -52,7 +52,7 @@ test.describe('attachments kept on the phone', () => {
     const opened = context.waitForEvent('page');
     await link.click();
     await (await opened).close().catch(() => undefined);
-    const address = download(school.url, 'circulars', 'trip form.pdf');
+    const address = download(school.url, 'circulars', 'b4f89b7c42c8-trip form.pdf');
     await expect.poll(() => keptInCache(page)).toEqual([decodeURI(address)]);
 
     await context.setOffline(true);
@@ -66,14 +66,50 @@ test.describe('attachments kept on the phone', () => {
     }, address);
     expect(offline.status).toBe(200);
     expect(offline.size).toBeGreaterThan(0);
-    const reopened = context.waitForEvent('page');
+    // It is saved under its own name, with its file's extension, not the server's file name.
+    const saved = page.waitForEvent('download');
     await link.click();
-    await (await reopened).close().catch(() => undefined);
+    const file = await saved;
+    expect(file.suggestedFilename()).toBe('Permission form.pdf');
+    expect(readFileSync(await file.path()).byteLength).toBe(offline.size);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(context.pages()).toHaveLength(1);
 
+    await context.setOffline(false);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('link', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login\.html$/);
+    expect(await keptInCache(page)).toEqual([]);
+  });
+
+  test('offline, an attachment not kept says so in the app and opens no tab', async ({
+    page,
+    context,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const { assignment_id } = school.addAssignment(student, {
+      title: 'Map of the river',
+      file_path: 'c0ffee000001-river map.pdf',
+      file_name: 'River map',
+    });
+    await logIn(page, school, student);
+    await controlled(page);
+    await openDetails(page, school.url, 'assignment_id', assignment_id, 'assignments_details');
+    const link = page.getByRole('link', { name: 'River map' });
+    await expect(link).toBeVisible();
+    await context.setOffline(true);
+    const tabs: string[] = [];
+    context.on('page', (tab) => tabs.push(tab.url()));
+    await link.click();
+    const box = page.getByRole('alertdialog');
+    await expect(box.locator('.message-box-text')).toHaveText(
+      'This attachment is not on the phone yet. Please open it once online.',
+    );
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
+    expect(tabs).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
     expect(await keptInCache(page)).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startDemoSchool } from '../fixtures/demo-school';
+import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { appReady, expect, test } from './fixtures';
 import { logIn } from './session';
 
@@ -55,12 +56,18 @@ test.describe('the forced password change of the demo', () => {
       await typeLogin(page, demo.url, 'kabir.deshpande', temporary ?? '');
       await page.waitForURL(/\/change-password\.html$/);
       await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+      await expect(page.locator('#account-name')).toHaveText('for kabir.deshpande');
+      await expect(page.locator('#password-rule')).toHaveText(
+        'The new password needs at least 8 characters.',
+      );
       await page.getByPlaceholder('password', { exact: true }).fill('  kabir-own-2026 ');
       await page.getByPlaceholder('Confirm password').fill('kabir-own-2026');
       await submit(page).click();
 
       await page.waitForURL(/\/login\.html$/);
       await expect(page.locator('#result')).toHaveText('Password Change successfully');
+      // With one child the login is as before: the name is typed again.
+      await expect(page.getByPlaceholder('username')).toHaveValue('');
       // A success, drawn as one.
       expect(await resultColour(page)).toBe(SUCCESS_GREEN);
       expect(await stored(page, 'login_error')).toBeNull();
@@ -125,6 +132,21 @@ test.describe('the password change', () => {
     expect(school.calls).toEqual([]);
     await expect(page).toHaveURL(/\/change-password\.html$/);
   });
+
+  for (const colorScheme of COLOUR_SCHEMES) {
+    test(`names the account and the rule before the first try, and passes axe in the ${colorScheme} scheme`, async ({
+      page,
+      school,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openChange(page, school.url, 'ravi.rao');
+      await expect(page.locator('#account-name')).toHaveText('for ravi.rao');
+      await expect(page.getByPlaceholder('password', { exact: true })).toHaveAccessibleDescription(
+        'The new password needs at least 8 characters.',
+      );
+      expect(await graveViolations(page)).toEqual([]);
+    });
+  }
 
   test('without a forced login behind it, the page sends the parent to login at once', async ({
     page,

@@ -207,6 +207,73 @@ test.describe('the profile’s switch of notifications', () => {
   }
 });
 
+test.describe('turning notifications on says what it is doing and how it ended', () => {
+  const FAILED = 'Could not turn on notifications. Please try again.';
+
+  test('the switch, with a push service that never answers, ends within its limit on the message and unticked; the school holds nothing', async ({
+    page,
+    school,
+  }) => {
+    await stubPush(page, makeSubscriber(ENDPOINT).json, { pushService: 'silent' });
+    await logIn(page, school, school.addStudent());
+    await page.goto(`${school.url}/profile.html`);
+    const toggle = page.getByRole('switch', { name: 'Notify me when the school writes' });
+    await expect(toggle).toBeEnabled();
+    // The page's clock from here on, so that the limit can be run up to and past.
+    await page.clock.install();
+    await toggle.click();
+    const note = page.locator('.notify-switch-note');
+    await expect(note).toHaveText('Turning on notifications…');
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeDisabled();
+    await page.clock.runFor(14_000);
+    await expect(note).toHaveText('Turning on notifications…');
+    await page.clock.runFor(1_500);
+    await expect(note).toHaveText(FAILED);
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeEnabled();
+    expect(kept(school)).toEqual([]);
+    expect(school.callsTo('push_subscribe.php')).toEqual([]);
+  });
+
+  test('"Notify me", with a push service that never answers, shows it is working, then the message', async ({
+    page,
+    school,
+  }) => {
+    await stubPush(page, makeSubscriber(ENDPOINT).json, { pushService: 'silent' });
+    await logIn(page, school, school.addStudent());
+    const notify = page.getByRole('button', { name: 'Notify me' });
+    await expect(notify).toBeVisible();
+    await page.clock.install();
+    await notify.click();
+    const note = page.locator('.notify-note');
+    await expect(note).toHaveText('Turning on notifications…');
+    await expect(notify).toBeDisabled();
+    await page.clock.runFor(15_500);
+    await expect(note).toHaveText(FAILED);
+    await expect(notify).toBeEnabled();
+    expect(kept(school)).toEqual([]);
+  });
+
+  test('where the browser refuses, the offer stays and says where to allow them; the switch too', async ({
+    page,
+    school,
+  }) => {
+    await stubPush(page, makeSubscriber(ENDPOINT).json, { permission: 'denied' });
+    await logIn(page, school, school.addStudent());
+    await page.getByRole('button', { name: 'Notify me' }).click();
+    const where = /blocked for this app\. To allow them, open the site settings/;
+    await expect(page.locator('.notify-note')).toHaveText(where);
+    expect(await stubCounts(page)).toEqual({ asked: 1 });
+    await page.goto(`${school.url}/profile.html`);
+    const toggle = page.getByRole('switch', { name: 'Notify me when the school writes' });
+    await expect(toggle).toBeDisabled();
+    await expect(toggle).not.toBeChecked();
+    await expect(page.locator('.notify-switch-note')).toHaveText(where);
+    expect(kept(school)).toEqual([]);
+  });
+});
+
 test.describe('a tap on a notification', () => {
   test('opens the circular’s details once the synchronisation has brought it', async ({
     page,
@@ -336,8 +403,12 @@ test.describe('several children on one device', () => {
     // Mira's logout keeps the device subscribed for Ravi; his logout ends the subscription.
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('link', { name: 'Logout', exact: true }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question.locator('.message-box-text')).toHaveText(`Log out ${miraName}?`);
+    await question.getByRole('button', { name: 'Log out', exact: true }).click();
     await page.waitForURL(/\/dashboard\.html$/);
     await expect(page.locator('#header-name')).toHaveText(raviName);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(rows).toEqual([`${ravi.student_id} ${ENDPOINT}`]);
     expect((await stubCounts(page)).unsubscribed).toBeUndefined();
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -2,44 +2,60 @@
 // manager and the permission are stubbed, and what the app asked of them is counted.
 import type { Page } from '@playwright/test';
 
+/** How the stubbed browser answers: the parent's answer to its question, and whether its push service answers. */
+export interface PushStubAnswers {
+  permission?: 'granted' | 'denied';
+  pushService?: 'answers' | 'silent';
+}
+
 /** Stubs the push manager and permission; the counts are kept in session storage, across pages. */
-export async function stubPush(page: Page, subscription: string): Promise<void> {
-  await page.addInitScript((json: string) => {
-    const COUNTS = 'push-stub';
-    const counts = (): Record<string, number> =>
-      JSON.parse(sessionStorage.getItem(COUNTS) ?? '{}') as Record<string, number>;
-    const count = (what: string): void => {
-      const now = counts();
-      now[what] = (now[what] ?? 0) + 1;
-      sessionStorage.setItem(COUNTS, JSON.stringify(now));
-    };
-    const held = (): boolean => sessionStorage.getItem('push-stub-subscribed') === 'yes';
-    const made = {
-      ...(JSON.parse(json) as object),
-      toJSON: () => JSON.parse(json) as object,
-      unsubscribe: () => {
-        count('unsubscribed');
-        sessionStorage.removeItem('push-stub-subscribed');
-        return Promise.resolve(true);
-      },
-    };
-    Object.defineProperty(Notification, 'permission', {
-      configurable: true,
-      get: () => sessionStorage.getItem('push-stub-permission') ?? 'default',
-    });
-    Notification.requestPermission = () => {
-      count('asked');
-      sessionStorage.setItem('push-stub-permission', 'granted');
-      return Promise.resolve('granted');
-    };
-    PushManager.prototype.getSubscription = () =>
-      Promise.resolve(held() ? (made as unknown as PushSubscription) : null);
-    PushManager.prototype.subscribe = () => {
-      count('subscribed');
-      sessionStorage.setItem('push-stub-subscribed', 'yes');
-      return Promise.resolve(made as unknown as PushSubscription);
-    };
-  }, subscription);
+export async function stubPush(
+  page: Page,
+  subscription: string,
+  answers: PushStubAnswers = {},
+): Promise<void> {
+  const { permission = 'granted', pushService = 'answers' } = answers;
+  await page.addInitScript(
+    ([json, answer, service]: [string, string, string]) => {
+      const COUNTS = 'push-stub';
+      const counts = (): Record<string, number> =>
+        JSON.parse(sessionStorage.getItem(COUNTS) ?? '{}') as Record<string, number>;
+      const count = (what: string): void => {
+        const now = counts();
+        now[what] = (now[what] ?? 0) + 1;
+        sessionStorage.setItem(COUNTS, JSON.stringify(now));
+      };
+      const held = (): boolean => sessionStorage.getItem('push-stub-subscribed') === 'yes';
+      const made = {
+        ...(JSON.parse(json) as object),
+        toJSON: () => JSON.parse(json) as object,
+        unsubscribe: () => {
+          count('unsubscribed');
+          sessionStorage.removeItem('push-stub-subscribed');
+          return Promise.resolve(true);
+        },
+      };
+      Object.defineProperty(Notification, 'permission', {
+        configurable: true,
+        get: () => sessionStorage.getItem('push-stub-permission') ?? 'default',
+      });
+      Notification.requestPermission = () => {
+        count('asked');
+        sessionStorage.setItem('push-stub-permission', answer);
+        return Promise.resolve(answer as NotificationPermission);
+      };
+      PushManager.prototype.getSubscription = () =>
+        Promise.resolve(held() ? (made as unknown as PushSubscription) : null);
+      PushManager.prototype.subscribe = () => {
+        // A push service that never answers leaves the browser's promise unsettled.
+        if (service === 'silent') return new Promise<PushSubscription>(() => undefined);
+        count('subscribed');
+        sessionStorage.setItem('push-stub-subscribed', 'yes');
+        return Promise.resolve(made as unknown as PushSubscription);
+      };
+    },
+    [subscription, permission, pushService] as [string, string, string],
+  );
 }
 
 export const stubCounts = (page: Page): Promise<Record<string, number>> =>

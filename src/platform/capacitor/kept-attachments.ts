@@ -110,18 +110,21 @@ export function shellKeptAttachments(
   const view = async (uri: string) => viewer.open({ filePath: uri, openWithDefault: true });
 
   return {
-    async open(address, studentId) {
+    async open(address, studentId, how = {}) {
       const path = keptPath(address, studentId);
       const kept = await keptUri(path);
+      // Offline, the system browser would show only its page of no connection.
+      if (kept === null && how.offline) return 'notKept';
       try {
         if (kept !== null) {
           list.note(studentId, address, now());
           await view(kept);
-          return;
+          return 'opened';
         }
       } catch {
+        if (how.offline) return 'notKept';
         browser.open(address);
-        return;
+        return 'opened';
       }
       let saved: string | null = null;
       try {
@@ -142,6 +145,7 @@ export function shellKeptAttachments(
       } catch {
         browser.open(address);
       }
+      return 'opened';
     },
     async isKept(address, studentId) {
       return list.has(studentId, address) && (await keptUri(keptPath(address, studentId))) !== null;

@@ -121,10 +121,18 @@ export function shellPush(
   return {
     loaded,
     state: () => state,
+    settings: 'phone',
+    async requestPermission() {
+      try {
+        state = stateOf(await plugin.requestPermissions());
+      } catch {
+        // A plugin that cannot ask leaves the state as it was.
+      }
+      return state;
+    },
     // The school's public key is the web's; FCM and APNs know the app by its own project.
     async subscribe() {
       try {
-        state = stateOf(await plugin.requestPermissions());
         if (state !== 'granted') return null;
         const token = await registeredToken();
         if (token === null) return null;

@@ -1,4 +1,5 @@
 // The `change-password` screen: the new password that the server demands after a temporary one.
+import { isAddingChild } from '../../core/children';
 import { Key } from '../../core/keys';
 import { startEntryScreen } from '../../frame/entry-start';
 import {
@@ -16,6 +17,16 @@ if (app.keys.get(Key.username) === null) {
   handToLogin(app, Key.login_error, ChangePasswordText.tokenExpired);
 }
 startEntryScreen(app, { leaveWhenLoggedIn: false, moves: { 'to-login': 'login' } });
+showAccount();
+
+/** Whose password this is, and the rule a new one follows, before the first try. */
+function showAccount(): void {
+  const username = app.keys.get(Key.username);
+  const account = document.getElementById('account-name');
+  if (account && username !== null) account.textContent = ChangePasswordText.account(username);
+  const rule = document.getElementById('password-rule');
+  if (rule) rule.textContent = ChangePasswordText.rule;
+}
 
 /** "Submit": the checks in order, then the request; every answer ends on `login`. */
 async function change_force_password(): Promise<'moved' | void> {
@@ -43,6 +54,11 @@ async function change_force_password(): Promise<'moved' | void> {
       }
       const result = document.getElementById('result');
       if (result) result.textContent = '';
+      // A child being added logs in next, with the new password: the login has the name ready.
+      if (outcome.message === ChangePasswordText.changed && isAddingChild(app.keys)) {
+        app.keys.set(Key.login_name, check.username);
+        return handToLogin(app, Key.login_error, ChangePasswordText.changedLogIn);
+      }
       return handToLogin(app, Key.login_error, outcome.message);
     }
   }

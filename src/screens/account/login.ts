@@ -21,6 +21,7 @@ startEntryScreen(app, {
     // On the very first start the shell writes the device id only now, after the document was ready.
     fillDeviceId();
     showOneTimeMessages(app);
+    fillChangedName(app);
   },
 });
 document.addEventListener('DOMContentLoaded', fillDeviceId);
@@ -42,17 +43,34 @@ document
 /** The messages other entry screens leave for this one: shown once in the result line, then removed. */
 function showOneTimeMessages(page: App): void {
   const result = document.getElementById(LoginElement.result);
-  for (const key of [Key.forget_pass_success, Key.login_error]) {
+  for (const key of [Key.forget_pass_success, Key.login_error, Key.logged_out]) {
     const text = page.keys.get(key);
     if (text === null) continue;
     if (result) {
       result.textContent = text;
       // The forgotten password's "sent" and a changed password are successes, drawn as such.
-      const success = key === Key.forget_pass_success || text === ChangePasswordText.changed;
+      const success =
+        key === Key.forget_pass_success ||
+        key === Key.logged_out ||
+        text === ChangePasswordText.changed ||
+        text === ChangePasswordText.changedLogIn;
       result.classList.toggle('result-success', success);
     }
     page.keys.remove(key);
   }
+}
+
+/** The child being added, whose password was just changed, logs in next: its name stands ready. */
+function fillChangedName(page: App): void {
+  const name = page.keys.get(Key.login_name);
+  if (name === null) return;
+  page.keys.remove(Key.login_name);
+  if (!isAddingChild(page.keys)) return;
+  const username = document.getElementById(LoginElement.username) as HTMLInputElement | null;
+  const password = document.getElementById(LoginElement.password) as HTMLInputElement | null;
+  if (!username || !password) return;
+  username.value = name;
+  password.focus();
 }
 
 /** While a child is being added: the form says so, and a button leads back to the current child. */

@@ -1,16 +1,18 @@
 // The profile's switch of notifications, where the server and the device offer them: on asks the
 // browser's permission (only from this tap) and subscribes; off unsubscribes.
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import {
+  NotifyText,
+  TURN_ON_LIMIT_MS,
+  askingText,
+  blockedText,
   notificationsState,
   turnNotificationsOff,
   turnNotificationsOn,
+  turnOnText,
 } from '../../app/notifications';
 import type { App } from '../../app/page-app';
-
-// What the switch says when the browser has blocked notifications, or turning them on failed.
-export const NOTIFY_BLOCKED = 'Notifications are blocked in the browser’s settings.';
-export const NOTIFY_NOT_ON = 'Notifications could not be turned on.';
 
 /** Draws the switch into `area`; nothing where notifications are not offered. */
 export function showNotifySwitch(app: App, area: HTMLElement): void {
@@ -22,30 +24,37 @@ export function showNotifySwitch(app: App, area: HTMLElement): void {
       render(null, area);
       return;
     }
-    const shown = state === 'blocked' ? NOTIFY_BLOCKED : note;
+    const shown = state === 'blocked' && !busy ? blockedText(app.platform.push.settings) : note;
     render(
-      html`<section class="notify-switch" aria-label="Notifications">
+      html`<section class="notify-switch" aria-label="Notifications" aria-busy=${busy}>
         <label class="notify-switch-label">
           <input
             type="checkbox"
             role="switch"
-            .checked=${state === 'on'}
+            aria-describedby="notify-switch-note"
+            .checked=${live(state === 'on')}
             ?disabled=${busy || state === 'blocked'}
             @change=${(event: Event) => void flip((event.target as HTMLInputElement).checked)}
           />
           <span>Notify me when the school writes</span>
         </label>
-        <p class="notify-switch-note" role="status">${shown}</p>
+        <p class="notify-switch-note" id="notify-switch-note" role="status">${shown}</p>
       </section>`,
       area,
     );
   };
   const flip = async (on: boolean): Promise<void> => {
     busy = true;
-    note = '';
+    // The switch shows "on" only once the school has stored the subscription.
+    // Until the browser's question is answered, the wait is the parent's.
+    note = on ? askingText(app) : '';
     draw();
     if (on) {
-      if (!(await turnNotificationsOn(app))) note = NOTIFY_NOT_ON;
+      const outcome = await turnNotificationsOn(app, TURN_ON_LIMIT_MS, () => {
+        note = NotifyText.working;
+        draw();
+      });
+      note = turnOnText(outcome, app.platform.push.settings);
     } else {
       await turnNotificationsOff(app);
     }

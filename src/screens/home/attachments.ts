@@ -37,3 +37,24 @@ export function attachmentLink(
   const address = attachmentAddress(baseUrl, folder, file);
   return isSafeAddress(address, baseUrl) ? { name, address } : null;
 }
+
+/**
+ * The name an attachment is saved under on the phone: its own name as the school gives it (not the
+ * name of the server's file), with the server's file's extension when it does not end so already.
+ * Separators and control characters become "_", so that the name never names a folder.
+ */
+export function attachmentFileName(link: AttachmentLink): string {
+  let stored = '';
+  try {
+    stored = new URL(link.address).searchParams.get('download_file')?.split('/').pop() ?? '';
+  } catch {
+    // Not an address with a file in it: the name alone.
+  }
+  const extension = /\.[A-Za-z0-9]{1,10}$/.exec(stored)?.[0] ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what is replaced
+  const own = link.name.replace(/[\\/\u0000-\u001f\u007f]/g, '_').trim();
+  const name = own === '' ? stored : own;
+  return extension !== '' && !name.toLowerCase().endsWith(extension.toLowerCase())
+    ? `${name}${extension}`
+    : name;
+}

@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
 import { isSafeAddress } from '../../core/safe-address';
 import { isScreen, pageFile, type Screen } from '../../core/screens';
-import type { AttachmentLink } from './attachments';
+import { attachmentFileName, type AttachmentLink } from './attachments';
 
 /** A field's value: its text, or an attachment link. */
 export type DetailValue = { text: string } | { link: AttachmentLink };
@@ -50,7 +50,7 @@ export function detailLines(
 
 /** What an attachment link needs of `app`; the painter's copy, drawn before the app, has no check. */
 export interface AttachmentApp {
-  openAttachment: (address: string) => void;
+  openAttachment: (address: string, fileName: string) => void;
   isAttachmentKept?: (address: string) => Promise<boolean>;
 }
 
@@ -77,7 +77,7 @@ export function attachmentControl(app: AttachmentApp, link: AttachmentLink | nul
       rel="noopener noreferrer"
       @click=${(event: Event) => {
         event.preventDefault();
-        app.openAttachment(link.address);
+        app.openAttachment(link.address, attachmentFileName(link));
       }}
       >${link.name}</a
     >${keptMark(app, link.address)}`;

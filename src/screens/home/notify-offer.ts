@@ -2,21 +2,31 @@
 // permission only then), "No thanks" puts the offer away for good.
 import { html, render, type TemplateResult } from 'lit-html';
 import {
+  NotifyText,
+  TURN_ON_LIMIT_MS,
+  askingText,
   dismissNotificationsOffer,
   offersNotifications,
   turnNotificationsOn,
+  turnOnText,
 } from '../../app/notifications';
 import type { App } from '../../app/page-app';
 
-// What the offer says when the notifications could not be turned on.
-export const NOTIFY_FAILED = 'Notifications could not be turned on.';
-
-function offer(onNotify: () => void, onDismiss: () => void, note: string): TemplateResult {
-  return html`<section class="notify-offer" aria-label="Notifications">
+function offer(
+  onNotify: () => void,
+  onDismiss: () => void,
+  note: string,
+  busy: boolean,
+): TemplateResult {
+  return html`<section class="notify-offer" aria-label="Notifications" aria-busy=${busy}>
     <p class="notify-text">Get a notification when the school writes.</p>
     <div class="notify-actions">
-      <button type="button" class="notify-yes" @click=${onNotify}>Notify me</button>
-      <button type="button" class="notify-no" @click=${onDismiss}>No thanks</button>
+      <button type="button" class="notify-yes" ?disabled=${busy} @click=${onNotify}>
+        Notify me
+      </button>
+      <button type="button" class="notify-no" ?disabled=${busy} @click=${onDismiss}>
+        No thanks
+      </button>
     </div>
     <p class="notify-note" role="status">${note}</p>
   </section>`;
@@ -24,17 +34,30 @@ function offer(onNotify: () => void, onDismiss: () => void, note: string): Templ
 
 /** Draws the offer into `area` when the server and the device offer notifications and they are off. */
 export function showNotifyOffer(app: App, area: HTMLElement): void {
-  const draw = (note = ''): void => {
-    if (!offersNotifications(app)) {
+  // Once tapped, the offer stays until it has said how that ended, even when the browser refused.
+  let tapped = false;
+  const draw = (note = '', busy = false): void => {
+    if (!tapped && !offersNotifications(app)) {
       render(null, area);
       return;
     }
-    render(offer(notify, dismiss, note), area);
+    render(offer(notify, dismiss, note, busy), area);
   };
   const notify = (): void => {
-    void turnNotificationsOn(app).then((on) => draw(on ? '' : NOTIFY_FAILED));
+    tapped = true;
+    draw(askingText(app), true);
+    void turnNotificationsOn(app, TURN_ON_LIMIT_MS, () => draw(NotifyText.working, true)).then(
+      (outcome) => {
+        if (outcome === 'on') {
+          render(html`<p class="notify-done" role="status">${NotifyText.on}</p>`, area);
+          return;
+        }
+        draw(turnOnText(outcome, app.platform.push.settings));
+      },
+    );
   };
   const dismiss = (): void => {
+    tapped = false;
     dismissNotificationsOffer(app);
     draw();
   };

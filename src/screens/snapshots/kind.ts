@@ -11,7 +11,7 @@ import type { Database } from '../../platform';
 /** What a painted view's controls do: nothing before the page has taken over, the page's moves after. */
 export interface PaintActions {
   redirect: (screen: Screen) => void;
-  openAttachment: (address: string) => void;
+  openAttachment: (address: string, fileName: string) => void;
   /** Whether an attachment is kept on the phone; the painter, which runs before the app, cannot tell. */
   isAttachmentKept?: (address: string) => Promise<boolean>;
 }

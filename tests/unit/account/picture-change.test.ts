@@ -50,6 +50,7 @@ async function setUp() {
   const boxes: Array<{ text: string; close: () => void }> = [];
   platform.messages = {
     show: (text) => new Promise((close) => void boxes.push({ text, close: () => close() })),
+    ask: () => Promise.resolve(false),
   };
   return { app, platform, uploads, boxes };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LogoutText } from '../../../src/core/children';
 import { childEntries } from '../../../src/frame/child-switcher';
 import {
   MENU_ENTRIES,
@@ -39,6 +40,74 @@ describe('the menu with children', () => {
       'login.html',
       'login.html',
     ]);
+  });
+});
+
+describe('the logouts with several children', () => {
+  /** An app whose questions are answered as told, noting what was asked and done. */
+  function askingApp(names: string[], answer: boolean) {
+    const done: string[] = [];
+    const app = {
+      redirect: (screen: string) => void done.push(`move ${screen}`),
+      logout: (how?: { told?: boolean }) => (
+        done.push(`logout ${JSON.stringify(how)}`),
+        false as const
+      ),
+      logoutAll: (how?: { told?: boolean }) => (
+        done.push(`logout all ${JSON.stringify(how)}`),
+        false as const
+      ),
+      childNames: () => names,
+      appAsk: (text: string, yes: string, no: string) => {
+        done.push(`ask "${text}" ${yes}/${no}`);
+        return Promise.resolve(answer);
+      },
+    };
+    return { app, done };
+  }
+  const logout = MENU_ENTRIES.find((entry) => entry.action === 'logout');
+  const logoutAll = menuEntries(true).find((entry) => entry.action === 'logoutAll');
+
+  it.each([
+    {
+      answer: true,
+      done: [
+        'ask "Log out Kabir Deshpande?" Log out/Cancel',
+        'logout {"told":true}',
+        'ask "Log out Kabir Deshpande and Mira Deshpande?" Log out/Cancel',
+        'logout all {"told":true}',
+      ],
+    },
+    {
+      answer: false,
+      done: [
+        'ask "Log out Kabir Deshpande?" Log out/Cancel',
+        'ask "Log out Kabir Deshpande and Mira Deshpande?" Log out/Cancel',
+      ],
+    },
+  ])('ask first, naming whom; answered $answer', async ({ answer, done }) => {
+    const asking = askingApp(['Kabir Deshpande', 'Mira Deshpande'], answer);
+    for (const entry of [logout, logoutAll]) {
+      if (entry) performMenuEntry(asking.app, entry);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(asking.done).toEqual(done);
+  });
+
+  it('with one child, Logout runs at once, asking nothing and telling nothing', () => {
+    const asking = askingApp(['Mira Deshpande'], true);
+    if (logout) performMenuEntry(asking.app, logout);
+    expect(asking.done).toEqual(['logout undefined']);
+  });
+
+  it.each([
+    [['Mira'], 'Log out Mira?', 'Mira was logged out.'],
+    [['Kabir', 'Mira'], 'Log out Kabir and Mira?', 'Kabir and Mira were logged out.'],
+    [['A', 'B', 'C'], 'Log out A, B and C?', 'A, B and C were logged out.'],
+  ])('names %j as "%s", then "%s"', (names, asked, told) => {
+    expect(LogoutText.ask(names)).toBe(asked);
+    expect(LogoutText.done(names)).toBe(told);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform';
 import { readListPage, type ListSource } from '../../../src/store/list-source';
 import { CircularTable, queueTableCreation } from '../../../src/store/schema';
-import { attachmentAddress } from '../../../src/screens/home/attachments';
+import { attachmentAddress, attachmentFileName } from '../../../src/screens/home/attachments';
 import { circularRecord } from '../../../src/screens/home/circular-record';
 import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-list';
 import {
@@ -157,5 +157,20 @@ describe('a circular in detail', () => {
         start_date: '2014-12-31 23:59:00',
       }),
     ).toEqual({ title: ' - ', description: ' - ', attachment: null, startOn: '31/12/14' });
+  });
+});
+
+describe('the name an attachment is saved under', () => {
+  it.each([
+    ['b4f89b7c42c8-trip-form.pdf', 'trip-form.pdf', 'trip-form.pdf'],
+    ['b4f89b7c42c8-trip-form.pdf', 'Permission form', 'Permission form.pdf'],
+    ['b4f89b7c42c8-trip-form.PDF', 'Trip form.pdf', 'Trip form.pdf'],
+    ['scan.v2.jpeg', 'Form v1.2', 'Form v1.2.jpeg'],
+    ['notes', 'Class notes', 'Class notes'],
+    ['a1-fees.pdf', '../../fees\\x\u0007', '.._.._fees_x_.pdf'],
+    ['a1-fees.pdf', '   ', 'a1-fees.pdf'],
+  ])('stored as "%s", named "%s": %s', (stored, name, expected) => {
+    const address = attachmentAddress('https://school.example', 'circulars', stored);
+    expect(attachmentFileName({ name, address })).toBe(expected);
   });
 });

@@ -20,7 +20,11 @@ function fakeCaches(kept: string[]) {
     open: (name: string) =>
       Promise.resolve({
         match: (address: string) =>
-          Promise.resolve(name === ATTACHMENT_CACHE && entries.has(address) ? {} : undefined),
+          Promise.resolve(
+            name === ATTACHMENT_CACHE && entries.has(address)
+              ? { blob: () => Promise.resolve(new Blob([`bytes of ${address}`])) }
+              : undefined,
+          ),
         delete: (address: string) => Promise.resolve(entries.delete(address)),
       }),
   } as unknown as CacheStorage;
@@ -59,6 +63,32 @@ describe('attachments kept on the web', () => {
     expect([...caches.entries]).toEqual([FEES, ESSAY]);
     expect(await kept.isKept(FEES, '1001')).toBe(false);
     expect(await kept.isKept(FEES, '2002')).toBe(true);
+  });
+
+  it('offline opens only a kept file, from the cache and under its own name, and never the browser', async () => {
+    const opened: string[] = [];
+    const saved: string[] = [];
+    const caches = fakeCaches([FORM, FEES]);
+    const kept = webKeptAttachments(
+      memoryKeyValueStore(),
+      { open: (a) => void opened.push(a) },
+      caches.storage,
+      () => 1,
+      (file, name) => void file.text().then((text) => saved.push(`${name}: ${text}`)),
+    );
+    await kept.open(FORM, '1001');
+    expect(await kept.open(FORM, '1001', { offline: true, fileName: 'Trip form.pdf' })).toBe(
+      'opened',
+    );
+    // In the cache but never opened by this student; opened but not in the cache.
+    expect(await kept.open(FEES, '1001', { offline: true, fileName: 'Fees.pdf' })).toBe('notKept');
+    await kept.open(ESSAY, '2002');
+    expect(await kept.open(ESSAY, '2002', { offline: true, fileName: 'Essay.pdf' })).toBe(
+      'notKept',
+    );
+    await Promise.resolve();
+    expect(opened).toEqual([FORM, ESSAY]);
+    expect(saved).toEqual([`Trip form.pdf: bytes of ${FORM}`]);
   });
 
   it('without cache storage (no service worker) nothing is kept and nothing fails', async () => {
@@ -161,6 +191,16 @@ describe('attachments kept in the shell', () => {
     await kept.open(FORM, '1001');
     expect(shell.calls).toEqual([`download ${FORM}`, `browser ${FORM}`]);
     expect(await kept.isKept(FORM, '1001')).toBe(false);
+  });
+
+  it('offline opens a kept file in the viewer, and one not kept in nothing at all', async () => {
+    const shell = fakeShell();
+    const kept = keeperOn(shell);
+    await kept.open(FORM, '1001');
+    expect(await kept.open(FORM, '1001', { offline: true })).toBe('opened');
+    expect(await kept.open(FEES, '1001', { offline: true })).toBe('notKept');
+    const path = keptPath(FORM, '1001');
+    expect(shell.calls).toEqual([`download ${FORM}`, `view ${path}`, `view ${path}`]);
   });
 
   it('keeps all students within the budget, the longest unopened going first', async () => {

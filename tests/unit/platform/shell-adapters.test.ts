@@ -286,8 +286,10 @@ describe('the Push Notifications plugin', () => {
     const push = shellPush(plugin, 'android', () => undefined, 20);
     await push.loaded;
     expect(push.state()).toBe('default');
-    expect(await push.subscribe('web-key')).toBe(expected);
+    expect(await push.subscribe('web-key')).toBeNull();
+    expect(await push.requestPermission()).toBe('granted');
     expect(push.state()).toBe('granted');
+    expect(await push.subscribe('web-key')).toBe(expected);
     // The registration's listeners do not outlive it.
     await tick();
     expect(removed.sort()).toEqual(['registration', 'registrationError']);
@@ -295,6 +297,7 @@ describe('the Push Notifications plugin', () => {
 
   it('iOS hands over an APNs token, and a plugin that cannot say leaves push unavailable', async () => {
     const ios = shellPush(pushPlugin({ value: 'ab' }).plugin, 'ios', () => undefined);
+    await ios.requestPermission();
     expect(await ios.subscribe('web-key')).toBe('{"platform":"apns","token":"ab"}');
     const broken = pushPlugin({ value: 'ab' }).plugin;
     broken.checkPermissions = () => Promise.reject(new Error('not implemented'));
