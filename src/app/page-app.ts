@@ -4,13 +4,19 @@ import { sendKeptLogouts } from '../server/call';
 import { createReadTracking, markNotedReads, type ReadTrackingOperations } from './read-tracking';
 import { createSession, type SessionOperations, type SessionOptions } from './session';
 import { createApp, type ShellApp } from './shell';
+import type { ViewMaker } from './snapshots';
 
 /** The page's `app`: the shell, read tracking and the session operations. */
 export type App = ShellApp & ReadTrackingOperations & SessionOperations;
 
+/** How a page's `app` is built: the session's options, and the maker of the views one tap away. */
+export interface PageOptions extends SessionOptions {
+  makeViews?: ViewMaker;
+}
+
 /** Builds `app` over a platform (which opens the database); the events are subscribed by `initialize`. */
-export function createPageApp(platform: Platform, options: SessionOptions = {}): App {
-  const shell = createApp(platform, options.doc);
+export function createPageApp(platform: Platform, options: PageOptions = {}): App {
+  const shell = createApp(platform, options.doc, options.makeViews);
   const app = Object.assign(
     shell,
     createReadTracking(shell, options.doc),

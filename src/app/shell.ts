@@ -10,11 +10,11 @@ import type { Database, MadeFile, Platform, SqlError, SqlTransaction } from '../
 import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
 import { readLatestStamp } from '../store/stamps';
 import { trackDataVersion } from './data-version';
+import { createSnapshots, type Snapshots, type ViewMaker } from './snapshots';
 
 /** What a tap on an attachment that is not on the phone says offline. */
 export const ATTACHMENT_NOT_KEPT =
   'This attachment is not on the phone yet. Please open it once online.';
-import { createSnapshots, type Snapshots } from './snapshots';
 
 export {
   HEADER_NAME_ID,
@@ -76,8 +76,15 @@ export interface ShellApp {
   localChanged: () => void;
 }
 
-/** Builds the shell of `app` over a platform; the database is opened here, once per page. */
-export function createApp(platform: Platform, doc: Document = document): ShellApp {
+/**
+ * Builds the shell of `app` over a platform; the database is opened here, once per page. After
+ * every committed change `makeViews` (when given) makes the views a parent is one tap from.
+ */
+export function createApp(
+  platform: Platform,
+  doc: Document = document,
+  makeViews?: ViewMaker,
+): ShellApp {
   const config = buildConfig(platform.pages.origin());
   const keys = appStorage(platform.storage);
   const db = platform.openDatabase(
@@ -88,7 +95,7 @@ export function createApp(platform: Platform, doc: Document = document): ShellAp
   );
   // The version moves first, then the snapshots are refreshed against it.
   trackDataVersion(db, keys);
-  const snapshots = createSnapshots(db, keys);
+  const snapshots = createSnapshots({ db, keys, config }, { make: makeViews });
 
   const changeListeners: Array<() => void> = [];
   const app: ShellApp = {

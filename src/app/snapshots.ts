@@ -1,61 +1,31 @@
-// The snapshots of the views that screens drew from the database: kept with the tokens of the
-// tables they were read from, noted in the same transactions, taken back when they may be drawn,
-// made again after every committed change that moved one of their tables (with every view a
-// parent is one tap from, made ahead), followed across tabs, and removed at logout.
+// The snapshots of the views that screens drew from the database, in local storage: kept with the
+// tokens of the tables they were read from, taken back when they may be drawn, followed across
+// tabs and removed at logout. After each committed change the scheduler (view-scheduler.ts) makes
+// the views one tap away with the maker the page was built with, and stores them here.
 import { Key, type AppStorage } from '../core/keys';
 import {
-  isCurrentRecord,
   isSnapshotKey,
-  SNAPSHOT_PREFIX,
-  readSnapshot,
   snapshotKey,
   snapshotText,
   snapshotToDraw,
   type SnapshotKey,
-  type SnapshotRecord,
 } from '../core/snapshots';
-import { readDataVersion, tableToken, type TableVersions } from '../core/table-versions';
-import type { Database } from '../platform/database';
+import { readDataVersion, type TableVersions } from '../core/table-versions';
+import {
+  itemScreens,
+  itemsOverBudget,
+  recordToKeep,
+  type StoredSnapshot,
+  type VersionedView,
+} from '../core/view-plan';
+import {
+  scheduleViews,
+  type SnapshotStore,
+  type ViewMaker,
+  type ViewSource,
+} from './view-scheduler';
 
-/** One view made from the database, for a screen and (on a details screen) an item. */
-export interface MadeView {
-  screen: string;
-  item: string | null;
-  view: unknown;
-}
-
-/** A view made from the database, with the tokens of the tables it was read from (null: they moved meanwhile). */
-export interface VersionedView extends MadeView {
-  versions: TableVersions | null;
-}
-
-/** The views made after a committed change. */
-export interface MadeViews {
-  /** The views a parent is one tap from now. */
-  ahead: VersionedView[];
-  /** Item views stored before (of pages paged on to), read again; the oldest go first. */
-  again: VersionedView[];
-}
-
-/** Which views are to be made after a change: those that no stored view shows as the data is now. */
-export interface MakeRequest {
-  /** The item views stored before whose tables moved, to be read again. */
-  stored: ReadonlyArray<{ screen: string; item: string }>;
-  /**
-   * Whether the views of a screen read from these tables are to be made: no view of the screen is
-   * stored current, or one of the tables moved since a stored view was read from it.
-   */
-  due: (screen: string, tables: readonly string[]) => boolean;
-}
-
-/** A request for every view: nothing stored is current. */
-export const EVERY_VIEW: MakeRequest = { stored: [], due: () => true };
-
-/**
- * Makes, after a committed change, the views a parent is one tap from that are due, and reads again
- * the stored item views given; null when they could not be read.
- */
-export type ViewMaker = (request: MakeRequest) => Promise<MadeViews | null>;
+export type { ViewMaker, ViewSource } from './view-scheduler';
 
 /** A view's check of its stored form. */
 export type ViewCheck<V> = (view: unknown) => view is V;
@@ -89,162 +59,65 @@ export interface Snapshots {
    * that committed the last change was left before it had written them.
    */
   makeIfStale(): void;
-  /** Sets how the views are made after a committed change. */
-  makeWith(maker: ViewMaker): void;
   /** Keeps views made ahead from the database (the items of a page just shown), the oldest item views going. */
   keepAhead(views: readonly VersionedView[]): void;
 }
 
-/** The screen a stored snapshot's key names. */
-function screenOf(key: SnapshotKey, item: string | null): string {
-  const named = key.slice(SNAPSHOT_PREFIX.length);
-  return item === null ? named : named.slice(0, -item.length - 1);
+/** The snapshots in local storage. */
+export function snapshotStore(keys: AppStorage): SnapshotStore {
+  const stored = (): StoredSnapshot[] =>
+    keys
+      .keys()
+      .filter(isSnapshotKey)
+      .map((key) => ({ key, text: keys.get(key) }));
+  const store: SnapshotStore = {
+    stored,
+    context: () => ({
+      loggedIn: keys.get(Key.userName) !== null,
+      version: readDataVersion(keys.get(Key.data_version)),
+      student: keys.get(Key.student_id),
+    }),
+    text: (key) => keys.get(key),
+    write(key, record) {
+      try {
+        keys.set(key, snapshotText(record));
+        return true;
+      } catch {
+        // No room in local storage: the view is simply not kept, and the next load reads it anew.
+        keys.remove(key);
+        return false;
+      }
+    },
+    remove(gone) {
+      for (const key of gone) keys.remove(key);
+    },
+    prune(screens) {
+      const now = stored();
+      for (const screen of screens ?? itemScreens(now)) store.remove(itemsOverBudget(now, screen));
+    },
+  };
+  return store;
 }
 
-/** How many item snapshots a details screen keeps (page 1 of its list and pages paged on to); the oldest go first. */
-export const ITEM_SNAPSHOTS_KEPT = 15;
-
-/** Builds the page's snapshots over its database and local storage. */
+/**
+ * Builds the page's snapshots over its database and local storage; after each committed change
+ * `make` (when given) makes the views one tap away.
+ */
 export function createSnapshots(
-  db: Database,
-  keys: AppStorage,
-  now: () => number = () => Date.now(),
+  from: ViewSource,
+  options: { make?: ViewMaker; now?: () => number } = {},
 ): Snapshots {
-  let maker: ViewMaker | null = null;
-  let refreshPending = false;
-  let making: Promise<void> = Promise.resolve();
-  // Once the commit's own transaction has run, the refresh it requested has started.
-  let requested: Promise<void> = Promise.resolve();
+  const { keys } = from;
+  const now = options.now ?? (() => Date.now());
+  const store = snapshotStore(keys);
+  const scheduler = scheduleViews(from, store, options.make ?? null, now);
   const watchers = new Map<SnapshotKey, Set<() => void>>();
 
-  const context = (item: string | null) => ({
-    loggedIn: keys.get(Key.userName) !== null,
-    version: readDataVersion(keys.get(Key.data_version)),
-    student: keys.get(Key.student_id),
-    item,
-  });
-
-  const storedKeys = (): SnapshotKey[] => keys.keys().filter(isSnapshotKey);
-
-  const write = (
-    key: SnapshotKey,
-    item: string | null,
-    view: unknown,
-    versions: TableVersions | null,
-    at = now(),
-  ) => {
-    const student = keys.get(Key.student_id);
-    if (versions === null || student === null || keys.get(Key.userName) === null) return false;
-    const record: SnapshotRecord = { versions, student, item, at, view };
-    if (!isCurrentRecord(record, readDataVersion(keys.get(Key.data_version)))) return false;
-    try {
-      keys.set(key, snapshotText(record));
-    } catch {
-      // No room in local storage: the view is simply not kept, and the next load reads it anew.
-      keys.remove(key);
-      return false;
-    }
-    return true;
+  const context = (item: string | null) => ({ ...store.context(), item });
+  const keepView = (view: VersionedView) => {
+    const record = recordToKeep(view, store.context(), now());
+    return record !== null && store.write(snapshotKey(view.screen, view.item), record);
   };
-
-  const pruneItems = (screen: string) => {
-    const prefix = `${snapshotKey(screen)}:`;
-    const items = storedKeys()
-      .filter((key) => key.startsWith(prefix))
-      .map((key) => ({ key, at: readSnapshot(keys.get(key))?.at ?? 0 }))
-      .sort((a, b) => b.at - a.at);
-    for (const old of items.slice(ITEM_SNAPSHOTS_KEPT)) keys.remove(old.key);
-  };
-
-  const itemScreens = () =>
-    new Set(
-      storedKeys()
-        .filter((key) => readSnapshot(keys.get(key))?.item != null)
-        .map((key) => key.slice(SNAPSHOT_PREFIX.length).split(':')[0] ?? ''),
-    );
-
-  const refreshAll = () => {
-    // A change made after this transaction has started is refreshed by a run of its own.
-    db.transaction(() => {
-      refreshPending = false;
-    });
-    const student = keys.get(Key.student_id);
-    const version = readDataVersion(keys.get(Key.data_version));
-    // The stored views no longer current, by key; the screens with a current one; the tables
-    // some stored view was read from as they are now, and those that moved since one was.
-    const stale = new Map<SnapshotKey, { text: string | null; record: SnapshotRecord }>();
-    const currentScreens = new Set<string>();
-    const standingTables = new Set<string>();
-    const movedTables = new Set<string>();
-    for (const key of storedKeys()) {
-      const text = keys.get(key);
-      const record = readSnapshot(text);
-      // Another student's views, or a logged-out parent's, never stay; nor does one of an older form.
-      if (!record || record.student !== student || keys.get(Key.userName) === null) {
-        keys.remove(key);
-        continue;
-      }
-      if (isCurrentRecord(record, version)) currentScreens.add(screenOf(key, record.item));
-      else stale.set(key, { text, record });
-      for (const [table, token] of Object.entries(record.versions)) {
-        if (version !== null && tableToken(version, table) === token) standingTables.add(table);
-        else movedTables.add(table);
-      }
-    }
-    // Without a maker, the stale views simply go (another student's went above).
-    if (!maker) {
-      for (const key of stale.keys()) keys.remove(key);
-      return;
-    }
-    const request: MakeRequest = {
-      stored: [...stale.entries()].flatMap(([key, { record }]) =>
-        record.item === null ? [] : [{ screen: screenOf(key, record.item), item: record.item }],
-      ),
-      // A table no stored view was read from may have moved too.
-      due: (screen, tables) =>
-        !currentScreens.has(screen) ||
-        tables.some((table) => movedTables.has(table) || !standingTables.has(table)),
-    };
-    // Only a stale view that stood before and was not written again goes: a view kept meanwhile stays.
-    const dropUnwritten = (written: Set<SnapshotKey>) => {
-      for (const [key, { text }] of stale) {
-        if (!written.has(key) && keys.get(key) === text) keys.remove(key);
-      }
-    };
-    making = maker(request).then(
-      (made) => {
-        const written = new Set<SnapshotKey>();
-        // Views read for the child current as the making began are never kept under another.
-        if (made && keys.get(Key.student_id) === student) {
-          for (const { screen, item, view, versions } of made.ahead) {
-            const key = snapshotKey(screen, item);
-            if (write(key, item, view, versions)) written.add(key);
-          }
-          for (const { screen, item, view, versions } of made.again) {
-            const key = snapshotKey(screen, item);
-            if (written.has(key)) continue;
-            if (write(key, item, view, versions, stale.get(key)?.record.at)) written.add(key);
-          }
-        }
-        dropUnwritten(written);
-        for (const screen of itemScreens()) pruneItems(screen);
-      },
-      () => dropUnwritten(new Set()),
-    );
-  };
-
-  // Inside the changing transaction only a flag is set; the refresh is requested as its commit
-  // goes out, so its reads run after it, and a screen on display is never redrawn by it.
-  db.onChange(() => {
-    if (refreshPending) return;
-    refreshPending = true;
-    requested = new Promise((started) =>
-      queueMicrotask(() => {
-        refreshAll();
-        started();
-      }),
-    );
-  });
 
   return {
     take(screen, item, isView) {
@@ -252,10 +125,9 @@ export function createSnapshots(
     },
 
     keep(screen, item, view, versions) {
-      const key = snapshotKey(screen, item);
-      if (!write(key, item, view, versions)) return;
-      watchers.get(key)?.forEach((stop) => stop());
-      if (item !== null) pruneItems(screen);
+      if (!keepView({ screen, item, view, versions })) return;
+      watchers.get(snapshotKey(screen, item))?.forEach((stop) => stop());
+      if (item !== null) store.prune([screen]);
     },
 
     watch(screen, item, isView, redraw) {
@@ -279,39 +151,16 @@ export function createSnapshots(
     },
 
     removeAll() {
-      for (const key of storedKeys()) keys.remove(key);
+      store.remove(store.stored().map(({ key }) => key));
     },
 
-    async settled() {
-      await requested;
-      await making;
-    },
-
-    makeIfStale() {
-      if (refreshPending || !maker || keys.get(Key.userName) === null) return;
-      const student = keys.get(Key.student_id);
-      const version = readDataVersion(keys.get(Key.data_version));
-      const current = (text: string | null) => {
-        const record = readSnapshot(text);
-        return record !== null && record.student === student && isCurrentRecord(record, version);
-      };
-      const dashboard = keys.get(snapshotKey('dashboard'));
-      if (current(dashboard) && storedKeys().every((key) => current(keys.get(key)))) return;
-      refreshPending = true;
-      refreshAll();
-    },
-
-    makeWith(next) {
-      maker = next;
-    },
+    settled: scheduler.settled,
+    makeIfStale: scheduler.makeIfStale,
 
     keepAhead(views) {
       const screens = new Set<string>();
-      for (const { screen, item, view, versions } of views) {
-        if (write(snapshotKey(screen, item), item, view, versions) && item !== null)
-          screens.add(screen);
-      }
-      for (const screen of screens) pruneItems(screen);
+      for (const view of views) if (keepView(view) && view.item !== null) screens.add(view.screen);
+      store.prune(screens);
     },
   };
 }

@@ -1,6 +1,6 @@
 // A details screen's item: its fields as data, painted by the details kit's own templates.
 import { html } from 'lit-html';
-import type { MadeView } from '../../app/snapshots';
+import type { MadeView } from '../../core/view-plan';
 import { READ_KINDS, type ReadKind } from '../../kinds';
 import { ASSIGNMENTS_DETAILS } from '../home/assignments-item';
 import { CIRCULARS_DETAILS } from '../home/circulars-item';

@@ -2,7 +2,7 @@
 // screen's own template. Made ahead for the events that the almanac shows for the current month
 // whose tap opens their details (the gallery's events open their photos instead).
 import { html } from 'lit-html';
-import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
+import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../core/view-plan';
 import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { EVENT_TABLES, readEventDetails } from '../../store/events';
 import { almanacView, monthOf, runsIn } from '../calendar/almanac-view';

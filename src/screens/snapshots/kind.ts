@@ -2,10 +2,10 @@
 // screen itself draws), the tables it is read from, and how it is made from the database after a
 // change. A leaf module.
 import type { TemplateResult } from 'lit-html';
-import type { MadeView, MakeRequest } from '../../app/snapshots';
 import type { AppConfig } from '../../core/config';
 import type { AppStorage } from '../../core/keys';
 import type { Screen } from '../../core/screens';
+import type { MadeView } from '../../core/view-plan';
 import type { Database } from '../../platform';
 
 /** What a painted view's controls do: nothing before the page has taken over, the page's moves after. */
@@ -27,8 +27,8 @@ export interface MakeContext {
   studentId: string | null;
   /** The item views stored before whose tables moved, to be read again. */
   stored: ReadonlyArray<{ screen: string; item: string }>;
-  /** Whether a screen's views read from these tables are to be made (see `MakeRequest`). */
-  due: MakeRequest['due'];
+  /** Whether a screen's views read from these tables are to be made (see `isDue`). */
+  due: (screen: string, tables: readonly string[]) => boolean;
 }
 
 /** The views of one kind, made from the database; null when a read failed. */

@@ -2,14 +2,9 @@
 // each kind of the table, each with the tokens of the tables it was read from.
 import type { App } from '../../app/page-app';
 import { versionedReads, type VersionedReads } from '../../app/data-version';
-import {
-  EVERY_VIEW,
-  type MadeView,
-  type MadeViews,
-  type VersionedView,
-  type ViewMaker,
-} from '../../app/snapshots';
+import type { ViewMaker } from '../../app/snapshots';
 import { Key } from '../../core/keys';
+import { isDue, type MadeView, type MadeViews, type VersionedView } from '../../core/view-plan';
 import { SNAPSHOT_KINDS, type KindModule } from './kinds';
 
 /** The views one kind made, each with the tokens of its tables as the reads noted them. */
@@ -19,32 +14,26 @@ const versioned = (kind: KindModule, reads: VersionedReads, views: readonly Made
     versions: reads.versions(kind.tables(view.screen)),
   }));
 
-/** The maker of the page's views, over its `app`. */
-export function viewMaker(app: App): ViewMaker {
-  return async (request = EVERY_VIEW): Promise<MadeViews | null> => {
-    const reads = versionedReads(app.db, app.keys);
-    const context = {
-      db: reads.db,
-      keys: app.keys,
-      config: app.config,
-      studentId: app.keys.get(Key.student_id),
-      stored: request.stored,
-      due: request.due,
-    };
-    const kinds = Object.values(SNAPSHOT_KINDS);
-    const made = await Promise.all(kinds.map((kind) => kind.make(context).catch(() => null)));
-    // A kind whose read failed makes nothing; the others are still current. The tokens are taken
-    // once every read has run: a table changed between two of them gives its views none.
-    return {
-      ahead: made.flatMap((views, i) =>
-        versioned(kinds[i] as KindModule, reads, views?.ahead ?? []),
-      ),
-      again: made.flatMap((views, i) =>
-        versioned(kinds[i] as KindModule, reads, views?.again ?? []),
-      ),
-    };
+/** The views the request says are due, made by every kind from the page's database. */
+export const makeViews: ViewMaker = async (request, from): Promise<MadeViews | null> => {
+  const reads = versionedReads(from.db, from.keys);
+  const context = {
+    db: reads.db,
+    keys: from.keys,
+    config: from.config,
+    studentId: from.keys.get(Key.student_id),
+    stored: request.stored,
+    due: (screen: string, tables: readonly string[]) => isDue(request, screen, tables),
   };
-}
+  const kinds = Object.values(SNAPSHOT_KINDS);
+  const made = await Promise.all(kinds.map((kind) => kind.make(context).catch(() => null)));
+  // A kind whose read failed makes nothing; the others are still current. The tokens are taken
+  // once every read has run: a table changed between two of them gives its views none.
+  return {
+    ahead: made.flatMap((views, i) => versioned(kinds[i] as KindModule, reads, views?.ahead ?? [])),
+    again: made.flatMap((views, i) => versioned(kinds[i] as KindModule, reads, views?.again ?? [])),
+  };
+};
 
 /** Makes ahead the views of the items a page of a list shows (a page paged on to), within the budget. */
 export async function makeItemViews(

@@ -3,7 +3,7 @@
 import { EVENT_TABLES, readEventPhotos } from '../../store/events';
 import { GALLERY_LIST } from '../calendar/gallery-list';
 import { isPhotosView, photoGrid, thumbnail, type PhotosView } from '../calendar/photo-grid';
-import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../app/snapshots';
+import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../core/view-plan';
 import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { almanacView } from '../calendar/almanac-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';

@@ -13,7 +13,7 @@ import { keptChildren, switchToChild } from '../../../src/core/children';
 import { isCurrentRecord, readSnapshot } from '../../../src/core/snapshots';
 import { readDataVersion } from '../../../src/core/table-versions';
 import { readChildSummaries } from '../../../src/store/children';
-import { viewMaker } from '../../../src/screens/snapshots/make-views';
+import { makeViews } from '../../../src/screens/snapshots/make-views';
 import { changePassword } from '../../../src/server/change-password';
 import { settle } from '../../fixtures/fake-platform';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
@@ -71,10 +71,10 @@ async function phone() {
     path: '/login.html',
     keys: { deviceversion: '14', deviceplatform: 'Android', devicename: 'Pixel 8' },
     doc: page.doc,
+    // As every page does: the views one tap away are made after each change.
+    makeViews,
   });
   const { app, platform } = setup;
-  // As every page does: the views one tap away are made after each change.
-  app.snapshots.makeWith(viewMaker(app));
   const moves = () => platform.loaded.length;
   /** Taps "Login" with these credentials and waits for the move it ends with. */
   const login = async (username: string, password: string) => {

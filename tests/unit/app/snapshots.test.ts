@@ -1,33 +1,52 @@
 import { describe, expect, it } from 'vitest';
 import { trackDataVersion, versionedReads } from '../../../src/app/data-version';
-import { createSnapshots, ITEM_SNAPSHOTS_KEPT } from '../../../src/app/snapshots';
-import { appStorage, Key } from '../../../src/core/keys';
+import { createSnapshots, type ViewMaker } from '../../../src/app/snapshots';
+import { appStorage, Key, type AppStorage } from '../../../src/core/keys';
 import { snapshotKey } from '../../../src/core/snapshots';
 import {
   dataVersionText,
   everyTableMoved,
   readDataVersion,
   tablesMoved,
+  type TableVersions,
 } from '../../../src/core/table-versions';
+import { isDue, ITEM_SNAPSHOTS_KEPT } from '../../../src/core/view-plan';
 import { memoryKeyValueStore } from '../../../src/platform/key-value-store';
+import type { Database } from '../../../src/platform/database';
 import { openMemoryDatabase } from '../../../src/platform/memory-database';
 
 type Titles = { titles: string[] };
 const isTitles = (view: unknown): view is Titles =>
   typeof view === 'object' && view !== null && Array.isArray((view as Titles).titles);
 
-/** Snapshots over SQLite in memory, for a logged-in student, with a refresher that reads the titles again. */
-async function page(keys: Record<string, string> = { userName: 'Asha Verma', student_id: '1' }) {
+/** What a test's maker reads with: the page's database and keys, and the titles as they stand. */
+interface PageReads {
+  db: Database;
+  storage: AppStorage;
+  readTitles: () => Promise<{ view: Titles; versions: TableVersions | null }>;
+}
+
+/**
+ * Snapshots over SQLite in memory, for a logged-in student, with a reader of the titles; after each
+ * change, the maker given (built over the page's reads) makes the views.
+ */
+async function page(
+  maker?: (p: PageReads) => ViewMaker,
+  {
+    keys = { userName: 'Asha Verma', student_id: '1' },
+    titles = [],
+  }: {
+    keys?: Record<string, string>;
+    /** Titles a page before this one committed and left without making their views. */
+    titles?: string[];
+  } = {},
+) {
   const db = await openMemoryDatabase();
   const store = memoryKeyValueStore(keys);
   const storage = appStorage(store);
   let n = 0;
   let clock = 0;
   trackDataVersion(db, storage, () => `v${++n}`);
-  const snapshots = createSnapshots(db, storage, () => ++clock);
-  await db.run((tx) =>
-    tx.executeSql('CREATE TABLE c (id INTEGER NOT NULL PRIMARY KEY, title TEXT)'),
-  );
   const readTitles = async () => {
     const reads = versionedReads(db, storage);
     const rows = await reads.db.read('SELECT title FROM c ORDER BY id');
@@ -36,6 +55,15 @@ async function page(keys: Record<string, string> = { userName: 'Asha Verma', stu
       versions: reads.versions(['c']),
     };
   };
+  await db.run((tx) => {
+    tx.executeSql('CREATE TABLE c (id INTEGER NOT NULL PRIMARY KEY, title TEXT)');
+    tx.executeSql('CREATE TABLE d (id INTEGER NOT NULL PRIMARY KEY, subject TEXT)');
+    for (const title of titles) tx.executeSql('INSERT INTO c (title) VALUES (?)', [title]);
+  });
+  const snapshots = createSnapshots(
+    { db, keys: storage, config: { baseUrl: 'https://school.example/' } },
+    { make: maker?.({ db, storage, readTitles }), now: () => ++clock },
+  );
   const drawFromDatabase = async (screen = 'circulars', item: string | null = null) => {
     const { view, versions } = await readTitles();
     snapshots.keep(screen, item, view, versions);
@@ -68,11 +96,10 @@ describe('snapshots of drawn views', () => {
   });
 
   it('after each committed change the views one tap away are made, and stored item views read again; never those of another student', async () => {
-    const p = await page();
     const asked: unknown[] = [];
-    p.snapshots.makeWith(async ({ stored }) => {
+    const p = await page(({ readTitles }) => async ({ stored }) => {
       asked.push(stored);
-      const { view, versions } = await p.readTitles();
+      const { view, versions } = await readTitles();
       return {
         ahead: [{ screen: 'circulars', item: null, view, versions }],
         again: stored.map(({ screen, item }) => ({ screen, item, view, versions })),
@@ -104,11 +131,10 @@ describe('snapshots of drawn views', () => {
   });
 
   it('views that could not be made again are dropped, and a made item view no longer one tap away goes', async () => {
-    const p = await page();
     let fail = false;
-    p.snapshots.makeWith(async () => {
+    const p = await page(({ readTitles }) => async () => {
       if (fail) return null;
-      const { view, versions } = await p.readTitles();
+      const { view, versions } = await readTitles();
       return { ahead: [{ screen: 'circulars', item: null, view, versions }], again: [] };
     });
     await p.insert('Sports day');
@@ -139,20 +165,22 @@ describe('snapshots of drawn views', () => {
   });
 
   it('a page whose stored views are older than the data makes them at its start, and only then', async () => {
-    const p = await page();
-    await p.insert('Sports day');
     let made = 0;
-    p.snapshots.makeWith(async () => {
-      made++;
-      const { view, versions } = await p.readTitles();
-      return {
-        ahead: [
-          { screen: 'dashboard', item: null, view, versions },
-          { screen: 'circulars', item: null, view, versions },
-        ],
-        again: [],
-      };
-    });
+    const p = await page(
+      ({ readTitles }) =>
+        async () => {
+          made++;
+          const { view, versions } = await readTitles();
+          return {
+            ahead: [
+              { screen: 'dashboard', item: null, view, versions },
+              { screen: 'circulars', item: null, view, versions },
+            ],
+            again: [],
+          };
+        },
+      { titles: ['Sports day'] },
+    );
     // The change was committed by a page left before it wrote its views.
     expect(p.snapshots.take('circulars', null, isTitles)).toBeNull();
     p.snapshots.makeIfStale();
@@ -171,12 +199,8 @@ describe('snapshots of drawn views', () => {
   });
 
   it('after a change only the views read from a table it moved are due and made again; the others stay as stored', async () => {
-    const p = await page();
-    await p.db.run((tx) =>
-      tx.executeSql('CREATE TABLE d (id INTEGER NOT NULL PRIMARY KEY, subject TEXT)'),
-    );
-    const readSubjects = async () => {
-      const reads = versionedReads(p.db, p.storage);
+    const readSubjects = async ({ db, storage }: PageReads) => {
+      const reads = versionedReads(db, storage);
       const rows = await reads.db.read('SELECT subject FROM d ORDER BY id');
       return {
         view: { titles: rows.map((row) => String(row.subject)) },
@@ -184,15 +208,15 @@ describe('snapshots of drawn views', () => {
       };
     };
     const asked: Array<Record<string, boolean>> = [];
-    p.snapshots.makeWith(async ({ due }) => {
+    const p = await page((from) => async (request) => {
       const wanted = {
-        circulars: due('circulars', ['c']),
-        messages: due('messages', ['d']),
-        dashboard: due('dashboard', ['c', 'd']),
+        circulars: isDue(request, 'circulars', ['c']),
+        messages: isDue(request, 'messages', ['d']),
+        dashboard: isDue(request, 'dashboard', ['c', 'd']),
       };
       asked.push(wanted);
-      const reads = versionedReads(p.db, p.storage);
-      const [titles, subjects] = [await p.readTitles(), await readSubjects()];
+      const reads = versionedReads(from.db, from.storage);
+      const [titles, subjects] = [await from.readTitles(), await readSubjects(from)];
       await reads.db.read('SELECT 1');
       const ahead = [
         ...(wanted.circulars ? [{ screen: 'circulars', item: null, ...titles }] : []),

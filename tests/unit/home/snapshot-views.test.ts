@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { isBadgesView } from '../../../src/app/badges';
 import { countPendingReads } from '../../../src/store/pending-reads';
 import { createPageApp } from '../../../src/app/page-app';
-import { EVERY_VIEW, type MadeView } from '../../../src/app/snapshots';
 import { snapshotKey } from '../../../src/core/snapshots';
 import { readDataVersion, tablesCurrent } from '../../../src/core/table-versions';
+import { EVERY_VIEW, type MadeView } from '../../../src/core/view-plan';
 import { INNER_SCREENS, type InnerScreenDescription } from '../../../src/frame/inner-screens';
 import {
   AlmanacTable,
@@ -26,7 +26,7 @@ import { isDetailsView } from '../../../src/screens/home/details-view';
 import { isListView } from '../../../src/screens/home/paged-list-view';
 import { eventsOneTapAway } from '../../../src/screens/snapshots/event';
 import { SNAPSHOT_KINDS } from '../../../src/screens/snapshots/kinds';
-import { viewMaker } from '../../../src/screens/snapshots/make-views';
+import { makeViews } from '../../../src/screens/snapshots/make-views';
 import { fakeDocument } from '../../fixtures/fake-document';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
 import { insertRows } from '../../fixtures/rows';
@@ -256,13 +256,16 @@ const almanacEvents = [
   { id: '13', title: 'Photos', start: `${year}-${month}-12`, url: 'javascript:goToGallery(13)' },
 ];
 
-/** A page's app over fixture rows of two students: student 1 has some of everything. */
-async function fixtureApp() {
+/**
+ * A page's app over fixture rows of two students: student 1 has some of everything. With a maker,
+ * the app makes its views after each change, as a page does.
+ */
+async function fixtureApp(maker?: typeof makeViews) {
   const platform = await fakePlatform('/circulars.html', {
     userName: 'Asha Verma',
     student_id: '1',
   });
-  const app = createPageApp(platform, { doc: fakeDocument([]).doc });
+  const app = createPageApp(platform, { doc: fakeDocument([]).doc, makeViews: maker });
   createMissingTables(app.db);
   await insertRows(app.db, CircularTable, [
     { student_id: '1', circulars_id: '7', title: 'Sports day', is_read: 'y', attachment: '' },
@@ -340,7 +343,7 @@ describe('the kinds of snapshot', () => {
 
   it('every screen whose description names a kind is one of the table, and has its view made after a change', async () => {
     const app = await fixtureApp();
-    const made = await viewMaker(app)(EVERY_VIEW);
+    const made = await makeViews(EVERY_VIEW, app);
     const version = readDataVersion(app.keys.get('data_version'));
     const described = Object.entries(
       INNER_SCREENS as Record<string, InnerScreenDescription>,
@@ -375,13 +378,16 @@ describe('the kinds of snapshot', () => {
 
   it("views are made from the student's own rows: page 1, each of its items, the counts and the profile", async () => {
     const app = await fixtureApp();
-    const made = await viewMaker(app)({
-      ...EVERY_VIEW,
-      stored: [
-        { screen: 'circulars-details', item: '9' },
-        { screen: 'circulars-details', item: '7' },
-      ],
-    });
+    const made = await makeViews(
+      {
+        ...EVERY_VIEW,
+        stored: [
+          { screen: 'circulars-details', item: '9' },
+          { screen: 'circulars-details', item: '7' },
+        ],
+      },
+      app,
+    );
     const ahead = made?.ahead ?? [];
     expect(viewOf(ahead, 'circulars')).toMatchObject({
       count: 2,
@@ -476,10 +482,11 @@ describe('the views after a read mark on a circular', () => {
   const OF_CIRCULARS = ['dashboard', 'circulars', 'circulars-details:7', 'circulars-details:8'];
   const name = (screen: string, item: string | null) => (item ? `${screen}:${item}` : screen);
 
-  /** The fixture's app with every view made and kept. */
-  async function withViews() {
-    const app = await fixtureApp();
-    const made = await viewMaker(app)(EVERY_VIEW);
+  /** The fixture's app with every view made and kept; with a maker, it makes them again after each change. */
+  async function withViews(maker?: typeof makeViews) {
+    const app = await fixtureApp(maker);
+    await app.snapshots.settled();
+    const made = await makeViews(EVERY_VIEW, app);
     app.snapshots.keepAhead(made?.ahead ?? []);
     const drawable = () =>
       Object.fromEntries(
@@ -516,8 +523,7 @@ describe('the views after a read mark on a circular', () => {
   });
 
   it('has those of the circulars made again, and them alone', async () => {
-    const { app, drawable, stored } = await withViews();
-    app.snapshots.makeWith(viewMaker(app));
+    const { app, drawable, stored } = await withViews(makeViews);
     const before = stored();
     app.offline_update_read_receipts('circulars', '8');
     await settle(app.db);
@@ -650,7 +656,7 @@ describe('the reads behind the views', () => {
         onError,
         onSuccess,
       );
-    await viewMaker(app)({ ...EVERY_VIEW, stored: [{ screen: 'circulars-details', item: '7' }] });
+    await makeViews({ ...EVERY_VIEW, stored: [{ screen: 'circulars-details', item: '7' }] }, app);
     // The reads the frame makes at every page start.
     await countPendingReads(app.db, '1');
     app.db.transaction = transaction;
