@@ -214,6 +214,45 @@ export function staleToRemove(
     .map(({ key }) => key);
 }
 
+/** An item a screen shows that a tap opens: the details screen it opens and its id. */
+export interface ShownItem {
+  screen: string;
+  item: string;
+}
+
+/**
+ * The items shown whose views are to be made, in the order given: each once, none whose view is
+ * stored current for the child, and no more of a screen than its budget keeps (the first shown).
+ */
+export function shownToMake(
+  shown: readonly ShownItem[],
+  stored: readonly StoredSnapshot[],
+  context: PlanContext,
+  budget = ITEM_SNAPSHOTS_KEPT,
+): ShownItem[] {
+  if (!context.loggedIn || context.student === null) return [];
+  const texts = new Map(stored.map(({ key, text }) => [key, text]));
+  const current = (key: SnapshotKey) => {
+    const record = readSnapshot(texts.get(key) ?? null);
+    return (
+      record !== null &&
+      record.student === context.student &&
+      isCurrentRecord(record, context.version)
+    );
+  };
+  const seen = new Set<SnapshotKey>();
+  const perScreen = new Map<string, number>();
+  return shown.filter(({ screen, item }) => {
+    const key = snapshotKey(screen, item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    const count = perScreen.get(screen) ?? 0;
+    if (count >= budget) return false;
+    perScreen.set(screen, count + 1);
+    return !current(key);
+  });
+}
+
 /** The item screens among the stored snapshots (the details screens with at least one item kept). */
 export function itemScreens(stored: readonly StoredSnapshot[]): string[] {
   const screens = new Set<string>();
