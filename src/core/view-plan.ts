@@ -141,17 +141,20 @@ export function planViews(stored: readonly StoredSnapshot[], context: PlanContex
  */
 export function needsMaking(stored: readonly StoredSnapshot[], context: PlanContext): boolean {
   if (!context.loggedIn) return false;
-  const current = (text: string | null) => {
-    const record = readSnapshot(text);
-    return (
-      record !== null &&
-      record.student === context.student &&
-      isCurrentRecord(record, context.version)
-    );
-  };
   const dashboard = snapshotKey('dashboard');
-  if (!stored.some(({ key, text }) => key === dashboard && current(text))) return true;
-  return !stored.every(({ text }) => current(text));
+  if (!stored.some(({ key, text }) => key === dashboard && isCurrentFor(text, context)))
+    return true;
+  return !stored.every(({ text }) => isCurrentFor(text, context));
+}
+
+/** Whether a stored text is a snapshot of the current child's that shows the data as it is now. */
+function isCurrentFor(text: string | null, context: PlanContext): boolean {
+  const record = readSnapshot(text);
+  return (
+    record !== null &&
+    record.student === context.student &&
+    isCurrentRecord(record, context.version)
+  );
 }
 
 /** A view to write: its key and its record. */
@@ -232,14 +235,6 @@ export function shownToMake(
 ): ShownItem[] {
   if (!context.loggedIn || context.student === null) return [];
   const texts = new Map(stored.map(({ key, text }) => [key, text]));
-  const current = (key: SnapshotKey) => {
-    const record = readSnapshot(texts.get(key) ?? null);
-    return (
-      record !== null &&
-      record.student === context.student &&
-      isCurrentRecord(record, context.version)
-    );
-  };
   const seen = new Set<SnapshotKey>();
   const perScreen = new Map<string, number>();
   return shown.filter(({ screen, item }) => {
@@ -249,7 +244,7 @@ export function shownToMake(
     const count = perScreen.get(screen) ?? 0;
     if (count >= budget) return false;
     perScreen.set(screen, count + 1);
-    return !current(key);
+    return !isCurrentFor(texts.get(key) ?? null, context);
   });
 }
 
