@@ -207,19 +207,23 @@ interface OnScreenRow {
 }
 
 const LIST_ROW = 'table.paged-list tbody tr';
+/** The rows of a page of a list or of the search results. */
+const PAGE_ROWS = 5;
 const SEARCH_ROW = 'table.search-results tbody tr';
+const CIRCULAR_HIT = `${SEARCH_ROW}:has(td.search-kind:text-is("Circular"))`;
+
+/** Pages on with the Next arrow, and waits until page n stands. */
+async function nextPage(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page
+    .locator('.pagination', { hasText: `Showing ${String((n - 1) * PAGE_ROWS + 1)} to` })
+    .waitFor();
+}
 
 /** Opens a list and pages on with its Next arrow; gives the title of the round's row. */
 async function pagedTo(page: Page, url: string, list: string, to: number, run: number) {
   await open(page, url, list);
-  for (let n = 1; n < to; n++) {
-    const bar = await page.locator('.pagination').innerText();
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.waitForFunction(
-      (before) => document.querySelector('.pagination')?.textContent !== before,
-      bar,
-    );
-  }
+  for (let n = 2; n <= to; n++) await nextPage(page, n);
   await page.locator(LIST_ROW).nth(run).waitFor();
   return page.locator(LIST_ROW).nth(run).getByRole('link').innerText();
 }
@@ -230,17 +234,20 @@ const ON_SCREEN: readonly OnScreenRow[] = [
     name: 'search',
     screen: 'circulars-details',
     // A circular's row: its description's snippet can show in the other kinds' rows too.
-    selector: `${SEARCH_ROW}:has(td.search-kind:text-is("Circular"))`,
+    selector: CIRCULAR_HIT,
     async show(page, url, s, run) {
       // A circular from the middle of the list, far from its first page, by the words of its title.
       const title = words(Math.floor(s.size / 2) + run * 37, 5);
       await page.evaluate((text) => localStorage.setItem('search_text', text), title);
       // The search results keep no view of their own: the page shows them once the database has.
       await page.goto(`${url}/search.html`);
-      await page
-        .locator(`${SEARCH_ROW}:has(td.search-kind:text-is("Circular"))`, { hasText: title })
-        .first()
-        .waitFor();
+      // Other kinds may rank above it (their texts share its words): the results are paged on to it.
+      const hit = page.locator(CIRCULAR_HIT, { hasText: title });
+      await page.locator(SEARCH_ROW).first().waitFor({ timeout: 60_000 });
+      for (let results = 1; (await hit.count()) === 0; results++) {
+        if (results === 10) throw new Error(`No circular among the hits of "${title}".`);
+        await nextPage(page, results + 1);
+      }
       return title;
     },
   },
