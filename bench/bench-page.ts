@@ -40,13 +40,23 @@ export async function drawn(page: Page, timeout = 30_000): Promise<number> {
   return page.evaluate(() => (globalThis as { tapToContent?: number }).tapToContent ?? NaN);
 }
 
-/** Waits until the page's database (when it has one) has run what it was asked, and a little more. */
+/**
+ * Waits until the page's database (when it has one) has run what it was asked and the views it
+ * makes ahead are settled, and a little more: a tap timed next is never one the maker's leftovers slow.
+ */
 export async function settle(page: Page): Promise<void> {
   const idle = () =>
     page.evaluate(async () => {
-      const db = (globalThis as { app?: { db?: { read?(sql: string): Promise<unknown> } } }).app
-        ?.db;
-      if (db?.read) await db.read('SELECT 1');
+      const app = (
+        globalThis as {
+          app?: {
+            db?: { read?(sql: string): Promise<unknown> };
+            snapshots?: { settled?(): Promise<void> };
+          };
+        }
+      ).app;
+      if (app?.db?.read) await app.db.read('SELECT 1');
+      if (app?.snapshots?.settled) await app.snapshots.settled();
     });
   await idle();
   // A read receipt or a snapshot written after the content stands may still change a row.

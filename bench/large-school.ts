@@ -44,7 +44,8 @@ const PLACEMENT = { school_branch_id: '1', academic_year_id: '3', division_id: '
 /** Queries added later take ids from here on: as texts they come before all the earlier ones. */
 export const LATE_QUERY_IDS = 99_999_000;
 
-const words = (i: number, n: number): string =>
+/** The n words of the i-th item's texts: each word is shared by a few dozen items of each kind. */
+export const words = (i: number, n: number): string =>
   Array.from({ length: n }, (_, k) => `word${String((i * 7 + k * 13) % 997)}`).join(' ');
 // Days of a year long past, so that every circular has started whatever day the benchmark runs on.
 const fixedDay = (i: number): string =>

@@ -5,7 +5,9 @@
 // snapshot, when it keeps one, stands), first (each list, the almanac, the profile and the dashboard
 // right after a login; each details screen on an item that a synchronisation through the refresh
 // button has just brought and that is opened from its list or the almanac), and cold (no snapshot at
-// all). The static pages are the screens' own drawn markup without their scripts, captured from a
+// all); and rows a parent sees but has not opened (a search hit, an event of next month, a row of
+// page 2 of the gallery and of page 3 of the circulars), each tapped once the views are settled. The
+// static pages are the screens' own drawn markup without their scripts, captured from a
 // first build and added to a second. Also the bytes the snapshots take after a login, the times of
 // the login and of the refresh, and the gzip size of each page's JavaScript.
 // Needs a build in dist/ (DIST_DIR). The rounds counted: BENCH_RUNS (5) of warm, cold and static
@@ -43,7 +45,7 @@ import {
   tapCold,
 } from './bench-page';
 import { measureFirefox } from './firefox-taps';
-import { addNewItems, buildLargeSchool, type LargeSchool } from './large-school';
+import { addNewItems, buildLargeSchool, dayAfter, words, type LargeSchool } from './large-school';
 import { CASES, staticPageFile, type ScreenCase } from './screen-cases';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2000,20000')
@@ -81,6 +83,15 @@ interface SizedSchool {
   dir: string;
   /** The items each details screen shows in the warm and cold cases, by id key. */
   ids: Record<string, string>;
+  /** The titles of next month's events with photos (their tap opens them), earliest first. */
+  nextMonthEvents: string[];
+}
+
+/** The first day of the month after today's, and of the one after it, as YYYY-MM-DD. */
+function nextMonth(): [string, string] {
+  const day = (months: number) =>
+    dayAfter(new Date(today.getFullYear(), today.getMonth() + months, 1), 0);
+  return [day(1), day(2)];
 }
 
 function makeSchool(work: string, size: number): SizedSchool {
@@ -95,12 +106,16 @@ function makeSchool(work: string, size: number): SizedSchool {
   });
   const store = new SqliteSchool(school.dbPath);
   const student = school.students[0]!;
-  const noPhotos = store
-    .eventsFor({ ...student, division_id: student.division_id })
-    .find((e) => e.photo_count === 0);
+  const events = store.eventsFor({ ...student, division_id: student.division_id });
+  const noPhotos = events.find((e) => e.photo_count === 0);
+  const [from, to] = nextMonth();
+  const nextMonthEvents = events
+    .filter((e) => e.photo_count > 0 && (e.start ?? '') >= from && (e.start ?? '') < to)
+    .sort((a, b) => (a.start ?? '').localeCompare(b.start ?? ''))
+    .map((e) => e.event_title ?? '');
   store.close();
   progress(`school of ${String(size)} built in ${String(Date.now() - started)} ms`);
-  return { size, school, dir, ids: { event_id: noPhotos?.events_id ?? '' } };
+  return { size, school, dir, ids: { event_id: noPhotos?.events_id ?? '' }, nextMonthEvents };
 }
 
 /** A copy of the school's database for one phase, with the server that serves `dist`. */
@@ -180,13 +195,107 @@ function buildWithStaticPages(pages: string, out: string): void {
 
 type Timings = Record<'warm' | 'first' | 'cold' | 'still', number[]>;
 
+/** A row the parent sees but has not opened, and how the screen showing it is reached. */
+interface OnScreenRow {
+  /** The name its lines carry. */
+  name: string;
+  /** The details screen its tap opens, whose static page it is held against. */
+  screen: string;
+  /** What is clicked. */
+  selector: string;
+  /** Shows the screen with the row (another each round) and gives the text its details show. */
+  show: (page: Page, url: string, s: SizedSchool, run: number) => Promise<string>;
+}
+
+const LIST_ROW = 'table.paged-list tbody tr';
+/** The rows of a page of a list or of the search results. */
+const PAGE_ROWS = 5;
+const SEARCH_ROW = 'table.search-results tbody tr';
+const CIRCULAR_HIT = `${SEARCH_ROW}:has(td.search-kind:text-is("Circular"))`;
+
+/** Pages on with the Next arrow, and waits until page n stands. */
+async function nextPage(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page
+    .locator('.pagination', { hasText: `Showing ${String((n - 1) * PAGE_ROWS + 1)} to` })
+    .waitFor();
+}
+
+/** Opens a list and pages on with its Next arrow; gives the title of the round's row. */
+async function pagedTo(page: Page, url: string, list: string, to: number, run: number) {
+  await open(page, url, list);
+  for (let n = 2; n <= to; n++) await nextPage(page, n);
+  await page.locator(LIST_ROW).nth(run).waitFor();
+  return page.locator(LIST_ROW).nth(run).getByRole('link').innerText();
+}
+
+/** The rows on screen of the benchmark: a search hit, next month's event, a gallery and a list paged on. */
+const ON_SCREEN: readonly OnScreenRow[] = [
+  {
+    name: 'search',
+    screen: 'circulars-details',
+    // A circular's row: its description's snippet can show in the other kinds' rows too.
+    selector: CIRCULAR_HIT,
+    async show(page, url, s, run) {
+      // A circular from the middle of the list, far from its first page, by the words of its title.
+      const title = words(Math.floor(s.size / 2) + run * 37, 5);
+      await page.evaluate((text) => localStorage.setItem('search_text', text), title);
+      // The search results keep no view of their own: the page shows them once the database has.
+      await page.goto(`${url}/search.html`);
+      // Other kinds may rank above it (their texts share its words): the results are paged on to it.
+      const hit = page.locator(CIRCULAR_HIT, { hasText: title });
+      await page.locator(SEARCH_ROW).first().waitFor({ timeout: 60_000 });
+      for (let results = 1; (await hit.count()) === 0; results++) {
+        if (results === 10) throw new Error(`No circular among the hits of "${title}".`);
+        await nextPage(page, results + 1);
+      }
+      return title;
+    },
+  },
+  {
+    name: 'almanac',
+    // The school's coming events all have photos: a tap on one opens them.
+    screen: 'gallery_details',
+    selector: '[role="cell"][data-date] [role="button"]',
+    async show(page, url, s, run) {
+      await open(page, url, 'almanac');
+      await page.getByRole('button', { name: 'Next Month' }).click();
+      const title = s.nextMonthEvents[run];
+      if (title === undefined) throw new Error('No event next month.');
+      await page
+        .locator('[role="cell"][data-date] [role="button"]', { hasText: title })
+        .first()
+        .waitFor();
+      return title;
+    },
+  },
+  {
+    name: 'gallery',
+    screen: 'gallery_details',
+    selector: LIST_ROW,
+    show: (page, url, _s, run) => pagedTo(page, url, 'gallery', 2, run),
+  },
+  {
+    name: 'list',
+    screen: 'circulars-details',
+    selector: LIST_ROW,
+    show: (page, url, _s, run) => pagedTo(page, url, 'circulars', 3, run),
+  },
+];
+
 async function measure(s: SizedSchool, dist: string): Promise<void> {
   const server = await serve(s, 'measure', dist);
   const browser = await launch();
   const times = new Map<ScreenCase, Timings>(
     CASES.map((c) => [c, { warm: [], first: [], cold: [], still: [] }]),
   );
-  const extra = { login: [] as number[], refresh: [] as number[], bytes: Number.NaN };
+  const extra = {
+    login: [] as number[],
+    refresh: [] as number[],
+    bytes: Number.NaN,
+    onScreenBytes: Number.NaN,
+  };
+  const onScreen = new Map<OnScreenRow, number[]>(ON_SCREEN.map((row) => [row, []]));
   const app = (c: ScreenCase) => `${server.url}/${c.screen}.html`;
   const still = (c: ScreenCase) => `${server.url}/bench/${staticPageFile(c.screen, s.size)}`;
   try {
@@ -225,6 +334,19 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
       }
     }
     progress(`${String(s.size)}: warm, static and cold done`);
+
+    // Rows the parent sees but has not opened: each round opens another, once the views are settled.
+    for (let run = 0; run < FIRST_RUNS; run++) {
+      for (const row of ON_SCREEN) {
+        const title = await row.show(page, server.url, s, run);
+        await settle(page);
+        onScreen.get(row)!.push(await clickTo(page, row.selector, title, row.screen));
+        await settle(page);
+      }
+    }
+    // What the snapshots take once the rows on screen had their views made, within their budget.
+    extra.onScreenBytes = await snapshotBytes(page);
+    progress(`${String(s.size)}: rows on screen done`);
 
     // First opens after a login: the dashboard the login leads to, then each screen.
     const afterLogin = CASES.filter((c) => c.first === 'login' && c.screen !== 'dashboard');
@@ -305,9 +427,16 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
     console.log(`${name}-first/static: ${(first / plain).toFixed(2)}`);
     console.log(`${name}-cold/static: ${(cold / plain).toFixed(2)}`);
   }
+  for (const row of ON_SCREEN) {
+    const ms = median(onScreen.get(row)!);
+    const plain = median(times.get(CASES.find((c) => c.screen === row.screen)!)!.still);
+    console.log(`${row.name}${sfx}-onscreen-ms: ${ms.toFixed(1)}`);
+    console.log(`${row.name}${sfx}-onscreen/static: ${(ms / plain).toFixed(2)}`);
+  }
   console.log(`login${sfx}-ms: ${median(extra.login).toFixed(0)}`);
   console.log(`refresh${sfx}-ms: ${median(extra.refresh).toFixed(0)}`);
   console.log(`snapshot-bytes/${String(s.size)}: ${String(extra.bytes)}`);
+  console.log(`snapshot-bytes-onscreen/${String(s.size)}: ${String(extra.onScreenBytes)}`);
   // The machine's load beside the figures: other work on it slows every page, the static ones too.
   console.log(`screens${sfx}-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
 }

@@ -95,7 +95,11 @@ export function createApp(
   );
   // The version moves first, then the snapshots are refreshed against it.
   trackDataVersion(db, keys);
-  const snapshots = createSnapshots({ db, keys, config }, { make: makeViews });
+  // The views made ahead read at the page's own turns while it is shown, so a tap never waits behind them.
+  const snapshots = createSnapshots(
+    { db, keys, config },
+    { make: makeViews, pace: () => platform.pages.nextTurn() },
+  );
 
   const changeListeners: Array<() => void> = [];
   const app: ShellApp = {

@@ -15,6 +15,7 @@ import {
   itemScreens,
   itemsOverBudget,
   recordToKeep,
+  type ShownItem,
   type StoredSnapshot,
   type VersionedView,
 } from '../core/view-plan';
@@ -59,12 +60,18 @@ export interface Snapshots {
    * that committed the last change was left before it had written them.
    */
   makeIfStale(): void;
-  /** Keeps views made ahead from the database (the items of a page just shown), the oldest item views going. */
+  /** Keeps views made ahead from the database, the oldest item views going. */
   keepAhead(views: readonly VersionedView[]): void;
+  /**
+   * Makes the views of the items the screen shows now that a tap opens (a page of a list, search
+   * results, a month of the almanac), one at a time while the page is shown; those of its
+   * previous rows not made yet are left.
+   */
+  makeShown(items: readonly ShownItem[]): void;
 }
 
-/** The snapshots in local storage. */
-export function snapshotStore(keys: AppStorage): SnapshotStore {
+/** The snapshots in local storage; `now` dates the views kept. */
+export function snapshotStore(keys: AppStorage, now: () => number): SnapshotStore {
   const stored = (): StoredSnapshot[] =>
     keys
       .keys()
@@ -92,8 +99,20 @@ export function snapshotStore(keys: AppStorage): SnapshotStore {
       for (const key of gone) keys.remove(key);
     },
     prune(screens) {
-      const now = stored();
-      for (const screen of screens ?? itemScreens(now)) store.remove(itemsOverBudget(now, screen));
+      const all = stored();
+      for (const screen of screens ?? itemScreens(all)) store.remove(itemsOverBudget(all, screen));
+    },
+    keepAhead(views) {
+      const screens = new Set<string>();
+      let kept = true;
+      for (const view of views) {
+        const record = recordToKeep(view, store.context(), now());
+        if (record !== null && store.write(snapshotKey(view.screen, view.item), record)) {
+          if (view.item !== null) screens.add(view.screen);
+        } else kept = false;
+      }
+      store.prune(screens);
+      return kept;
     },
   };
   return store;
@@ -101,23 +120,22 @@ export function snapshotStore(keys: AppStorage): SnapshotStore {
 
 /**
  * Builds the page's snapshots over its database and local storage; after each committed change
- * `make` (when given) makes the views one tap away.
+ * `make` (when given) makes the views one tap away, its reads paced by `pace` (by default at once).
  */
 export function createSnapshots(
   from: ViewSource,
-  options: { make?: ViewMaker; now?: () => number } = {},
+  options: { make?: ViewMaker; now?: () => number; pace?: () => Promise<void> } = {},
 ): Snapshots {
   const { keys } = from;
   const now = options.now ?? (() => Date.now());
-  const store = snapshotStore(keys);
-  const scheduler = scheduleViews(from, store, options.make ?? null, now);
+  const store = snapshotStore(keys, now);
+  const scheduler = scheduleViews(from, store, options.make ?? null, {
+    now,
+    pace: options.pace ?? (() => Promise.resolve()),
+  });
   const watchers = new Map<SnapshotKey, Set<() => void>>();
 
   const context = (item: string | null) => ({ ...store.context(), item });
-  const keepView = (view: VersionedView) => {
-    const record = recordToKeep(view, store.context(), now());
-    return record !== null && store.write(snapshotKey(view.screen, view.item), record);
-  };
 
   return {
     take(screen, item, isView) {
@@ -125,9 +143,8 @@ export function createSnapshots(
     },
 
     keep(screen, item, view, versions) {
-      if (!keepView({ screen, item, view, versions })) return;
+      if (!store.keepAhead([{ screen, item, view, versions }])) return;
       watchers.get(snapshotKey(screen, item))?.forEach((stop) => stop());
-      if (item !== null) store.prune([screen]);
     },
 
     watch(screen, item, isView, redraw) {
@@ -156,11 +173,10 @@ export function createSnapshots(
 
     settled: scheduler.settled,
     makeIfStale: scheduler.makeIfStale,
+    makeShown: scheduler.makeShown,
 
     keepAhead(views) {
-      const screens = new Set<string>();
-      for (const view of views) if (keepView(view) && view.item !== null) screens.add(view.screen);
-      store.prune(screens);
+      store.keepAhead(views);
     },
   };
 }

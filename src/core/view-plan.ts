@@ -141,17 +141,20 @@ export function planViews(stored: readonly StoredSnapshot[], context: PlanContex
  */
 export function needsMaking(stored: readonly StoredSnapshot[], context: PlanContext): boolean {
   if (!context.loggedIn) return false;
-  const current = (text: string | null) => {
-    const record = readSnapshot(text);
-    return (
-      record !== null &&
-      record.student === context.student &&
-      isCurrentRecord(record, context.version)
-    );
-  };
   const dashboard = snapshotKey('dashboard');
-  if (!stored.some(({ key, text }) => key === dashboard && current(text))) return true;
-  return !stored.every(({ text }) => current(text));
+  if (!stored.some(({ key, text }) => key === dashboard && isCurrentFor(text, context)))
+    return true;
+  return !stored.every(({ text }) => isCurrentFor(text, context));
+}
+
+/** Whether a stored text is a snapshot of the current child's that shows the data as it is now. */
+function isCurrentFor(text: string | null, context: PlanContext): boolean {
+  const record = readSnapshot(text);
+  return (
+    record !== null &&
+    record.student === context.student &&
+    isCurrentRecord(record, context.version)
+  );
 }
 
 /** A view to write: its key and its record. */
@@ -212,6 +215,37 @@ export function staleToRemove(
   return plan.stale
     .filter(({ key, text }) => !written.has(key) && textNow(key) === text)
     .map(({ key }) => key);
+}
+
+/** An item a screen shows that a tap opens: the details screen it opens and its id. */
+export interface ShownItem {
+  screen: string;
+  item: string;
+}
+
+/**
+ * The items shown whose views are to be made, in the order given: each once, none whose view is
+ * stored current for the child, and no more of a screen than its budget keeps (the first shown).
+ */
+export function shownToMake(
+  shown: readonly ShownItem[],
+  stored: readonly StoredSnapshot[],
+  context: PlanContext,
+  budget = ITEM_SNAPSHOTS_KEPT,
+): ShownItem[] {
+  if (!context.loggedIn || context.student === null) return [];
+  const texts = new Map(stored.map(({ key, text }) => [key, text]));
+  const seen = new Set<SnapshotKey>();
+  const perScreen = new Map<string, number>();
+  return shown.filter(({ screen, item }) => {
+    const key = snapshotKey(screen, item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    const count = perScreen.get(screen) ?? 0;
+    if (count >= budget) return false;
+    perScreen.set(screen, count + 1);
+    return !isCurrentFor(texts.get(key) ?? null, context);
+  });
 }
 
 /** The item screens among the stored snapshots (the details screens with at least one item kept). */

@@ -21,6 +21,37 @@ export interface Pages {
   userAgent(): string;
   /** Whether the app runs as an installed stand-alone app rather than in a browser tab. */
   standalone(): boolean;
+  /**
+   * Resolves at the page's next turn while it is shown, after what already waits to run (a tap's
+   * handler among it); never while the page is hidden or left, so work paced by it stops there.
+   */
+  nextTurn(): Promise<void>;
+}
+
+/** A turn of the page's event loop: the browser's scheduler where it has one, else a timer. */
+function yieldTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The page's next turn while it is shown, as `Pages.nextTurn` says. */
+function shownTurns(): () => Promise<void> {
+  let left = false;
+  const waiting: Array<() => void> = [];
+  const shown = () => !left && document.visibilityState !== 'hidden';
+  const wake = () => {
+    if (shown()) waiting.splice(0).forEach((go) => go());
+  };
+  addEventListener('pagehide', () => (left = true));
+  addEventListener('pageshow', () => {
+    left = false;
+    wake();
+  });
+  document.addEventListener('visibilitychange', wake);
+  return async () => {
+    await yieldTurn();
+    if (!shown()) await new Promise<void>((go) => waiting.push(go));
+  };
 }
 
 /** The meta tag that the build writes into every page with the page's own file name. */
@@ -28,6 +59,7 @@ const PAGE_FILE_META = 'brimtide-page';
 
 /** Pages in a browser or a web view. */
 export function webPages(): Pages {
+  const nextTurn = shownTurns();
   return {
     currentPath: () => {
       const path = window.location.pathname;
@@ -50,5 +82,6 @@ export function webPages(): Pages {
     standalone: () =>
       window.matchMedia('(display-mode: standalone)').matches ||
       (navigator as Navigator & { standalone?: boolean }).standalone === true,
+    nextTurn,
   };
 }

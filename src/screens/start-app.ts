@@ -4,10 +4,13 @@ import { createPlatform } from '../platform';
 
 export type { App } from '../app/page-app';
 
-// After every change the page commits, it makes the views a parent is one tap from; their reads
-// are loaded then, off the page's start.
-const makeViews: ViewMaker = async (request, from) =>
-  (await import('./snapshots/make-views')).makeViews(request, from);
+// After every change the page commits, and for the rows a screen shows, the page makes the views
+// a parent is one tap from; their reads are loaded then, off the page's start.
+const maker = () => import('./snapshots/make-views');
+const makeViews: ViewMaker = {
+  changed: async (request, from) => (await maker()).makeViews.changed(request, from),
+  item: async (shown, from) => (await maker()).makeViews.item(shown, from),
+};
 
 /** The page start: builds `app` on the web platform, which opens the database, and subscribes to the events. */
 export function startApp(): App {

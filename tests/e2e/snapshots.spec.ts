@@ -523,6 +523,112 @@ test.describe('a view stays drawable while only other tables change', () => {
   });
 });
 
+test.describe('views of the rows on screen', () => {
+  // Without the service worker, the database's worker can be held back: nothing is read locally.
+  test.use({ serviceWorkers: 'block' });
+  const WORKER = /\/db\.worker-[^/]+\.js$/;
+
+  /** Opens what the tap opens with the database held back, and gives what its page first drew. */
+  async function openHeldBack(page: Page, tap: () => Promise<void>, screen: string, text: string) {
+    await page.route(WORKER, (route) => route.abort());
+    await tap();
+    await expect(page).toHaveURL(new RegExp(`/${screen}\\.html$`));
+    await expect(page.locator('.details')).toContainText(text);
+    return firstDrawn(page);
+  }
+
+  test('a search hit that no list shows on its first page opens from its view', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const { circulars_id } = school.addCircular(student, {
+      title: 'Hill walk',
+      description: 'Bring the signed Kestrelford permission form by Friday.',
+      start_date: '2026-05-04',
+    });
+    for (let n = 1; n <= 6; n++) school.addCircular(student, { title: `Notice ${String(n)}` });
+    await logIn(page, school, student);
+    await settled(page, 'circulars');
+    // Far down its list: no view of it was made ahead after the login.
+    expect(await isCurrent(page, `circulars-details:${circulars_id}`)).toBe(false);
+
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    await field.fill('kestrelford');
+    await field.press('Enter');
+    await expect(page).toHaveURL(/\/search\.html$/);
+    const hit = page.locator('table.search-results tbody tr');
+    await expect(hit).toHaveCount(1);
+    await settled(page, `circulars-details:${circulars_id}`);
+    const first = await openHeldBack(
+      page,
+      () => hit.first().getByRole('link').click(),
+      'circulars-details',
+      'Hill walk',
+    );
+    expect(first).toMatchObject({ painted: true, busy: false });
+    expect(first.fields?.join(' ')).toContain('Kestrelford');
+  });
+
+  test("an event of the almanac's next month opens from its view once the parent moves there", async ({
+    page,
+    school,
+  }) => {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 12);
+    const day = `${String(next.getFullYear())}-${String(next.getMonth() + 1).padStart(2, '0')}-12`;
+    const student = school.addStudent();
+    const { events_id } = school.addEvent(student, {
+      title: 'Harvest fair',
+      description: 'Stalls in the yard',
+      start: day,
+      end: day,
+    });
+    await logIn(page, school, student);
+    await move(page, 'almanac');
+    await pageSql(page, 'SELECT 1');
+    // Shown on no month yet: no view of it.
+    expect(await isCurrent(page, `event_details:${events_id}`)).toBe(false);
+    await page.getByRole('button', { name: 'Next Month' }).click();
+    await expect(page.getByText('Harvest fair')).toBeVisible();
+    await settled(page, `event_details:${events_id}`);
+    const first = await openHeldBack(
+      page,
+      () => page.getByText('Harvest fair').click(),
+      'event_details',
+      'Stalls in the yard',
+    );
+    expect(first).toMatchObject({ painted: true, busy: false });
+  });
+
+  test('the items of page 3 of a list open from their views', async ({ page, school }) => {
+    const student = school.addStudent();
+    for (let n = 1; n <= 12; n++) {
+      school.addCircular(student, {
+        title: `Notice ${String(n)}`,
+        start_date: `2026-05-${String(n).padStart(2, '0')}`,
+      });
+    }
+    await logIn(page, school, student);
+    await move(page, 'circulars');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.pagination')).toContainText(/Showing 11 to 12 of 12/);
+    const row = rows(page).filter({ hasText: 'Notice 1' }).last();
+    const id = await pageSql(page, 'SELECT circulars_id FROM circular WHERE title = ?', [
+      'Notice 1',
+    ]);
+    await settled(page, `circulars-details:${String(id[0]?.circulars_id)}`);
+    const first = await openHeldBack(
+      page,
+      () => row.getByRole('link').click(),
+      'circulars-details',
+      'Notice 1',
+    );
+    expect(first).toMatchObject({ painted: true, busy: false });
+  });
+});
+
 test.describe("the painter's drawing", () => {
   // Without the service worker, the page's own scripts can be held back to see the painter alone.
   test.use({ serviceWorkers: 'block' });

@@ -131,6 +131,8 @@ export interface AlmanacSetUp {
   events: readonly AlmanacEvent[];
   marking: MarkingLists;
   onCallForm: (callForm: CallForm) => void;
+  /** Each time the view shows other dates: the months it shows (from and to, "2014-04"). */
+  onMonths?: (from: string, to: string) => void;
 }
 
 /** The class of the toolbar above the view, so that the screen can follow its presses. */
@@ -175,6 +177,11 @@ export function almanacSettings(setUp: AlmanacSetUp): CalendarOptions {
       },
     },
     events: eventsByRange(setUp.events),
+    datesSet: (info) => {
+      // The view's own dates, not the other months' days its grid shows around them.
+      const last = new Date(info.view.currentEnd.valueOf() - 1);
+      setUp.onMonths?.(monthOf(info.view.currentStart), monthOf(last));
+    },
     dayCellClass: (info) => dayCellClass(info, setUp.marking),
     eventClick: (info) => {
       info.jsEvent.preventDefault();

@@ -24,7 +24,7 @@ import {
 } from './almanac-view';
 import { almanacSettings, eventsByRange, TOOLBAR_CLASS } from './almanac-settings';
 import { markingLists } from './day-marking';
-import { followCallForm } from './event-links';
+import { almanacItems, followCallForm } from './event-links';
 
 const CALENDAR_CLASS = 'almanac-calendar';
 
@@ -42,6 +42,10 @@ const scheme = (isDark: boolean | undefined) => (isDark ? 'dark' : 'light');
 const app = startApp();
 let area: HTMLElement | null = null;
 let shown: Shown | null = null;
+// The months the view shows, whose events are one tap from their details or photos.
+let months: readonly [string, string] | null = null;
+// Whether the calendar holds every event, as the database has confirmed them.
+let confirmed = false;
 // Once a toolbar button was pressed, a calendar drawn again keeps the natural height too.
 let naturalHeight = false;
 startInnerScreen(app, 'almanac', {
@@ -89,6 +93,14 @@ async function confirmAlmanac(app: App): Promise<void> {
     shown = drawCalendar(app, area, view, shown);
   }
   if (read) app.snapshots.keep('almanac', null, kept, reads.versions(ALMANAC_TABLES));
+  confirmed = read !== null;
+  makeShownEvents();
+}
+
+/** Has the views of the events the view shows made ahead, once the database has confirmed them. */
+function makeShownEvents(): void {
+  if (!shown || !months || !confirmed) return;
+  app.snapshots.makeShown(almanacItems(shown.view.events, months[0], months[1], new Date()));
 }
 
 /**
@@ -110,6 +122,10 @@ function drawCalendar(app: App, area: HTMLElement, view: AlmanacView, before: Sh
       events: view.events,
       marking: markingLists(view.holidays, view.weekendDays),
       onCallForm: (callForm) => followCallForm(app, callForm),
+      onMonths: (from, to) => {
+        months = [from, to];
+        makeShownEvents();
+      },
     }),
     ...at,
     ...(naturalHeight ? { height: 'auto' } : {}),

@@ -94,13 +94,11 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
       if (p === 1) {
         const view = listViewOf(member, records, count);
         app.snapshots.keep(page.screen, null, view, reads.versions(member.source.tables));
-      } else {
-        // The items of a page paged on to are one tap away now: their views are made ahead too.
-        const ids = records.map((record) => record.id);
-        void import('../snapshots/make-views').then(({ makeItemViews }) =>
-          makeItemViews(app, member.details, ids),
-        );
       }
+      // The items of the page shown are one tap away: their views are made ahead too.
+      app.snapshots.makeShown(
+        records.map((record) => ({ screen: member.details, item: record.id })),
+      );
     });
   }
 

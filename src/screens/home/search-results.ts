@@ -96,7 +96,7 @@ export function resultsArea(
 
 /** Puts the results of the stored search into the screen; `loadData` draws a page. */
 export function searchResults(
-  app: Pick<App, 'db' | 'keys' | 'redirect' | 'child'>,
+  app: Pick<App, 'db' | 'keys' | 'redirect' | 'child' | 'snapshots'>,
   page: FramedPage,
 ) {
   const area = page.area('search-results-area');
@@ -115,6 +115,10 @@ export function searchResults(
     void searchItems(app.db, app.child, text, PAGE_SIZE, pageOffset(p)).then((read) => {
       page.loading_hide();
       render(resultsArea(text, read, p, open, loadData), area);
+      // Each hit shown is one tap from its details: their views are made ahead.
+      app.snapshots.makeShown(
+        (read?.hits ?? []).map((hit) => ({ screen: SEARCH_KINDS[hit.kind].details, item: hit.id })),
+      );
     });
   }
   return { loadData };

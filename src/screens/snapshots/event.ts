@@ -5,9 +5,10 @@ import { html } from 'lit-html';
 import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../core/view-plan';
 import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
 import { EVENT_TABLES, readEventDetails } from '../../store/events';
-import { almanacView, monthOf, runsIn } from '../calendar/almanac-view';
+import { almanacView, monthOf } from '../calendar/almanac-view';
 import type { AlmanacEvent } from '../calendar/almanac-lists';
-import { parseCallForm, type EventOperation } from '../calendar/call-form';
+import type { EventOperation } from '../calendar/call-form';
+import { almanacItems, EVENT_OPENS } from '../calendar/event-links';
 import { eventBlocks, eventView, isEventView, type EventView } from '../calendar/event-view';
 import { backButton } from '../home/details-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';
@@ -41,13 +42,9 @@ export function eventsOneTapAway(
   budget = ITEM_SNAPSHOTS_KEPT,
 ): string[] {
   const month = monthOf(now);
-  const shown = events.flatMap((event) => {
-    const call = parseCallForm(event.url);
-    if (call?.operation !== operation || !runsIn(event, month)) return [];
-    const at = typeof event.start === 'string' ? Date.parse(event.start) : Number.NaN;
-    return [{ id: call.id, distance: Number.isNaN(at) ? Infinity : Math.abs(at - now.getTime()) }];
-  });
-  const ids = shown.sort((a, b) => a.distance - b.distance).map(({ id }) => id);
+  const ids = almanacItems(events, month, month, now)
+    .filter(({ screen }) => screen === EVENT_OPENS[operation])
+    .map(({ item }) => item);
   return [...new Set(ids)].slice(0, budget);
 }
 
@@ -79,4 +76,14 @@ export async function make(context: MakeContext): Promise<KindViews | null> {
       .map(({ item }) => itemView(context, item)),
   );
   return { ahead: made(ahead), again: made(again) };
+}
+
+/** The details of the events a screen shows (a month of the almanac, search results). */
+export async function makeItems(
+  context: Pick<MakeContext, 'db' | 'config' | 'studentId'>,
+  screen: string,
+  ids: readonly string[],
+): Promise<MadeView[]> {
+  if (screen !== SCREEN) return [];
+  return made(await Promise.all(ids.map((id) => itemView(context, id))));
 }

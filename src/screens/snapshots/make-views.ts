@@ -1,6 +1,6 @@
-// After every committed change: the views a parent is one tap from whose tables moved, made by
-// each kind of the table, each with the tokens of the tables it was read from.
-import type { App } from '../../app/page-app';
+// The page's maker: after every committed change, the views a parent is one tap from whose tables
+// moved, made by each kind of the table; and the view of one item a screen shows. Each view comes
+// with the tokens of the tables it was read from.
 import { versionedReads, type VersionedReads } from '../../app/data-version';
 import type { ViewMaker } from '../../app/snapshots';
 import { Key } from '../../core/keys';
@@ -14,42 +14,39 @@ const versioned = (kind: KindModule, reads: VersionedReads, views: readonly Made
     versions: reads.versions(kind.tables(view.screen)),
   }));
 
-/** The views the request says are due, made by every kind from the page's database. */
-export const makeViews: ViewMaker = async (request, from): Promise<MadeViews | null> => {
-  const reads = versionedReads(from.db, from.keys);
-  const context = {
-    db: reads.db,
-    keys: from.keys,
-    config: from.config,
-    studentId: from.keys.get(Key.student_id),
-    stored: request.stored,
-    due: (screen: string, tables: readonly string[]) => isDue(request, screen, tables),
-  };
-  const kinds = Object.values(SNAPSHOT_KINDS);
-  const made = await Promise.all(kinds.map((kind) => kind.make(context).catch(() => null)));
-  // A kind whose read failed makes nothing; the others are still current. The tokens are taken
-  // once every read has run: a table changed between two of them gives its views none.
-  return {
-    ahead: made.flatMap((views, i) => versioned(kinds[i] as KindModule, reads, views?.ahead ?? [])),
-    again: made.flatMap((views, i) => versioned(kinds[i] as KindModule, reads, views?.again ?? [])),
-  };
-};
+/** How the page's views are made: by every kind, from the page's database. */
+export const makeViews: ViewMaker = {
+  async changed(request, from): Promise<MadeViews | null> {
+    const reads = versionedReads(from.db, from.keys);
+    const context = {
+      db: reads.db,
+      keys: from.keys,
+      config: from.config,
+      studentId: from.keys.get(Key.student_id),
+      stored: request.stored,
+      due: (screen: string, tables: readonly string[]) => isDue(request, screen, tables),
+    };
+    const kinds = Object.values(SNAPSHOT_KINDS);
+    const made = await Promise.all(kinds.map((kind) => kind.make(context).catch(() => null)));
+    // A kind whose read failed makes nothing; the others are still current. The tokens are taken
+    // once every read has run: a table changed between two of them gives its views none.
+    return {
+      ahead: made.flatMap((views, i) =>
+        versioned(kinds[i] as KindModule, reads, views?.ahead ?? []),
+      ),
+      again: made.flatMap((views, i) =>
+        versioned(kinds[i] as KindModule, reads, views?.again ?? []),
+      ),
+    };
+  },
 
-/** Makes ahead the views of the items a page of a list shows (a page paged on to), within the budget. */
-export async function makeItemViews(
-  app: Pick<App, 'db' | 'keys' | 'snapshots' | 'config'>,
-  screen: string,
-  ids: readonly string[],
-): Promise<void> {
-  const reads = versionedReads(app.db, app.keys);
-  const context = { db: reads.db, config: app.config, studentId: app.keys.get(Key.student_id) };
-  const kinds: KindModule[] = Object.values(SNAPSHOT_KINDS);
-  const made = await Promise.all(
-    kinds.map((kind) =>
-      kind.makeItems ? kind.makeItems(context, screen, ids) : Promise.resolve([]),
-    ),
-  );
-  app.snapshots.keepAhead(
-    made.flatMap((views, i) => versioned(kinds[i] as KindModule, reads, views)),
-  );
-}
+  async item({ screen, item }, from): Promise<VersionedView | null> {
+    const reads = versionedReads(from.db, from.keys);
+    const context = { db: reads.db, config: from.config, studentId: from.keys.get(Key.student_id) };
+    for (const kind of Object.values(SNAPSHOT_KINDS) as KindModule[]) {
+      const [made] = (await kind.makeItems?.(context, screen, [item])) ?? [];
+      if (made) return { ...made, versions: reads.versions(kind.tables(made.screen)) };
+    }
+    return null;
+  },
+};

@@ -31,14 +31,19 @@ interface PageReads {
  * change, the maker given (built over the page's reads) makes the views.
  */
 async function page(
-  maker?: (p: PageReads) => ViewMaker,
+  changed?: (p: PageReads) => ViewMaker['changed'],
   {
     keys = { userName: 'Asha Verma', student_id: '1' },
     titles = [],
+    item,
+    pace,
   }: {
     keys?: Record<string, string>;
     /** Titles a page before this one committed and left without making their views. */
     titles?: string[];
+    /** How the view of one item shown is made (none by default). */
+    item?: (p: PageReads) => ViewMaker['item'];
+    pace?: () => Promise<void>;
   } = {},
 ) {
   const db = await openMemoryDatabase();
@@ -62,7 +67,14 @@ async function page(
   });
   const snapshots = createSnapshots(
     { db, keys: storage, config: { baseUrl: 'https://school.example/' } },
-    { make: maker?.({ db, storage, readTitles }), now: () => ++clock },
+    {
+      make: changed && {
+        changed: changed({ db, storage, readTitles }),
+        item: item?.({ db, storage, readTitles }) ?? (() => Promise.resolve(null)),
+      },
+      now: () => ++clock,
+      pace,
+    },
   );
   const drawFromDatabase = async (screen = 'circulars', item: string | null = null) => {
     const { view, versions } = await readTitles();
@@ -263,6 +275,57 @@ describe('snapshots of drawn views', () => {
     await p.snapshots.settled();
     expect(asked.at(-1)).toEqual({ circulars: false, messages: true, dashboard: true });
     expect(p.snapshots.take('messages', null, isTitles)).toEqual({ titles: ['Bus stop'] });
+  });
+
+  it('the rows a screen shows have their views read one at a turn of the page, never ahead of its own reads; a later call leaves the rows not yet made', async () => {
+    const turns: Array<() => void> = [];
+    const read: string[] = [];
+    const p = await page(() => () => Promise.resolve({ ahead: [], again: [] }), {
+      titles: ['Sports day'],
+      // A turn is given only when the test says so, as a hidden page gives none.
+      pace: () => new Promise<void>((turn) => turns.push(turn)),
+      item:
+        ({ storage }) =>
+        async ({ screen, item }, from) => {
+          const reads = versionedReads(from.db, storage);
+          const rows = await reads.db.read('SELECT title FROM c ORDER BY id');
+          read.push(item);
+          const view = { titles: rows.map((row) => String(row.title)) };
+          return { screen, item, view, versions: reads.versions(['c']) };
+        },
+    });
+    const turn = async () => {
+      await settled(p.db);
+      turns.shift()?.();
+      await settled(p.db);
+    };
+    const shown = (...items: string[]) =>
+      items.map((item) => ({ screen: 'circulars-details', item }));
+    p.snapshots.makeShown(shown('1', '2', '3'));
+    await settled(p.db);
+    // Waiting for its turn, the maker holds no read in the page's queue.
+    expect(await p.db.read('SELECT count(*) AS n FROM c')).toEqual([{ n: 1 }]);
+    expect(read).toEqual([]);
+    await turn();
+    expect(read).toEqual(['1']);
+    expect(p.snapshots.take('circulars-details', '1', isTitles)).toEqual({
+      titles: ['Sports day'],
+    });
+    // The screen shows other rows before the second is read: it is not kept, the third not read.
+    await settled(p.db);
+    p.snapshots.makeShown(shown('4', '1'));
+    await turn();
+    await turn();
+    await turn();
+    const done = p.snapshots.settled();
+    await turn();
+    await done;
+    expect(read).toEqual(['1', '2', '4']);
+    const kept = p.store.keys().filter((key) => key.startsWith('view_snapshot:circulars-details:'));
+    expect(kept.sort()).toEqual([
+      snapshotKey('circulars-details', '1'),
+      snapshotKey('circulars-details', '4'),
+    ]);
   });
 
   it('a view read before a later change is not kept', async () => {

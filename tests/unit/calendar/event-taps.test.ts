@@ -7,9 +7,11 @@ import {
   calendarEvents,
   dayCellClass,
 } from '../../../src/screens/calendar/almanac-settings';
+import type { AlmanacEvent } from '../../../src/screens/calendar/almanac-lists';
 import { parseCallForm } from '../../../src/screens/calendar/call-form';
 import { MARK_CLASSES, markingLists } from '../../../src/screens/calendar/day-marking';
 import {
+  almanacItems,
   followCallForm,
   goToEventDetails,
   goToGallery,
@@ -167,5 +169,58 @@ describe('the marking of day cells', () => {
     ['timeGridDay', new Date(2015, 1, 23), false, undefined],
   ])('in %s, %o (outside the month: %s) gets %o', (view, date, isOther, expected) => {
     expect(dayCellClass(cell(view, date, isOther), marking)).toBe(expected);
+  });
+});
+
+describe('what a tap on the events of the months shown opens', () => {
+  const now = new Date(2026, 2, 15, 12);
+  const event = (id: string, start: string, call = `javascript:goToEventDetails(${id})`) => ({
+    id,
+    title: id,
+    start,
+    url: call,
+  });
+  it.each<{
+    name: string;
+    events: AlmanacEvent[];
+    from: string;
+    to: string;
+    opens: string[];
+  }>([
+    {
+      name: 'the next month: its events, the nearest first, none of this month',
+      events: [event('1', '2026-04-20'), event('2', '2026-03-16'), event('3', '2026-04-02')],
+      from: '2026-04',
+      to: '2026-04',
+      opens: ['event_details:3', 'event_details:1'],
+    },
+    {
+      name: 'photos for an event whose link opens them, nothing for one without a call form',
+      events: [
+        event('4', '2026-04-03', 'javascript:goToGallery(4)'),
+        { id: '5', title: '5', start: '2026-04-04', url: '' },
+      ],
+      from: '2026-04',
+      to: '2026-04',
+      opens: ['gallery_details:4'],
+    },
+    {
+      name: 'an event running into the month from the one before',
+      events: [{ ...event('6', '2026-02-27'), end: '2026-03-02' }],
+      from: '2026-03',
+      to: '2026-03',
+      opens: ['event_details:6'],
+    },
+    {
+      name: 'a week across two months',
+      events: [event('7', '2026-03-31'), event('8', '2026-04-01'), event('9', '2026-05-01')],
+      from: '2026-03',
+      to: '2026-04',
+      opens: ['event_details:7', 'event_details:8'],
+    },
+  ])('$name', ({ events, from, to, opens }) => {
+    expect(
+      almanacItems(events, from, to, now).map(({ screen, item }) => `${screen}:${item}`),
+    ).toEqual(opens);
   });
 });

@@ -7,10 +7,12 @@ import {
   itemsOverBudget,
   needsMaking,
   planViews,
+  shownToMake,
   staleToRemove,
   viewsToWrite,
   type MakeRequest,
   type PlanContext,
+  type ShownItem,
   type StoredSnapshot,
   type VersionedView,
 } from '../../../src/core/view-plan';
@@ -268,5 +270,61 @@ describe('the budget of item views', () => {
     expect(itemsOverBudget(given, 'circulars-details', budget)).toEqual(
       gone.map((id) => snapshotKey('circulars-details', id)),
     );
+  });
+});
+
+describe('the rows shown whose views are made', () => {
+  const shown = (...keys: string[]): ShownItem[] =>
+    keys.map((key) => {
+      const [screen = '', item = ''] = key.split(':');
+      return { screen, item };
+    });
+  // The circular 7 is stored stale (circular moved), the query 5 current.
+  it.each<{
+    name: string;
+    rows: ShownItem[];
+    context?: Partial<PlanContext>;
+    budget?: number;
+    made: string[];
+  }>([
+    {
+      name: 'every row without a current view, in the order shown',
+      rows: shown(
+        'circulars-details:9',
+        'messages_details:5',
+        'circulars-details:7',
+        'event_details:3',
+      ),
+      made: ['circulars-details:9', 'circulars-details:7', 'event_details:3'],
+    },
+    {
+      name: 'a row shown twice, once',
+      rows: shown('event_details:3', 'event_details:3'),
+      made: ['event_details:3'],
+    },
+    {
+      name: 'no more of a screen than its budget, the first shown',
+      rows: shown('event_details:1', 'event_details:2', 'event_details:3', 'gallery_details:4'),
+      budget: 2,
+      made: ['event_details:1', 'event_details:2', 'gallery_details:4'],
+    },
+    {
+      name: "nothing for another child: the query's view is not hers",
+      rows: shown('messages_details:5'),
+      context: { student: '2002' },
+      made: ['messages_details:5'],
+    },
+    {
+      name: 'nothing for a logged-out parent',
+      rows: shown('circulars-details:9'),
+      context: { loggedIn: false },
+      made: [],
+    },
+  ])('$name', ({ rows, context, budget, made }) => {
+    expect(
+      shownToMake(rows, shelf, { ...now, ...context }, budget).map(
+        ({ screen, item }) => `${screen}:${item}`,
+      ),
+    ).toEqual(made);
   });
 });

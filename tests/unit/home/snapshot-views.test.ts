@@ -343,7 +343,7 @@ describe('the kinds of snapshot', () => {
 
   it('every screen whose description names a kind is one of the table, and has its view made after a change', async () => {
     const app = await fixtureApp();
-    const made = await makeViews(EVERY_VIEW, app);
+    const made = await makeViews.changed(EVERY_VIEW, app);
     const version = readDataVersion(app.keys.get('data_version'));
     const described = Object.entries(
       INNER_SCREENS as Record<string, InnerScreenDescription>,
@@ -378,7 +378,7 @@ describe('the kinds of snapshot', () => {
 
   it("views are made from the student's own rows: page 1, each of its items, the counts and the profile", async () => {
     const app = await fixtureApp();
-    const made = await makeViews(
+    const made = await makeViews.changed(
       {
         ...EVERY_VIEW,
         stored: [
@@ -486,7 +486,7 @@ describe('the views after a read mark on a circular', () => {
   async function withViews(maker?: typeof makeViews) {
     const app = await fixtureApp(maker);
     await app.snapshots.settled();
-    const made = await makeViews(EVERY_VIEW, app);
+    const made = await makeViews.changed(EVERY_VIEW, app);
     app.snapshots.keepAhead(made?.ahead ?? []);
     const drawable = () =>
       Object.fromEntries(
@@ -656,7 +656,10 @@ describe('the reads behind the views', () => {
         onError,
         onSuccess,
       );
-    await makeViews({ ...EVERY_VIEW, stored: [{ screen: 'circulars-details', item: '7' }] }, app);
+    await makeViews.changed(
+      { ...EVERY_VIEW, stored: [{ screen: 'circulars-details', item: '7' }] },
+      app,
+    );
     // The reads the frame makes at every page start.
     await countPendingReads(app.db, '1');
     app.db.transaction = transaction;

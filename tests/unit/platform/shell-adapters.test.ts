@@ -50,6 +50,7 @@ describe('the App plugin: back key and ending the app', () => {
       exit: () => exits.push('window.close'),
       userAgent: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
       standalone: () => false,
+      nextTurn: () => Promise.resolve(),
     };
     let pressed = 0;
     shellBackKey(app).onBackKey(() => pressed++);
