@@ -8,7 +8,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 const flags = (page: Page, id: string) =>
   pageSql(page, 'SELECT is_read, is_updated FROM circular WHERE circulars_id = ?', [id]);
 
-test('a receipt that fails while a synchronisation is out is sent by the next one', async ({
+test('a receipt that fails while a synchronisation is out leaves the read the synchronisation carried sent, once', async ({
   page,
   school,
 }) => {
@@ -28,20 +28,26 @@ test('a receipt that fails while a synchronisation is out is sent by the next on
   });
   await page.locator('table.paged-list tbody tr').first().getByRole('link').click();
   await expect(page.locator('.details')).toContainText('Fees');
+  // The read is kept pending before its receipt goes out, so the refresh carries it.
+  await expect.poll(() => flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'n' }]);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully', {
     timeout: 15_000,
   });
   await page.getByRole('button', { name: 'OK' }).click();
-  expect(await flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'n' }]);
+  expect(school.callsTo('getuserdata.php').at(-1)?.fields).toMatchObject({
+    update_read_receipt_array: [{ entity_id: circulars_id, entity_type: 'circulars' }],
+  });
+  // The receipt's failure, in while the synchronisation was out, does not make the read pending again.
+  expect(await flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'y' }]);
 
   await page.unrouteAll({ behavior: 'wait' });
   const before = school.callsTo('getuserdata.php').length;
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
-  expect(school.callsTo('getuserdata.php')[before]?.fields).toMatchObject({
-    update_read_receipt_array: [{ entity_id: circulars_id, entity_type: 'circulars' }],
-  });
+  expect(school.callsTo('getuserdata.php')[before]?.fields).not.toHaveProperty(
+    'update_read_receipt_array',
+  );
   expect(school.readReceipts(student)).toEqual([
     expect.objectContaining({ entity_type: 'circulars', entity_id: circulars_id }),
   ]);
