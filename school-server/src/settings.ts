@@ -73,11 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ?? 'vorn-demo-2026',
     sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30, 1) * DAY,
     // The machine's bound is shared among its processes, so that together they hold no more.
-    uploadsAtOnce: count(
-      env.UPLOADS_AT_ONCE,
-      uploadsPerProcess(serverProcesses),
-      1,
-    ),
+    uploadsAtOnce: count(env.UPLOADS_AT_ONCE, uploadsPerProcess(serverProcesses), 1),
     // One thread per core builds replies (shared among the processes); the server's own thread
     // keeps answering meanwhile.
     replyThreads: count(
