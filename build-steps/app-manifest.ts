@@ -22,7 +22,6 @@ export const ICONS = [
   { size: 512, maskable: true },
 ] as const;
 
-/** The file name of a drawn icon. */
 export function iconFile(icon: { size: number; maskable: boolean }): string {
   return `icon-${icon.maskable ? 'maskable-' : ''}${String(icon.size)}.png`;
 }

@@ -28,7 +28,6 @@ export function painterSource(root: string, kind: string, arranged = false): str
   ].join('\n');
 }
 
-/** Builds the painter of one kind. */
 export function buildKindPainter(
   project: ScriptBuild,
   kind: string,

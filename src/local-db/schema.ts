@@ -229,7 +229,6 @@ export type CircularRow = RowOf<typeof CircularTable>;
 export type AssignmentRow = RowOf<typeof AssignmentTable>;
 export type QueryRow = RowOf<typeof QueryTable>;
 
-/** The statement that creates a table when it does not exist yet. */
 export function createTableSql(table: TableSpec): string {
   const columns = table.columns.map(([name, type]) => `${name} ${type}`);
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${[`${table.key} INTEGER NOT NULL PRIMARY KEY`, ...columns].join(', ')})`;
@@ -275,12 +274,10 @@ export const RETIRED_INDEXES: readonly string[] = [
   'gallery_events_id',
 ];
 
-/** The name of an index. */
 export function indexName(index: IndexSpec): string {
   return [index.table, ...index.columns].join('_');
 }
 
-/** The statement that creates an index when it does not exist yet. */
 export function createIndexSql(index: IndexSpec): string {
   return `CREATE INDEX IF NOT EXISTS ${indexName(index)} ON ${index.table} (${index.columns.join(', ')})`;
 }

@@ -6,7 +6,6 @@ import type { Database, SqlTransaction } from '../platform';
 /** What a search finds: the three entity types that carry reads, and the almanac's events. */
 export type SearchKind = SearchedKind['search']['kind'];
 
-/** The index's name in the database. */
 export const SEARCH_INDEX = 'search_index';
 
 /**

@@ -96,7 +96,6 @@ function hitOf(row: SqlRow): SearchHit | null {
 
 const MATCH = `${SEARCH_INDEX} MATCH ? AND student_id = ?`;
 
-/** A statement with its bound values. */
 export interface BoundStatement {
   sql: string;
   params: SqlValue[];

@@ -130,7 +130,6 @@ export function classifyReply(value: unknown): CallOutcome {
   return { kind: 'other', value };
 }
 
-/** Whether a JSON value is an object that is not an array. */
 export function isRecord(value: unknown): value is ReplyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
