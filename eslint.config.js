@@ -54,9 +54,9 @@ const htmlSinks = ['innerHTML', 'outerHTML', 'insertAdjacentHTML']
     },
   ]);
 
-// Imports point one way: platform <- core leaves <- kinds of items <- store <- server <- app <- frame
+// Imports point one way: platform <- core leaves <- kinds of items <- local-db <- school-calls <- app <- frame
 // <- screens. Each folder names the folders above it, which it may not import.
-const layers = ['platform', 'core', 'kinds', 'store', 'server', 'app', 'frame', 'screens'];
+const layers = ['platform', 'core', 'kinds', 'local-db', 'school-calls', 'app', 'frame', 'screens'];
 const engineImport = {
   group: ['@sqlite.org/*'],
   message: 'The database engine lives in src/platform/.',
@@ -224,7 +224,7 @@ export default tseslint.config(
       'school-server/**/*.ts',
       'tests/**/*.ts',
       'bench/**/*.ts',
-      'build/**/*.ts',
+      'build-steps/**/*.ts',
       '*.config.ts',
       '*.js',
       '**/*.mjs',

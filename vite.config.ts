@@ -1,17 +1,17 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appManifest } from './build/app-manifest';
-import { benchmarkPages } from './build/benchmark-pages';
-import { contentSecurityPolicy } from './build/content-security-policy';
-import { inlinePicturesPlugin } from './build/inline-pictures';
-import { pageStart } from './build/page-start';
-import { pageInputs } from './build/pages';
-import { precache } from './build/precache';
-import { serviceWorkerScripts } from './build/service-worker-scripts';
-import { buildSettings, checkBaseUrl } from './build/settings';
-import { sharedHead } from './build/shared-head';
-import { viewChunks } from './build/view-chunks';
+import { appManifest } from './build-steps/app-manifest';
+import { benchmarkPages } from './build-steps/benchmark-pages';
+import { contentSecurityPolicy } from './build-steps/content-security-policy';
+import { inlinePicturesPlugin } from './build-steps/inline-pictures';
+import { pageStart } from './build-steps/page-start';
+import { pageInputs } from './build-steps/pages';
+import { precache } from './build-steps/precache';
+import { serviceWorkerScripts } from './build-steps/service-worker-scripts';
+import { buildSettings, checkBaseUrl } from './build-steps/settings';
+import { sharedHead } from './build-steps/shared-head';
+import { viewChunks } from './build-steps/view-chunks';
 
 const root = import.meta.dirname;
 const pagesDir = resolve(root, 'pages');

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './build/settings';
+import { buildSettings } from './build-steps/settings';
 
 // One zone whatever the machine's: the tests of dates set the zones they run in themselves.
 process.env.TZ = 'UTC';

@@ -8,16 +8,16 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium-path';
 import { startTestSchool } from '../tests/fixtures/school';
 import { openMemoryDatabase } from '../src/platform/memory-database';
-import { countSql, pageSql, readListPage } from '../src/store/list-source';
-import { CIRCULARS_SOURCE } from '../src/store/lists';
-import { createMissingTables } from '../src/store/schema';
+import { countSql, pageSql, readListPage } from '../src/local-db/list-source';
+import { CIRCULARS_SOURCE } from '../src/local-db/lists';
+import { createMissingTables } from '../src/local-db/schema';
 import {
   searchItems,
   searchStatements,
   searchTerms,
   type BoundStatement,
-} from '../src/store/search';
-import { replaceStudentData, type StudentData } from '../src/store/sync-store';
+} from '../src/local-db/search';
+import { replaceStudentData, type StudentData } from '../src/local-db/sync-store';
 
 const STUDENT_ID = '1001';
 const PER_KIND = 2000;

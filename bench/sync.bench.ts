@@ -7,11 +7,11 @@ import { performance } from 'node:perf_hooks';
 import { openMemoryEngine } from '../src/platform/memory-database';
 import { QueuedDatabase } from '../src/platform/database';
 import type { SqlValue } from '../src/platform';
-import { readSyncReply, type SyncReply } from '../src/server/sync-reply';
-import { replaceStudentData } from '../src/store/sync-store';
-import { SyncRows, type RowMapping } from '../src/store/sync-rows';
-import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/store/schema';
-import { CREATE_SEARCH_INDEX_SQL } from '../src/store/search-index';
+import { readSyncReply, type SyncReply } from '../src/school-calls/sync-reply';
+import { replaceStudentData } from '../src/local-db/sync-store';
+import { SyncRows, type RowMapping } from '../src/local-db/sync-rows';
+import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/local-db/schema';
+import { CREATE_SEARCH_INDEX_SQL } from '../src/local-db/search-index';
 
 const STUDENT_ID = '1001';
 const ROUNDS = 5;

@@ -1,6 +1,6 @@
 // The dashboard's unread badges: which table each counts, and their snapshot.
 import { READ_KINDS, type ReadKind } from '../kinds';
-import type { UnreadTable } from '../store/unread-counts';
+import type { UnreadTable } from '../local-db/unread-counts';
 
 /** The id of a badge's element. */
 export type BadgeId = ReadKind['reads']['badge'];

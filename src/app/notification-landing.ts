@@ -4,8 +4,8 @@ import { landingSearch, readLandingSearch, type LandingItem } from '../../protoc
 import { keptChildren } from '../core/children';
 import { Key } from '../core/keys';
 import { PUSHED_KINDS, type PushedKind } from '../kinds';
-import { SyncMessage, synchronise } from '../server/sync';
-import { readItem } from '../store/items';
+import { SyncMessage, synchronise } from '../school-calls/sync';
+import { readItem } from '../local-db/items';
 import type { App } from './page-app';
 
 // Each kind the school pushes, by its name in the notification: its details open on a tap.

@@ -3,8 +3,8 @@
 // The device has one subscription, which the school keeps once per child it was turned on for.
 import { Key, type AppStorage } from '../core/keys';
 import type { PushService, PushSettings } from '../platform';
-import type { CallShell } from '../server/call';
-import { sendPushSubscription, sendPushUnsubscription } from '../server/push';
+import type { CallShell } from '../school-calls/call';
+import { sendPushSubscription, sendPushUnsubscription } from '../school-calls/push';
 import type { ShellApp } from './shell';
 
 /** Where the notifications stand for the current student on this device. */

@@ -1,6 +1,6 @@
 // The page's one core object, put together the same way for a page and for a test.
 import type { Platform } from '../platform';
-import { sendKeptLogouts } from '../server/call';
+import { sendKeptLogouts } from '../school-calls/call';
 import { createReadTracking, markNotedReads, type ReadTrackingOperations } from './read-tracking';
 import { createSession, type SessionOperations, type SessionOptions } from './session';
 import { createApp, type ShellApp } from './shell';

@@ -7,8 +7,8 @@ import {
   sameRead,
   storeReadIntents,
 } from '../core/read-intents';
-import { sendReadReceipt } from '../server/read-receipt';
-import type { EntityType } from '../store/entity-types';
+import { sendReadReceipt } from '../school-calls/read-receipt';
+import type { EntityType } from '../local-db/entity-types';
 import {
   entityTable,
   keepMarkWhileSending,
@@ -17,8 +17,8 @@ import {
   settleKeptMark,
   type KeptMark,
   type ReadTarget,
-} from '../store/read-marks';
-import { countUnread, UNREAD_TABLES } from '../store/unread-counts';
+} from '../local-db/read-marks';
+import { countUnread, UNREAD_TABLES } from '../local-db/unread-counts';
 import { BADGES, badgesView } from './badges';
 import { versionedReads } from './data-version';
 import type { ShellApp } from './shell';

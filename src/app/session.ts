@@ -2,9 +2,9 @@
 import { LogoutText, childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
 import { DATABASE_CANNOT_BE_KEPT } from '../platform/database-messages';
-import { LoginText, login, loginRefusal } from '../server/login';
-import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
-import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
+import { LoginText, login, loginRefusal } from '../school-calls/login';
+import { endAllSessions, endSession, type LogoutEnd } from '../school-calls/logout';
+import { SyncMessage, synchronise, type SyncOutcome } from '../school-calls/sync';
 import { forgetNotifications, forgetNotifiedNames, notifiedChildren } from './notifications';
 import type { ShellApp } from './shell';
 

@@ -7,8 +7,8 @@ import { appStorage, Key, type AppStorage } from '../core/keys';
 import { genderPicture, headerPicture } from '../core/pictures';
 import { lastSegment, pageFile, type Screen } from '../core/screens';
 import type { Database, MadeFile, Platform, SqlError, SqlTransaction } from '../platform';
-import { createMissingTables, DATABASE_IDENTITY } from '../store/schema';
-import { readLatestStamp } from '../store/stamps';
+import { createMissingTables, DATABASE_IDENTITY } from '../local-db/schema';
+import { readLatestStamp } from '../local-db/stamps';
 import { trackDataVersion } from './data-version';
 import { createSnapshots, type Snapshots, type ViewMaker } from './snapshots';
 

@@ -6,7 +6,7 @@ import { childrenOnPhone, type Identity } from '../core/children';
 import { NO_VALUE } from '../core/dates';
 import { childPicture, genderPicture } from '../core/pictures';
 import { showFallback } from './picture-fallback';
-import { readChildSummaries, type ChildSummary } from '../store/children';
+import { readChildSummaries, type ChildSummary } from '../local-db/children';
 import type { SessionOperations } from '../app/session';
 import type { ShellApp } from '../app/shell';
 

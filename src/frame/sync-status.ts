@@ -3,7 +3,7 @@
 import type { SessionOperations } from '../app/session';
 import type { ShellApp } from '../app/shell';
 import { Key } from '../core/keys';
-import { countPendingReads } from '../store/pending-reads';
+import { countPendingReads } from '../local-db/pending-reads';
 
 /** What the footer's signs need of `app`. */
 export type StatusApp = Pick<

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { filesNamedBy, NEEDED_FIRST } from '../../build/precache';
+import { filesNamedBy, NEEDED_FIRST } from '../../build-steps/precache';
 import { appReady, expect, pageSql, test } from './fixtures';
 import { logIn } from './session';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { ATTACHMENT_CACHE_ENTRIES } from '../../build/attachment-cache';
+import { ATTACHMENT_CACHE_ENTRIES } from '../../build-steps/attachment-cache';
 import { ATTACHMENT_CACHE } from '../../src/platform/kept-attachments';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, test } from './fixtures';

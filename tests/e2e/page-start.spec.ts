@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Database, SqlTransaction } from '../../src/platform';
-import { TABLES as SCHEMA_TABLES } from '../../src/store/schema';
+import { TABLES as SCHEMA_TABLES } from '../../src/local-db/schema';
 import { appReady, expect, localTables, pageSql, test } from './fixtures';
 
 /** The eleven tables, then the search index and the engine's own tables behind it. */

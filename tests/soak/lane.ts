@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page, Request } from '@playwright/test';
-import { ENTITY_TABLES, type EntityType } from '../../src/store/entity-types';
+import { ENTITY_TABLES, type EntityType } from '../../src/local-db/entity-types';
 import { startTestSchool, type StudentFixture, type TestSchool } from '../fixtures/school';
 import { delay, ProfileBrowser, type Kill } from './browser';
 import {

@@ -6,7 +6,7 @@ import {
   ChangePasswordText,
   changePassword,
   checkChangePassword,
-} from '../../server/change-password';
+} from '../../school-calls/change-password';
 import { startApp } from '../start-app';
 import { field, handToLogin, onSubmit } from './entry-form';
 

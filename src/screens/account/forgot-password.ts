@@ -5,7 +5,7 @@ import {
   ForgotPasswordText,
   forgotPassword,
   forgotPasswordUsername,
-} from '../../server/forgot-password';
+} from '../../school-calls/forgot-password';
 import { startApp } from '../start-app';
 import { field, handToLogin, onSubmit } from './entry-form';
 

@@ -2,7 +2,7 @@
 import { LoginElement } from '../../app/session';
 import { isAddingChild } from '../../core/children';
 import { Key } from '../../core/keys';
-import { ChangePasswordText } from '../../server/change-password';
+import { ChangePasswordText } from '../../school-calls/change-password';
 import { startEntryScreen } from '../../frame/entry-start';
 import { startApp, type App } from '../start-app';
 

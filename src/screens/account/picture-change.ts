@@ -7,7 +7,7 @@ import {
   storeNewPicture,
   uploadPicture,
   type PictureToUpload,
-} from '../../server/picture';
+} from '../../school-calls/picture';
 
 /** What the picture change draws on the screen. */
 export interface PictureView {

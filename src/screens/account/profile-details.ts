@@ -1,6 +1,6 @@
 // What the profile shows of the student's row, each missing value as " - ".
 import { NO_VALUE } from '../../core/dates';
-import type { StudentRow } from '../../store/schema';
+import type { StudentRow } from '../../local-db/schema';
 
 /** The profile's values, in the order it shows them. */
 export interface ProfileDetails {

@@ -1,6 +1,6 @@
 // The almanac's snapshot: its three lists as the screen uses them (unescaped and parsed), so that
 // the calendar can be drawn from it at the page's start, before the database is open.
-import type { AlmanacRow } from '../../store/schema';
+import type { AlmanacRow } from '../../local-db/schema';
 import {
   almanacLists,
   isReadableEvent,

@@ -11,7 +11,7 @@ import './almanac.css';
 import { versionedReads } from '../../app/data-version';
 import { startInnerScreen } from '../../frame/frame';
 import { Key } from '../../core/keys';
-import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
+import { ALMANAC_TABLES, readAlmanac } from '../../local-db/almanac';
 import { startApp, type App } from '../start-app';
 import {
   almanacView,

@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
-import { EVENT_TABLES, readEventDetails } from '../../store/events';
+import { EVENT_TABLES, readEventDetails } from '../../local-db/events';
 import { calendarButton, calendarWriter } from '../home/calendar-button';
 import { backButton } from '../home/details-view';
 import { startApp } from '../start-app';

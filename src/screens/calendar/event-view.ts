@@ -3,8 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { EventEntry } from '../../core/calendar-dates';
 import { pageFile } from '../../core/screens';
-import type { EventDetails } from '../../store/events';
-import type { EventRow } from '../../store/schema';
+import type { EventDetails } from '../../local-db/events';
+import type { EventRow } from '../../local-db/schema';
 import { detailLines } from '../home/details-view';
 import { cellText } from '../home/list-rules';
 

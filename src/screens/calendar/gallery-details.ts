@@ -6,7 +6,7 @@ import { versionedReads } from '../../app/data-version';
 import { Key } from '../../core/keys';
 import { startInnerScreen } from '../../frame/frame';
 import { INNER_SCREENS } from '../../frame/inner-screens';
-import { EVENT_TABLES, readEventPhotos } from '../../store/events';
+import { EVENT_TABLES, readEventPhotos } from '../../local-db/events';
 import { startApp } from '../start-app';
 import { isPhotosView, photoGrid, thumbnail, type PhotosView } from './photo-grid';
 import { attachPhotoViewer } from './photo-viewer';

@@ -1,6 +1,6 @@
 import { Key } from '../../core/keys';
 import { PHOTO } from '../../kinds';
-import { GALLERY_SOURCE } from '../../store/lists';
+import { GALLERY_SOURCE } from '../../local-db/lists';
 import { cellText } from '../home/list-rules';
 import type { ListMember } from '../home/list-member';
 

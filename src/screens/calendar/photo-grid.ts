@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { galleryPhotoAddress } from '../../core/pictures';
 import { isSafeAddress } from '../../core/safe-address';
-import type { EventPhoto } from '../../store/events';
+import type { EventPhoto } from '../../local-db/events';
 import { cellText } from '../home/list-rules';
 
 /** A photo as the grid draws it: its address (null when it is not the server's) and its text. */

@@ -1,5 +1,5 @@
 import { myDateFormatter } from '../../core/dates';
-import type { AssignmentRow } from '../../store/schema';
+import type { AssignmentRow } from '../../local-db/schema';
 import { attachmentLink, type AttachmentLink } from './attachments';
 import { cellText } from './list-rules';
 

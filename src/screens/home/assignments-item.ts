@@ -1,6 +1,6 @@
 import { ASSIGNMENT } from '../../kinds';
-import { readAssignment } from '../../store/items';
-import type { AssignmentRow } from '../../store/schema';
+import { readAssignment } from '../../local-db/items';
+import type { AssignmentRow } from '../../local-db/schema';
 import { assignmentRecord } from './assignment-record';
 import { calendarButton, calendarWriter } from './calendar-button';
 import type { DetailsScreen } from './details-screen';

@@ -1,7 +1,7 @@
 import { myDateFormatter } from '../../core/dates';
 import { Key } from '../../core/keys';
 import { ASSIGNMENT } from '../../kinds';
-import { ASSIGNMENTS_SOURCE } from '../../store/lists';
+import { ASSIGNMENTS_SOURCE } from '../../local-db/lists';
 import { cellText, idIn, hasAttachmentMark, unreadByRule } from './list-rules';
 import type { ListMember } from './list-member';
 

@@ -1,5 +1,5 @@
 import { myDateFormatter } from '../../core/dates';
-import type { CircularRow } from '../../store/schema';
+import type { CircularRow } from '../../local-db/schema';
 import { attachmentLink, type AttachmentLink } from './attachments';
 import { cellText } from './list-rules';
 

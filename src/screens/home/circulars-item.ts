@@ -1,6 +1,6 @@
 import { CIRCULAR } from '../../kinds';
-import { readCircular } from '../../store/items';
-import type { CircularRow } from '../../store/schema';
+import { readCircular } from '../../local-db/items';
+import type { CircularRow } from '../../local-db/schema';
 import { circularRecord } from './circular-record';
 import type { DetailsScreen } from './details-screen';
 import { linkValue, textValue } from './details-view';

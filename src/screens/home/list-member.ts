@@ -3,7 +3,7 @@
 import type { StorageKey } from '../../core/keys';
 import type { Screen } from '../../core/screens';
 import type { SqlRow } from '../../platform';
-import type { ListSource } from '../../store/list-source';
+import type { ListSource } from '../../local-db/list-source';
 import type { ColumnView, DisplayRecord, ListLook } from './paged-list-view';
 
 /** One column of a list: its heading, its kind and what its cells show. */

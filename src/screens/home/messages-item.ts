@@ -1,6 +1,6 @@
 import { QUERY } from '../../kinds';
-import { readQuery } from '../../store/items';
-import type { QueryRow } from '../../store/schema';
+import { readQuery } from '../../local-db/items';
+import type { QueryRow } from '../../local-db/schema';
 import type { DetailsScreen } from './details-screen';
 import { textValue } from './details-view';
 import { queryFields } from './query-record';

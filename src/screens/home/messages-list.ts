@@ -1,6 +1,6 @@
 import { Key } from '../../core/keys';
 import { QUERY } from '../../kinds';
-import { MESSAGES_SOURCE } from '../../store/lists';
+import { MESSAGES_SOURCE } from '../../local-db/lists';
 import { cellText, idIn, unreadByRule } from './list-rules';
 import type { ListMember } from './list-member';
 

@@ -11,7 +11,7 @@ import {
   queryRequest,
   sendNewQuery,
   type QueryRequest,
-} from '../../server/new-query';
+} from '../../school-calls/new-query';
 import { startApp } from '../start-app';
 import { detailLines } from './details-kit';
 import { screenButton } from './screen-button';

@@ -6,7 +6,7 @@ import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
 import { keepListPage, takeListPage } from '../../core/list-page';
 import type { FramedPage } from '../../frame/frame';
-import { readListPage } from '../../store/list-source';
+import { readListPage } from '../../local-db/list-source';
 import { isListView, listArea, type DisplayRecord, type ListView } from './paged-list-view';
 import { displayRecord, listLook, type ListMember } from './list-member';
 import { PAGE_SIZE, pageOffset, storedCount } from './pagination';

@@ -1,4 +1,4 @@
-import type { QueryRow } from '../../store/schema';
+import type { QueryRow } from '../../local-db/schema';
 import { cellText } from './list-rules';
 
 /** The fields of a query as its details screen shows them, in order; a missing value is " - ". */

@@ -13,8 +13,8 @@ import {
   type MarkedSegment,
   type SearchHit,
   type SearchPage,
-} from '../../store/search';
-import type { SearchKind } from '../../store/search-index';
+} from '../../local-db/search';
+import type { SearchKind } from '../../local-db/search-index';
 import { pagerBar } from './paged-list-view';
 import { PAGE_SIZE, pageOffset, paginationBar } from './pagination';
 

@@ -1,7 +1,7 @@
 // The almanac: its three lists, as the screen uses them. The painter draws the month from them as
 // the calendar view shows it on opening (the view itself is too large to inline); the page's
 // module then draws the calendar view from the same lists in its place, before the database is open.
-import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
+import { ALMANAC_TABLES, readAlmanac } from '../../local-db/almanac';
 import { almanacView, isAlmanacView, keptView, type AlmanacView } from '../calendar/almanac-view';
 import { arrangeMonth, CALENDAR_ROOT_CLASSES, monthView } from '../calendar/month-view';
 import type { Area, KindViews, MakeContext, PaintActions } from './kind';

@@ -1,6 +1,6 @@
 // The dashboard's badges: the count each showed, painted on the grid of tiles.
 import { badgesView, isBadgesView, type BadgesView } from '../../app/badges';
-import { countUnread, UNREAD_TABLES } from '../../store/unread-counts';
+import { countUnread, UNREAD_TABLES } from '../../local-db/unread-counts';
 import { dashboardGrid } from '../home/dashboard-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';
 

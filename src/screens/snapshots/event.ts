@@ -3,8 +3,8 @@
 // whose tap opens their details (the gallery's events open their photos instead).
 import { html } from 'lit-html';
 import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../core/view-plan';
-import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
-import { EVENT_TABLES, readEventDetails } from '../../store/events';
+import { ALMANAC_TABLES, readAlmanac } from '../../local-db/almanac';
+import { EVENT_TABLES, readEventDetails } from '../../local-db/events';
 import { almanacView, monthOf } from '../calendar/almanac-view';
 import type { AlmanacEvent } from '../calendar/almanac-lists';
 import type { EventOperation } from '../calendar/call-form';

@@ -1,5 +1,5 @@
 // A paged list's first page: its look, its rows as drawn and the count of its bar.
-import { readListPage } from '../../store/list-source';
+import { readListPage } from '../../local-db/list-source';
 import { GALLERY_LIST } from '../calendar/gallery-list';
 import { ASSIGNMENTS_LIST } from '../home/assignments-list';
 import { CIRCULARS_LIST } from '../home/circulars-list';

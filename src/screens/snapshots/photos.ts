@@ -1,10 +1,10 @@
 // An event's photos: its title and the thumbnails' addresses, painted with the gallery's own grid;
 // the pictures themselves load from the server as the page shows them.
-import { EVENT_TABLES, readEventPhotos } from '../../store/events';
+import { EVENT_TABLES, readEventPhotos } from '../../local-db/events';
 import { GALLERY_LIST } from '../calendar/gallery-list';
 import { isPhotosView, photoGrid, thumbnail, type PhotosView } from '../calendar/photo-grid';
 import { ITEM_SNAPSHOTS_KEPT, type MadeView } from '../../core/view-plan';
-import { ALMANAC_TABLES, readAlmanac } from '../../store/almanac';
+import { ALMANAC_TABLES, readAlmanac } from '../../local-db/almanac';
 import { almanacView } from '../calendar/almanac-view';
 import type { KindViews, MakeContext, PaintActions } from './kind';
 import { eventsOneTapAway } from './event';

@@ -1,5 +1,5 @@
 // The profile: the student's details and picture, painted with the profile's own template.
-import { readStudent, STUDENT_TABLES } from '../../store/student';
+import { readStudent, STUDENT_TABLES } from '../../local-db/student';
 import { profileDetails } from '../account/profile-details';
 import {
   EMPTY_PROFILE,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fullName, profileDetails, shown } from '../../../src/screens/account/profile-details';
-import type { StudentRow } from '../../../src/store/schema';
+import type { StudentRow } from '../../../src/local-db/schema';
 
 describe('the profile values', () => {
   it.each<[string, string | null, string | null, string | null, string]>([

@@ -12,14 +12,14 @@ import { createPageApp } from '../../../src/app/page-app';
 import { keptChildren, switchToChild } from '../../../src/core/children';
 import { isCurrentRecord, readSnapshot } from '../../../src/core/snapshots';
 import { readDataVersion } from '../../../src/core/table-versions';
-import { readChildSummaries } from '../../../src/store/children';
+import { readChildSummaries } from '../../../src/local-db/children';
 import { makeViews } from '../../../src/screens/snapshots/make-views';
-import { changePassword } from '../../../src/server/change-password';
+import { changePassword } from '../../../src/school-calls/change-password';
 import { settle } from '../../fixtures/fake-platform';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
 import { LOGGED_IN, STUDENT, syncReply } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
-import { CircularTable } from '../../../src/store/schema';
+import { CircularTable } from '../../../src/local-db/schema';
 
 const PASSWORD = 'demo-pw';
 const SYNC = '/mobileapp/android_login_api/getuserdata.php';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fillBadges, recordRead } from '../../../src/app/read-tracking';
 import type { ShellApp } from '../../../src/app/shell';
 import { Key } from '../../../src/core/keys';
-import { AssignmentTable, CircularTable, QueryTable } from '../../../src/store/schema';
+import { AssignmentTable, CircularTable, QueryTable } from '../../../src/local-db/schema';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
 import { LOGGED_IN } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';

@@ -11,7 +11,7 @@ import { fakeDocument } from '../../fixtures/fake-document';
 import { inEachZone } from '../../fixtures/zones';
 import { fakePlatform, settle } from '../../fixtures/fake-platform';
 import { insertRows } from '../../fixtures/rows';
-import { UpdateHistoryTable } from '../../../src/store/schema';
+import { UpdateHistoryTable } from '../../../src/local-db/schema';
 
 const BASE = 'http://school.test';
 const GIRL = '../www/images/girl.jpg';

@@ -5,7 +5,7 @@ import {
   parseEventList,
   unescapeText,
 } from '../../../src/screens/calendar/almanac-lists';
-import { escapeText } from '../../../src/server/sync-reply';
+import { escapeText } from '../../../src/school-calls/sync-reply';
 
 describe('unescaping the stored texts', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDayList } from '../../../src/screens/calendar/almanac-lists';
-import { escapeText } from '../../../src/server/sync-reply';
+import { escapeText } from '../../../src/school-calls/sync-reply';
 import {
   cellDay,
   dayMark,

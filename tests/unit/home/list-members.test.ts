@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform';
-import { readListPage, type ListSource } from '../../../src/store/list-source';
-import { CircularTable, queueTableCreation } from '../../../src/store/schema';
+import { readListPage, type ListSource } from '../../../src/local-db/list-source';
+import { CircularTable, queueTableCreation } from '../../../src/local-db/schema';
 import { attachmentAddress, attachmentFileName } from '../../../src/screens/home/attachments';
 import { circularRecord } from '../../../src/screens/home/circular-record';
 import { CIRCULARS_LIST } from '../../../src/screens/home/circulars-list';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isBadgesView } from '../../../src/app/badges';
-import { countPendingReads } from '../../../src/store/pending-reads';
+import { countPendingReads } from '../../../src/local-db/pending-reads';
 import { createPageApp } from '../../../src/app/page-app';
 import { snapshotKey } from '../../../src/core/snapshots';
 import { readDataVersion, tablesCurrent } from '../../../src/core/table-versions';
@@ -18,7 +18,7 @@ import {
   FaqCategoriesListTable,
   QueryTable,
   StudentTable,
-} from '../../../src/store/schema';
+} from '../../../src/local-db/schema';
 import { isProfileView } from '../../../src/screens/account/profile-view';
 import { isAlmanacView, keptView } from '../../../src/screens/calendar/almanac-view';
 import { isEventView } from '../../../src/screens/calendar/event-view';

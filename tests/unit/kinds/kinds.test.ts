@@ -17,14 +17,14 @@ import {
 import { SEARCH_KINDS } from '../../../src/screens/home/search-results';
 import { tables as detailsTables } from '../../../src/screens/snapshots/details';
 import { LISTS } from '../../../src/screens/snapshots/list';
-import { ENTITY_TABLES } from '../../../src/store/entity-types';
+import { ENTITY_TABLES } from '../../../src/local-db/entity-types';
 import { PUSH_KINDS } from '../../../protocol/push';
 import { ENTITY_TYPES } from '../../../protocol/sync-reply';
-import { PENDING_SOURCES } from '../../../src/store/pending-reads';
-import { TABLES } from '../../../src/store/schema';
-import { INDEXED_SOURCES } from '../../../src/store/search-index';
-import { REPLACED } from '../../../src/store/sync-store';
-import { UNREAD_TABLES } from '../../../src/store/unread-counts';
+import { PENDING_SOURCES } from '../../../src/local-db/pending-reads';
+import { TABLES } from '../../../src/local-db/schema';
+import { INDEXED_SOURCES } from '../../../src/local-db/search-index';
+import { REPLACED } from '../../../src/local-db/sync-store';
+import { UNREAD_TABLES } from '../../../src/local-db/unread-counts';
 
 const columnsOf = (table: string) =>
   TABLES.find((spec) => spec.name === table)?.columns.map(([column]) => column) ?? [];
@@ -166,7 +166,7 @@ describe('nothing names a kind outside its record and its screens', () => {
   const ALLOWED: Record<string, string> = {
     'core/screens.ts': "every screen's page name",
     'core/keys.ts': 'every key of local storage',
-    'store/schema.ts': "every table's columns and indexes",
+    'local-db/schema.ts': "every table's columns and indexes",
     'frame/frame-menu.ts': 'the menu moves to the lists',
     'frame/inner-screens.ts': "each screen's frame, by its screen",
     'core/snapshots.ts': "'event' is also a kind of snapshot",
@@ -214,7 +214,7 @@ describe('nothing names a kind outside its record and its screens', () => {
     ].flatMap((name) => (typeof name === 'string' ? [name] : []));
 
   it('scans the layers below the screens and the screens that derive their tables', () => {
-    expect(scanned).toEqual(expect.arrayContaining(['store/sync-store.ts', ...DERIVED_SCREENS]));
+    expect(scanned).toEqual(expect.arrayContaining(['local-db/sync-store.ts', ...DERIVED_SCREENS]));
   });
 
   it.each(ITEM_KINDS.map((kind) => [kind.name, kind] as const))('%s', (_name, kind) => {
