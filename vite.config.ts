@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './build/app-manifest';
 import { benchmarkPages } from './build/benchmark-pages';
+import { compressedCopies } from './build/compressed-copies';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { inlinePicturesPlugin } from './build/inline-pictures';
 import { pageStart } from './build/page-start';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
         manifest: appManifest,
         workbox: precache(outDir),
       }),
+      compressedCopies(outDir),
     ],
   };
 });

@@ -208,10 +208,15 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     prefix: '/',
     index: false,
     decorateReply: false,
-    setHeaders: (res, filePath) => {
+    // The build writes a brotli and a gzip copy beside each text file and the WebAssembly: a client
+    // that accepts one gets it as it is (with `Vary: Accept-Encoding`), any other the file itself.
+    preCompressed: true,
+    setHeaders: (res, sentPath) => {
+      // The file the copy stands for, when a compressed copy is sent.
+      const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
       if (path.basename(filePath) === 'sw.js') res.header('Cache-Control', 'no-cache');
       // The build names its scripts by their content: a file under assets/ never changes, so the
-      // browser keeps it without asking again (what the splash fetches ahead for login is used).
+      // browser keeps it without asking again.
       if (path.relative(distDir, filePath).startsWith(`assets${path.sep}`)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
