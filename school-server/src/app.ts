@@ -97,6 +97,10 @@ export function databaseOf(
     : { engine: 'sqlite', path: options.dbPath };
 }
 
+/** Whether a request is the browser's asking ahead for a page (`Sec-Purpose: prefetch`). */
+const isPrefetch = (purpose: string | string[] | undefined): boolean =>
+  typeof purpose === 'string' && /^prefetch\b/.test(purpose);
+
 /** Builds the school server over its database; the database is closed with the server. */
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const uploadsDir = path.resolve(options.uploadsDir);
@@ -221,6 +225,10 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
       if (filePath.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
+      // A page asked for ahead of a move (the splash's of the login) is kept for that move: asked
+      // again as the move starts, it would cost the round trip it was asked ahead to save.
+      if (filePath.endsWith('.html') && isPrefetch(res.request.headers['sec-purpose']))
+        res.header('Cache-Control', 'private, max-age=60');
     },
   });
   app.get('/', async (_request, reply) => reply.redirect('/index.html'));

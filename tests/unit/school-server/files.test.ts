@@ -196,6 +196,18 @@ describe('the built app and event photos', () => {
     expect(page.headers.get('cache-control')).toContain('max-age=0');
   });
 
+  it('keeps a page asked for ahead of a move for that move, and only such a page', async () => {
+    const ahead = { headers: { 'sec-purpose': 'prefetch' } };
+    const page = await fetch(`${school.url}/login.html`, ahead);
+    expect(page.headers.get('cache-control')).toBe('private, max-age=60');
+    const asset = await fetch(`${school.url}/assets/sqlite3.wasm`, ahead);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const asked = await fetch(`${school.url}/login.html`, {
+      headers: { 'sec-purpose': 'prerender' },
+    });
+    expect(asked.headers.get('cache-control')).toContain('max-age=0');
+  });
+
   // Node's own fetch decodes what it gets: this asks as a browser does and keeps the bytes sent.
   const getRaw = (file: string, acceptEncoding?: string) =>
     new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
