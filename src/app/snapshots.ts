@@ -191,6 +191,9 @@ export function createSnapshots(
         else movedTables.add(table);
       }
     }
+    // A logged-out parent has no views (the login's start makes its tables, a change): the maker
+    // and its views are never loaded for nothing.
+    if (keys.get(Key.userName) === null) return;
     // Without a maker, the stale views simply go (another student's went above).
     if (!maker) {
       for (const key of stale.keys()) keys.remove(key);
