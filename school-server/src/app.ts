@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
@@ -12,6 +13,7 @@ import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
 import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
 import { DEFAULT_PUSH_SERVICE_HOSTS, loadPushKeys } from './push';
+import { REPLY_FORM } from './reply-builder';
 import { ReplyService } from './reply-pool';
 import { openStore, type DatabaseSetting } from './store';
 
@@ -101,6 +103,17 @@ export function databaseOf(
 const isPrefetch = (purpose: string | string[] | undefined): boolean =>
   typeof purpose === 'string' && /^prefetch\b/.test(purpose);
 
+/**
+ * Where the processes of one school keep their built replies for each other: in the uploads folder,
+ * which they all share already (never served: only its picture folders are), under a name made from
+ * what the replies depend on beside the data. The push key is the database's own, made at its first
+ * start, so a school built again from scratch never meets the replies of the one before.
+ */
+export function replyFilesDir(uploadsDir: string, pushKey: string, appVersion: string): string {
+  const made = createHash('sha256').update(`${String(REPLY_FORM)}\n${appVersion}\n${pushKey}`);
+  return path.join(uploadsDir, '.replies', made.digest('hex').slice(0, 16));
+}
+
 /** Builds the school server over its database; the database is closed with the server. */
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const uploadsDir = path.resolve(options.uploadsDir);
@@ -120,6 +133,9 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     ...(pushKeys ? { pushPublicKey: pushKeys.public_key } : {}),
     threads: options.replyThreads ?? 0,
     cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
+    ...(pushKeys
+      ? { filesDir: replyFilesDir(uploadsDir, pushKeys.public_key, latestAppVersion) }
+      : {}),
   });
 
   // No logger: request bodies carry passwords and session tokens.

@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ReplyBuilder, replyStamp, type SerialisedReply } from './reply-builder';
@@ -14,8 +18,58 @@ export interface ReplyOptions {
   pushPublicKey?: string;
   // Threads that build replies; 0 builds them on the server's own thread.
   threads: number;
-  // The most bytes of serialised replies kept.
+  // The most bytes of gzipped replies kept in memory.
   cacheBytes: number;
+  // A folder that every process of the server shares, where each student's latest built reply is
+  // kept as a file for all of them; unset, each process keeps only what it built, in memory.
+  filesDir?: string;
+}
+
+/** A file name for the student's reply, or undefined for an id that is not plain text. */
+const replyFileName = (studentId: string): string | undefined =>
+  /^[0-9A-Za-z_-]{1,64}$/.test(studentId) ? `${studentId}.reply` : undefined;
+
+/**
+ * Each student's latest built reply, one file per student in a folder shared by the processes: its
+ * stamp on the first line, then the gzipped reply as sent. A reply built by one process is read by
+ * the others from the system's file cache (a read of a few hundred KB against some 20 ms of
+ * building), and the kept replies are bounded by disk, not by memory. A file is written whole under
+ * a name of its own and then renamed over the old one, so a reader sees one reply or the other,
+ * never a mix; a stamp that is not the current one is never sent.
+ */
+export class ReplyFiles {
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** The student's reply kept at that stamp, or undefined when there is none or another. */
+  async read(studentId: string, stamp: string): Promise<Buffer | undefined> {
+    const name = replyFileName(studentId);
+    if (!name) return undefined;
+    let file: Buffer;
+    try {
+      file = await readFile(path.join(this.dir, name));
+    } catch {
+      return undefined;
+    }
+    const end = file.indexOf(0x0a);
+    if (end < 0 || file.toString('utf8', 0, end) !== stamp) return undefined;
+    return file.subarray(end + 1);
+  }
+
+  /** Keeps the reply as the student's latest; a failure only leaves the others to build it. */
+  async write(studentId: string, reply: SerialisedReply): Promise<void> {
+    const name = replyFileName(studentId);
+    if (!name || reply.stamp.includes('\n')) return;
+    const target = path.join(this.dir, name);
+    const written = `${target}.${String(process.pid)}-${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await writeFile(written, Buffer.concat([Buffer.from(`${reply.stamp}\n`), reply.body]));
+      await rename(written, target);
+    } catch {
+      await rm(written, { force: true }).catch(() => undefined);
+    }
+  }
 }
 
 interface Job {
@@ -141,12 +195,15 @@ export class ReplyService {
   private readonly building = new Map<string, Promise<SerialisedReply | undefined>>();
   private readonly threads: ReplyThreads | undefined;
   private readonly builder: ReplyBuilder;
+  private readonly files: ReplyFiles | undefined;
+  private readonly writing = new Set<Promise<void>>();
 
   constructor(
     private readonly store: SchoolStore,
     private readonly options: ReplyOptions,
   ) {
     this.builder = new ReplyBuilder(store, options.latestAppVersion, options.pushPublicKey);
+    this.files = options.filesDir === undefined ? undefined : new ReplyFiles(options.filesDir);
     this.threads =
       options.threads > 0
         ? new ReplyThreads(options.threads, {
@@ -185,12 +242,29 @@ export class ReplyService {
     const key = `${id}@${stamp}`;
     let build = this.building.get(key);
     if (!build) {
-      build = this.build(id, today).finally(() => this.building.delete(key));
+      build = this.keptOrBuilt(id, stamp, today).finally(() => this.building.delete(key));
       this.building.set(key, build);
     }
     const built = await build;
     if (built) this.keep(id, built);
     return built?.body;
+  }
+
+  // What another process built at this stamp, else a build of this process's own, kept for all.
+  private async keptOrBuilt(
+    studentId: string,
+    stamp: string,
+    today: string,
+  ): Promise<SerialisedReply | undefined> {
+    const shared = await this.files?.read(studentId, stamp);
+    if (shared) return { stamp, body: shared };
+    const built = await this.build(studentId, today);
+    if (built && this.files) {
+      const writing = this.files.write(studentId, built);
+      this.writing.add(writing);
+      void writing.finally(() => this.writing.delete(writing));
+    }
+    return built;
   }
 
   private build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
@@ -216,5 +290,6 @@ export class ReplyService {
 
   async close(): Promise<void> {
     await this.threads?.close();
+    await Promise.all(this.writing);
   }
 }

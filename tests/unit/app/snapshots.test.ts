@@ -270,9 +270,9 @@ describe('snapshots of drawn views', () => {
   it('a logged-out page’s changes ask nothing of the maker; the first change once logged in does', async () => {
     const p = await page({});
     let asked = 0;
-    p.snapshots.makeWith(async () => {
+    p.snapshots.makeWith(() => {
       asked++;
-      return { ahead: [], again: [] };
+      return Promise.resolve({ ahead: [], again: [] });
     });
     // The login page's start: its tables made, no one logged in yet.
     await p.insert('Sports day');
