@@ -256,46 +256,59 @@ try {
   // Other work on the machine takes cores from the server: the figures are read beside this.
   console.log(`school-load-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
   const [loginStudent, ...students] = school.students as [LoadStudent, ...LoadStudent[]];
-  const sqlite: Engine = { prefix: '', env: {} };
+  const engines = (process.env.SCHOOL_LOAD_ENGINES ?? 'sqlite,postgres').split(',');
+  // One process unless asked: every process on one SQLite file takes the writer's lock in turn.
+  const sqliteProcesses = process.env.SCHOOL_LOAD_SQLITE_PROCESSES ?? '1';
+  const sqlite: Engine = { prefix: '', env: { SERVER_PROCESSES: sqliteProcesses } };
   const sqliteBuildMs = await buildTimeMs({ engine: 'sqlite', path: school.dbPath }, students);
   console.log(`sync-reply-build-ms: ${sqliteBuildMs.toFixed(1)}`);
-  for (const n of LEVELS)
+  for (const n of engines.includes('sqlite') ? LEVELS : [])
     await runLevel(school, sqlite, students, loginStudent, n, true, sqliteBuildMs);
 
-  // PostgreSQL as it is installed (durable), on a cluster of its own.
-  const cluster = await startPostgresCluster({ durable: true });
-  try {
-    const copying = performance.now();
-    const databaseUrl = await cluster.createDatabase('school_load');
-    await copySchoolToPostgres(school.dbPath, databaseUrl);
-    console.log(`pg-school-load-copy-s: ${((performance.now() - copying) / 1000).toFixed(1)}`);
-    const pgBuildMs = await buildTimeMs({ engine: 'postgres', url: databaseUrl }, students);
-    console.log(`pg-sync-reply-build-ms: ${pgBuildMs.toFixed(1)}`);
-    const withProcesses = (count: number): Engine => ({
-      prefix: 'pg-',
-      env: { DATABASE_URL: databaseUrl, SERVER_PROCESSES: String(count) },
-    });
-    let best = { count: PROCESS_COUNTS[0] as number, p99: Infinity };
-    for (const count of PROCESS_COUNTS.length > 1 ? PROCESS_COUNTS : []) {
-      const tried = await runLevel(
-        school,
-        withProcesses(count),
-        students,
-        loginStudent,
-        LOGIN_LEVEL,
-        false,
-      );
-      console.log(
-        `pg-sync-load-${String(LOGIN_LEVEL)}-p99-ms-with-${String(count)}-processes: ${String(tried.p99)}`,
-      );
-      if (tried.errors === 0 && tried.p99 < best.p99) best = { count, p99: tried.p99 };
+  if (engines.includes('postgres')) {
+    // PostgreSQL as it is installed (durable), on a cluster of its own.
+    const cluster = await startPostgresCluster({ durable: true });
+    try {
+      const copying = performance.now();
+      const databaseUrl = await cluster.createDatabase('school_load');
+      await copySchoolToPostgres(school.dbPath, databaseUrl);
+      console.log(`pg-school-load-copy-s: ${((performance.now() - copying) / 1000).toFixed(1)}`);
+      const pgBuildMs = await buildTimeMs({ engine: 'postgres', url: databaseUrl }, students);
+      console.log(`pg-sync-reply-build-ms: ${pgBuildMs.toFixed(1)}`);
+      const withProcesses = (count: number): Engine => ({
+        prefix: 'pg-',
+        env: { DATABASE_URL: databaseUrl, SERVER_PROCESSES: String(count) },
+      });
+      let best = { count: PROCESS_COUNTS[0] as number, p99: Infinity };
+      for (const count of PROCESS_COUNTS.length > 1 ? PROCESS_COUNTS : []) {
+        const tried = await runLevel(
+          school,
+          withProcesses(count),
+          students,
+          loginStudent,
+          LOGIN_LEVEL,
+          false,
+        );
+        console.log(
+          `pg-sync-load-${String(LOGIN_LEVEL)}-p99-ms-with-${String(count)}-processes: ${String(tried.p99)}`,
+        );
+        if (tried.errors === 0 && tried.p99 < best.p99) best = { count, p99: tried.p99 };
+      }
+      console.log(`pg-processes: ${String(best.count)}`);
+      for (const n of LEVELS) {
+        await runLevel(
+          school,
+          withProcesses(best.count),
+          students,
+          loginStudent,
+          n,
+          true,
+          pgBuildMs,
+        );
+      }
+    } finally {
+      cluster.stop();
     }
-    console.log(`pg-processes: ${String(best.count)}`);
-    for (const n of LEVELS) {
-      await runLevel(school, withProcesses(best.count), students, loginStudent, n, true, pgBuildMs);
-    }
-  } finally {
-    cluster.stop();
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -81,7 +81,8 @@ interface Job {
 
 interface Thread {
   worker: Worker;
-  job?: Job;
+  // The jobs sent to the thread and not yet answered, by id, in the order sent.
+  jobs: Map<number, Job>;
   // Settles when the thread can take jobs, or has ended.
   ready: Promise<void>;
 }
@@ -96,6 +97,12 @@ function spawnThread(data: ReplyThreadData): Worker {
   const code = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`;
   return new Worker(code, { eval: true, execArgv: [], workerData: data });
 }
+
+/**
+ * Jobs a thread holds at once: it builds them one after another, and the next is already there when
+ * one ends, however long the server's own thread (busy sending replies) takes to hear of it.
+ */
+const JOBS_PER_THREAD = 2;
 
 /** A fixed number of reply threads, each building one reply at a time; one that ends is replaced. */
 class ReplyThreads {
@@ -125,12 +132,14 @@ class ReplyThreads {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let thread = this.threads.find((t) => t.job === undefined);
+      // An idle thread first, else the one with fewest jobs waiting.
+      let thread = this.threads.find((t) => t.jobs.size === 0);
       if (!thread && this.threads.length < this.size) thread = this.startThread();
+      thread ??= this.threads.find((t) => t.jobs.size < JOBS_PER_THREAD);
       if (!thread) return;
       const job = this.queue.shift() as Job;
-      thread.job = job;
       const message: ReplyJob = { id: this.nextId++, studentId: job.studentId, today: job.today };
+      thread.jobs.set(message.id, job);
       thread.worker.postMessage(message);
     }
   }
@@ -140,6 +149,7 @@ class ReplyThreads {
     let markReady = (): void => undefined;
     const thread: Thread = {
       worker,
+      jobs: new Map(),
       ready: new Promise((resolve) => {
         markReady = resolve;
       }),
@@ -149,8 +159,8 @@ class ReplyThreads {
         markReady();
         return;
       }
-      const job = thread.job;
-      thread.job = undefined;
+      const job = thread.jobs.get(answer.id);
+      thread.jobs.delete(answer.id);
       if (job) {
         if ('error' in answer) job.reject(new Error(answer.error));
         else if ('missing' in answer) job.resolve(undefined);
@@ -166,8 +176,8 @@ class ReplyThreads {
       markReady();
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads.splice(index, 1);
-      thread.job?.reject(error);
-      thread.job = undefined;
+      for (const job of thread.jobs.values()) job.reject(error);
+      thread.jobs.clear();
       if (!this.closed) this.dispatch();
     };
     worker.on('message', settle);

@@ -42,7 +42,7 @@ async function serve(): Promise<void> {
   if (first !== undefined) await builder.build(first, formatDate(new Date()));
   parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
 
-  parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
+  const answer = (id: number, studentId: string, today: string): Promise<void> =>
     builder.build(studentId, today).then(
       (reply) => {
         const answer: ReplyAnswer = reply
@@ -55,6 +55,10 @@ async function serve(): Promise<void> {
         parentPort?.postMessage({ id, error: message } satisfies ReplyAnswer);
       },
     );
+  // One build at a time, in the order asked: the pool sends the next before this one ends.
+  let building = Promise.resolve();
+  parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
+    building = building.then(() => answer(id, studentId, today));
   });
 }
 

@@ -32,8 +32,9 @@ export function fetchAhead(addresses: readonly string[]): void {
 /**
  * Asks for the next page and its module scripts on behalf of this page, and settles once every one
  * has arrived (or failed) and this page has loaded: a page that moves on after that leaves no
- * request of its own unfinished, and the next page finds them all in the browser's cache, its own
- * page included (a prefetched page is taken from the cache once without asking again).
+ * request of its own unfinished, and the next page finds them all in the browser's cache: the
+ * scripts are kept for good, and the page as long as the school server keeps a prefetched page
+ * fresh (a minute).
  */
 export function loadAhead(scripts: readonly string[], page: string): Promise<void> {
   const links = [
