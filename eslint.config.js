@@ -54,9 +54,9 @@ const htmlSinks = ['innerHTML', 'outerHTML', 'insertAdjacentHTML']
     },
   ]);
 
-// Imports point one way: platform <- core leaves <- store <- server <- app <- frame <- screens.
-// Each folder names the folders above it, which it may not import.
-const layers = ['platform', 'core', 'store', 'server', 'app', 'frame', 'screens'];
+// Imports point one way: platform <- core leaves <- kinds of items <- store <- server <- app <- frame
+// <- screens. Each folder names the folders above it, which it may not import.
+const layers = ['platform', 'core', 'kinds', 'store', 'server', 'app', 'frame', 'screens'];
 const engineImport = {
   group: ['@sqlite.org/*'],
   message: 'The database engine lives in src/platform/.',
@@ -187,6 +187,29 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'Shell plugins are used only in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The records of the kinds of items are data that every layer above core/ reads: they take
+    // only types from outside their folder. After the shell plugins' rule, which this one keeps.
+    files: ['src/kinds/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../**'],
+              allowTypeImports: true,
+              message: 'src/kinds/ imports only types from outside its folder.',
+            },
             {
               group: ['@capacitor/*', '@capacitor-community/*'],
               message: 'Shell plugins are used only in src/platform/.',

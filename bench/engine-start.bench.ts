@@ -1,7 +1,7 @@
 // Where the database engine's start spends its time on a page load, in Chromium: from the
 // navigation to the worker's creation by the page's inline start, the worker's script (the
 // engine's JavaScript), the wasm fetch, the engine's initialisation (compile, instantiate, its
-// JavaScript bootstrap), the opfs-sahpool pool, the open, and the page's confirmation that the
+// JavaScript bootstrap), the database's Web Lock, the opfs-sahpool pool, the open, and the page's confirmation that the
 // database answers. The steps are performance marks on the worker's and the page's timelines.
 // Needs a build in dist/ (DIST_DIR).
 import { chromium, type Page, type Worker } from 'playwright-core';
@@ -71,6 +71,7 @@ async function pageStart(page: Page, url: string): Promise<Steps> {
     script: at(inWorker, 'db:script', offset),
     'open-asked': at(inWorker, 'db:open-asked', offset),
     engine: at(inWorker, 'db:engine', offset),
+    locked: at(inWorker, 'db:locked', offset),
     pool: at(inWorker, 'db:pool', offset),
     capacity: at(inWorker, 'db:capacity', offset),
     open: at(inWorker, 'db:open', offset),
@@ -111,7 +112,8 @@ try {
     ['engine-start/wait-for-open-ms', span('script', 'open-asked')],
     ['engine-start/engine-ms', span('open-asked', 'engine')],
     ['engine-start/wasm-fetch-ms', span('wasm-fetch-start', 'wasm-fetched')],
-    ['engine-start/pool-ms', span('engine', 'pool')],
+    ['engine-start/lock-ms', span('engine', 'locked')],
+    ['engine-start/pool-ms', span('locked', 'pool')],
     ['engine-start/capacity-ms', span('pool', 'capacity')],
     ['engine-start/open-ms', span('capacity', 'open')],
     ['engine-start/worker-total-ms', span('worker-started', 'open')],

@@ -42,6 +42,7 @@ import {
   tap,
   tapCold,
 } from './bench-page';
+import { measureFirefox } from './firefox-taps';
 import { addNewItems, buildLargeSchool, type LargeSchool } from './large-school';
 import { CASES, staticPageFile, type ScreenCase } from './screen-cases';
 
@@ -311,6 +312,32 @@ async function measure(s: SizedSchool, dist: string): Promise<void> {
   console.log(`screens${sfx}-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
 }
 
+/** The warm list and details taps in Firefox ESR, each against the same static page there. */
+async function measureInFirefox(s: SizedSchool, dist: string): Promise<void> {
+  const server = await serve(s, 'firefox', dist);
+  try {
+    const times = await measureFirefox({
+      url: server.url,
+      login: login(s),
+      ids: s.ids,
+      still: (screen) => `${server.url}/bench/${staticPageFile(screen, s.size)}`,
+      runs: s.size > LARGE ? RUNS_LARGE : RUNS,
+    });
+    const sfx = suffixOf(s.size);
+    for (const [name, t] of [
+      ['list', times.list],
+      ['details', times['circulars-details']],
+    ] as const) {
+      console.log(`firefox-${name}${sfx}-ms: ${t.warm.toFixed(1)}`);
+      console.log(`static-firefox-${name}${sfx}-ms: ${t.still.toFixed(1)}`);
+      console.log(`firefox-${name}${sfx}/static: ${(t.warm / t.still).toFixed(2)}`);
+    }
+  } finally {
+    await server.close({ force: true });
+  }
+  progress(`${String(s.size)}: Firefox's warm taps done`);
+}
+
 /** A page's JavaScript as the browser loads it: its entry chunk and every chunk it imports. */
 function pageScripts(html: string): string[] {
   const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/g)].map(
@@ -350,6 +377,7 @@ try {
   buildWithStaticPages(pages, dist);
   progress('built with the static pages');
   for (const s of schools) await measure(s, dist);
+  for (const s of schools) await measureInFirefox(s, dist);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -7,11 +7,17 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { SESSION_IDLE_MS } from './accounts';
-import { CALL_PREFIX, MAX_PICTURE_BYTES, registerCalls, sendJson, tooLargeReply } from './calls';
+import { CALL_PREFIX, MAX_PICTURE_BYTES, sendJson, tooLargeReply } from './calls';
+import { registerCalls } from './routes';
 import { registerCors } from './cors';
 import type { Fields } from './fields';
 import { attachmentContentType, FOLDERS, makeUploadFolders, resolveDownload } from './folders';
-import { MAX_FORM_BYTES, MAX_FORM_FIELDS, MAX_PENDING_READS } from './limits';
+import {
+  MAX_FORM_BYTES,
+  MAX_FORM_FIELDS,
+  MAX_PENDING_READS,
+  MAX_UPLOADS_IN_FLIGHT,
+} from './limits';
 import { DEFAULT_PUSH_SERVICE_HOSTS, loadPushKeys } from './push';
 import { REPLY_FORM } from './reply-builder';
 import { ReplyService } from './reply-pool';
@@ -33,6 +39,8 @@ export interface SchoolServerOptions {
   offerPush?: boolean;
   // How long a session may lie unused before it ends.
   sessionIdleMs?: number;
+  // Picture uploads this process reads at once (`MAX_UPLOADS_IN_FLIGHT` unless set).
+  uploadsAtOnce?: number;
   // Threads that build synchronisation replies (0: the server's own thread), and the most bytes of
   // built replies kept.
   replyThreads?: number;
@@ -187,10 +195,11 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     return sendJson(reply, status === 500 ? 'Server error' : error.message, status);
   });
 
-  registerCalls(app, {
+  await registerCalls(app, {
     store,
     replies,
     uploadsDir,
+    uploadsAtOnce: options.uploadsAtOnce ?? MAX_UPLOADS_IN_FLIGHT,
     sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
     now: options.now ?? (() => new Date()),
     record,

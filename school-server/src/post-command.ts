@@ -28,6 +28,7 @@ if (!settings.databaseUrl && !existsSync(settings.dbPath)) {
       uploadsDir: settings.uploadsDir,
       now: () => new Date(),
       push,
+      sessionIdleMs: settings.sessionIdleMs,
       out: (line) => console.log(line),
     });
     process.exitCode = outcome.code;

@@ -5,6 +5,7 @@ import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { PUSH_KINDS, type PushKind } from '../../protocol/push';
+import { SESSION_IDLE_MS } from './accounts';
 import { formatDate, isDate } from './clock';
 import { FOLDERS } from './folders';
 import type { PushMessage, PushReport, PushSender } from './push';
@@ -57,6 +58,9 @@ export interface PostingContext {
   now: () => Date;
   // Unset when the school sends no pushes.
   push?: PushSender;
+  // How long a session may lie unused before it ends (`SESSION_IDLE_MS` unless set): a device is
+  // pushed to only while the session that subscribed it is open.
+  sessionIdleMs?: number;
   out: (line: string) => void;
 }
 
@@ -296,7 +300,11 @@ async function pushTo(
 ): Promise<PushReport | undefined> {
   const sender = ctx.push as PushSender;
   try {
-    const rows = await ctx.store.pushSubscriptionsOf(posted.reached.map((s) => s.student_id));
+    const openSince = ctx.now().getTime() - (ctx.sessionIdleMs ?? SESSION_IDLE_MS);
+    const rows = await ctx.store.pushSubscriptionsOf(
+      posted.reached.map((s) => s.student_id),
+      openSince,
+    );
     const message = (studentId: string): PushMessage => ({
       kind,
       title: posted.title,

@@ -2,19 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { forgotPassword } from './accounts';
+import { demoPasswordNote, type DemoLogin } from './demo-logins';
 import { FOLDERS, makeUploadFolders } from './folders';
 import { makePng } from './images';
 import { SchoolBuilder } from './school-builder';
-import { demoPasswordNote } from './start-messages';
 import { copySchoolToPostgres } from './store/copy';
 import { openSqliteStore, SqliteSchool } from './store';
-
-// The demo logins that the start prints.
-export interface DemoLogin {
-  name: string;
-  username: string;
-  note: string;
-}
 
 const CIRCULARS: Array<{ title: string; start: string; description: string; file?: string }> = [
   {

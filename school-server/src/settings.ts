@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { uploadsPerProcess } from './limits';
 import { pushServiceHosts } from './push';
 
 // The server's settings, read from the environment with the demo's defaults.
@@ -17,6 +18,8 @@ export interface Settings {
   latestAppVersion: string;
   demoPassword: string;
   sessionIdleMs: number;
+  // Picture uploads each process reads at once.
+  uploadsAtOnce: number;
   replyThreads: number;
   replyCacheBytes: number;
   // The push services the school sends Web Pushes to, and the contact it gives them.
@@ -60,6 +63,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestAppVersion: env.LATEST_APP_VERSION ?? '1.0',
     demoPassword: env.DEMO_PASSWORD ?? 'vorn-demo-2026',
     sessionIdleMs: count(env.SESSION_IDLE_DAYS, 30, 1) * DAY,
+    // The machine's bound is shared among its processes, so that together they hold no more.
+    uploadsAtOnce: count(
+      env.UPLOADS_AT_ONCE,
+      uploadsPerProcess(count(env.SERVER_PROCESSES, 1, 1)),
+      1,
+    ),
     // One thread per core builds replies (shared among the processes); the server's own thread
     // keeps answering meanwhile.
     replyThreads: count(

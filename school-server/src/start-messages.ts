@@ -1,11 +1,4 @@
-import type { DemoLogin } from './seed';
-
-/** How the console names the demo password: the default is shown, a chosen one never is. */
-export function demoPasswordNote(env: NodeJS.ProcessEnv = process.env): string {
-  return env.DEMO_PASSWORD === undefined
-    ? 'password vorn-demo-2026 (the DEMO_PASSWORD default)'
-    : 'password: the DEMO_PASSWORD you set';
-}
+import type { DemoLogin } from './demo-logins';
 
 /** Prints the demo logins (user names only; the password is a setting the README names). */
 export function printLogins(logins: DemoLogin[]): void {

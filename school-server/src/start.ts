@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startSchoolServer } from './app';
 import { buildIsStale } from './build-freshness';
-import { seedDemoSchool, type DemoLogin } from './seed';
+import { demoPasswordNote, type DemoLogin } from './demo-logins';
+import { seedDemoSchool } from './seed';
 import { readSettings } from './settings';
-import { demoPasswordNote, printLogins } from './start-messages';
+import { printLogins } from './start-messages';
 import { postgresHoldsSchool } from './store';
 
 const settings = readSettings();
@@ -63,6 +64,7 @@ function serve(): ReturnType<typeof startSchoolServer> {
     latestAppVersion: settings.latestAppVersion,
     pushServiceHosts: settings.pushServiceHosts,
     sessionIdleMs: settings.sessionIdleMs,
+    uploadsAtOnce: settings.uploadsAtOnce,
     replyThreads: settings.replyThreads,
     replyCacheBytes: settings.replyCacheBytes,
     host: settings.host,

@@ -1,15 +1,14 @@
 // The dashboard's unread badges: which table each counts, and their snapshot.
+import { READ_KINDS, type ReadKind } from '../kinds';
 import type { UnreadTable } from '../store/unread-counts';
 
-/** The dashboard's unread badges: the element of each counted table. */
-export const BADGES = [
-  { id: 'countMessage', table: 'query' },
-  { id: 'countCirculars', table: 'circular' },
-  { id: 'countAssignments', table: 'assignment' },
-] as const satisfies ReadonlyArray<{ id: string; table: UnreadTable }>;
-
 /** The id of a badge's element. */
-export type BadgeId = (typeof BADGES)[number]['id'];
+export type BadgeId = ReadKind['reads']['badge'];
+
+/** The dashboard's unread badges: the element of each counted table. */
+export const BADGES: ReadonlyArray<{ id: BadgeId; table: UnreadTable }> = READ_KINDS.map(
+  (kind) => ({ id: kind.reads.badge, table: kind.table }),
+);
 
 /** The snapshot of the dashboard: the count each badge showed. */
 export interface BadgesView {

@@ -93,6 +93,7 @@ export function versionedReads(
       transaction,
       ...promiseForms(transaction),
       onChange: (listener) => db.onChange(listener),
+      whenOpen: () => db.whenOpen(),
     },
     versions(tables) {
       const [first, ...rest] = seen;

@@ -2,46 +2,16 @@
 // (see protocol/push.ts); a synchronisation brings the item, and its details open when stored.
 import { landingSearch, readLandingSearch, type LandingItem } from '../../protocol/push';
 import { keptChildren } from '../core/children';
-import { Key, type StorageKey } from '../core/keys';
+import { Key } from '../core/keys';
+import { PUSHED_KINDS, type PushedKind } from '../kinds';
 import { SyncMessage, synchronise } from '../server/sync';
-import type { Screen } from '../core/screens';
-import { readEventDetails } from '../store/events';
-import { readAssignment, readCircular, readQuery } from '../store/items';
+import { readItem } from '../store/items';
 import type { App } from './page-app';
 
-// Each kind the school pushes: the screen of its details, the key that hands it the id, its read.
-const KINDS: Record<
-  string,
-  {
-    screen: Screen;
-    key: StorageKey;
-    stored: (app: App, student: string, id: string) => Promise<boolean>;
-  }
-> = {
-  circular: {
-    screen: 'circulars-details',
-    key: Key.circular_id,
-    stored: async (app, student, id) =>
-      ((await readCircular(app.db, student, id))?.length ?? 0) > 0,
-  },
-  assignment: {
-    screen: 'assignments_details',
-    key: Key.assignment_id,
-    stored: async (app, student, id) =>
-      ((await readAssignment(app.db, student, id))?.length ?? 0) > 0,
-  },
-  answer: {
-    screen: 'messages_details',
-    key: Key.message_id,
-    stored: async (app, student, id) => ((await readQuery(app.db, student, id))?.length ?? 0) > 0,
-  },
-  event: {
-    screen: 'event_details',
-    key: Key.event_id,
-    stored: async (app, student, id) =>
-      ((await readEventDetails(app.db, student, id))?.events.length ?? 0) > 0,
-  },
-};
+// Each kind the school pushes, by its name in the notification: its details open on a tap.
+const KINDS: Record<string, PushedKind> = Object.fromEntries(
+  PUSHED_KINDS.map((kind) => [kind.push, kind]),
+);
 
 /** The item a page's address names, when it was opened from a notification. */
 export function notifiedItem(search: string): LandingItem | null {
@@ -80,8 +50,8 @@ export async function openNotifiedItem(app: App, search: string): Promise<void> 
     app.localChanged();
     app.getQueryFromLocal();
   }
-  const kind = KINDS[item.kind] as (typeof KINDS)[string];
-  if (!(await kind.stored(app, student, item.id))) return;
-  app.keys.set(kind.key, item.id);
-  app.redirect(kind.screen);
+  const kind = KINDS[item.kind] as PushedKind;
+  if (((await readItem(app.db, kind, student, item.id))?.length ?? 0) === 0) return;
+  app.keys.set(kind.idKey, item.id);
+  app.redirect(kind.details);
 }

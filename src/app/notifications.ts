@@ -91,7 +91,18 @@ export async function forgetNotifications(
   keepNotifiedChildren(app.keys, children);
   if (Object.keys(children).length === 0) {
     await app.platform.push.unsubscribe().catch(() => undefined);
-  } else {
-    await app.platform.push.nameChildren(children);
   }
+  await app.platform.push.nameChildren(children);
+}
+
+/**
+ * Forgets, once the last child has left, the names the device kept for notifications, whatever
+ * is left of them.
+ */
+export async function forgetNotifiedNames(app: {
+  keys: AppStorage;
+  platform: { push: PushService };
+}): Promise<void> {
+  app.keys.remove(Key.push_children);
+  await app.platform.push.nameChildren({}).catch(() => undefined);
 }

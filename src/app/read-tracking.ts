@@ -1,4 +1,5 @@
-// The read-tracking operations of `app`, and the dashboard's badges drawn from the unread counts.
+// The one road of a read, the read-tracking operations of `app` over it, and the dashboard's
+// badges drawn from the unread counts.
 import { Key } from '../core/keys';
 import {
   noteReadIntent as noteIntent,
@@ -6,9 +7,18 @@ import {
   sameRead,
   storeReadIntents,
 } from '../core/read-intents';
-import { recordReadOffline, recordReadOnline } from '../server/read-receipt';
-import { countUnread, UNREAD_TABLES } from '../store/unread-counts';
+import { sendReadReceipt } from '../server/read-receipt';
 import type { EntityType } from '../store/entity-types';
+import {
+  entityTable,
+  keepMarkWhileSending,
+  markRead,
+  markReadPending,
+  settleKeptMark,
+  type KeptMark,
+  type ReadTarget,
+} from '../store/read-marks';
+import { countUnread, UNREAD_TABLES } from '../store/unread-counts';
 import { BADGES, badgesView } from './badges';
 import { versionedReads } from './data-version';
 import type { ShellApp } from './shell';
@@ -48,20 +58,90 @@ export function noteReadIntent(shell: ShellApp, entityType: string, id: string):
   noteIntent(shell.keys, { type: entityType, id, student: shell.child });
 }
 
-/** Marks the item read and pending; settles once the mark has committed. */
-export async function markReadOffline(
-  shell: ShellApp,
-  entityType: string,
-  id: string,
-): Promise<void> {
-  const student = shell.keys.get(Key.student_id);
-  await recordReadOffline(shell, entityType, id);
-  const done = { type: entityType, id, student };
+/** What recording a read has done by the time it settles. */
+export interface RecordedRead {
+  /**
+   * Whether the item is read again before it is drawn: its offline mark shows (the day of the
+   * read). The mark kept while a receipt is out does not: its answer undoes it.
+   */
+  marked: boolean;
+  /** Settles once the receipt's answer has been handled; at once when none was sent. */
+  sent: Promise<void>;
+}
+
+const NOTHING_SENT: Promise<void> = Promise.resolve();
+
+/** The item of the stored student that a read is about. */
+function targetOf(shell: ShellApp, entityType: string, id: string): ReadTarget {
+  return { entityType, id, studentId: shell.keys.get(Key.student_id) };
+}
+
+/** Marks the item read and pending, and forgets its note; settles once the mark has committed. */
+async function markPending(shell: ShellApp, entityType: string, id: string): Promise<void> {
+  const target = targetOf(shell, entityType, id);
+  await markReadPending(shell.db, target, shell.onQueryError);
+  const done = { type: entityType, id, student: target.studentId };
   storeReadIntents(
     shell.keys,
     readIntents(shell.keys).filter((intent) => !sameRead(intent, done)),
   );
   shell.localChanged();
+}
+
+/**
+ * Tells the school of the read, then settles it locally: answered, the mark kept while it was out
+ * is undone and the item is marked read; when the school cannot be told, the read is kept as a
+ * pending read, so the next synchronisation carries it and it is not lost.
+ */
+async function sendRead(shell: ShellApp, target: ReadTarget, kept: KeptMark | null): Promise<void> {
+  const outcome = await sendReadReceipt(shell, target);
+  if (outcome.kind === 'failed') {
+    await markReadPending(shell.db, target, shell.onQueryError);
+  } else {
+    if (kept) await settleKeptMark(shell.db, kept, shell.onQueryError);
+    await markRead(shell.db, target, shell.onQueryError);
+  }
+  shell.localChanged();
+}
+
+/**
+ * The online road: the item's unread rows marked read and pending before the receipt goes out, so
+ * that a page left before the answer (or an answer that never comes) still leaves the read for the
+ * next synchronisation. Settles once that mark has committed.
+ */
+async function recordReadOnline(
+  shell: ShellApp,
+  entityType: string,
+  id: string,
+): Promise<RecordedRead> {
+  if (!entityTable(entityType) || id === '') return { marked: false, sent: NOTHING_SENT };
+  const target = targetOf(shell, entityType, id);
+  const kept = await keepMarkWhileSending(shell.db, target, shell.onQueryError);
+  if (kept) shell.localChanged();
+  return { marked: false, sent: sendRead(shell, target, kept) };
+}
+
+/**
+ * The one road of a read of the page's child: online the item is kept pending while the receipt
+ * is out, and marked read when answered; offline the item is marked read and pending. Settles once a local mark has
+ * committed, so that what is drawn after it can never outlive the mark (a page left at once ends
+ * the database worker, which would undo it). On a page whose child is no longer current (it is
+ * leaving), the read is noted for its own child, to be marked pending when that child is current
+ * again: never on the new child's rows, never with the new child's session.
+ */
+export async function recordRead(
+  shell: ShellApp,
+  entityType: string,
+  id: string,
+  online: boolean,
+): Promise<RecordedRead> {
+  if (shell.keys.get(Key.student_id) !== shell.child) {
+    if (entityType !== '') noteIntent(shell.keys, { type: entityType, id, student: shell.child });
+    return { marked: false, sent: NOTHING_SENT };
+  }
+  if (online) return recordReadOnline(shell, entityType, id);
+  await markPending(shell, entityType, id);
+  return { marked: true, sent: NOTHING_SENT };
 }
 
 /**
@@ -72,33 +152,15 @@ export async function markNotedReads(shell: ShellApp): Promise<void> {
   const student = shell.keys.get(Key.student_id);
   if (student === null) return;
   for (const intent of readIntents(shell.keys)) {
-    if (intent.student === student) await markReadOffline(shell, intent.type, intent.id);
+    if (intent.student === student) await markPending(shell, intent.type, intent.id);
   }
-}
-
-/**
- * Runs a read of the page's child while that child is current. On a page whose child is no longer
- * current (it is leaving), the read is noted for its own child, to be marked pending when that child
- * is current again: never on the new child's rows, never with the new child's session.
- */
-function readOfPageChild(shell: ShellApp, entityType: string, id: string, read: () => void): void {
-  if (shell.keys.get(Key.student_id) === shell.child) read();
-  else if (entityType !== '')
-    noteIntent(shell.keys, { type: entityType, id, student: shell.child });
 }
 
 /** Builds the read-tracking operations over the shell. */
 export function createReadTracking(shell: ShellApp, doc?: Document): ReadTrackingOperations {
   return {
-    offline_update_read_receipts: (entityType, id) =>
-      readOfPageChild(shell, entityType, id, () => void markReadOffline(shell, entityType, id)),
-    update_read_receipts: (entityType, id) =>
-      readOfPageChild(
-        shell,
-        entityType,
-        id,
-        () => void recordReadOnline(shell, entityType, id).then(() => shell.localChanged()),
-      ),
+    offline_update_read_receipts: (entityType, id) => void recordRead(shell, entityType, id, false),
+    update_read_receipts: (entityType, id) => void recordRead(shell, entityType, id, true),
     getQueryFromLocal: () => void fillBadges(shell, doc ?? document),
   };
 }

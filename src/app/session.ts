@@ -1,10 +1,11 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
 import { childrenOnPhone, identityKeys, switchToChild } from '../core/children';
 import { Key } from '../core/keys';
+import { DATABASE_CANNOT_BE_KEPT } from '../platform/database-messages';
 import { LoginText, login, loginRefusal } from '../server/login';
 import { endAllSessions, endSession, type LogoutEnd } from '../server/logout';
 import { SyncMessage, synchronise, type SyncOutcome } from '../server/sync';
-import { forgetNotifications, notifiedChildren } from './notifications';
+import { forgetNotifications, forgetNotifiedNames, notifiedChildren } from './notifications';
 import type { ShellApp } from './shell';
 
 /** Ids of the login screen's elements that `connect` reads and writes. */
@@ -117,7 +118,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
           await forgetAttachments(child);
           if (hasNotifications(child)) await forgetNotifications(shell, child);
         }
-        moveAfterLogout(end);
+        await moveAfterLogout(end);
       });
       return false;
     },
@@ -156,8 +157,9 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
     void viewsWritten(shell).then(() => shell.redirect(screen));
   }
 
-  /** Where the page goes once a logout has ended on the phone. */
-  function moveAfterLogout(end: LogoutEnd): void {
+  /** Where the page goes once a logout has ended on the phone; with nobody left, no names stay. */
+  async function moveAfterLogout(end: LogoutEnd): Promise<void> {
+    if (end === 'loggedOut') await forgetNotifiedNames(shell);
     if (end === 'notEnded' || end === 'otherChild') return;
     leaveChild(end === 'nextChild' ? 'dashboard' : 'login');
   }
@@ -179,7 +181,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       await forgetAttachments(studentId ?? '');
       if (hasNotifications(studentId ?? '')) await forgetNotifications(shell, studentId ?? '');
     }
-    moveAfterLogout(end);
+    await moveAfterLogout(end);
   }
   return session;
 }
@@ -276,6 +278,12 @@ export async function connectForm(
 
   page.button.textContent = LoginText.busy;
   const giveBack = () => (page.button.textContent = LoginText.button);
+  // A session opened at the school that this page could not keep would be one the parent never ends.
+  if (!(await shell.db.whenOpen())) {
+    giveBack();
+    await shell.appAlert(DATABASE_CANNOT_BE_KEPT);
+    return;
+  }
   const outcome = await login(shell, form);
   if (outcome.kind === 'failed') {
     giveBack();

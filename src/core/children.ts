@@ -2,7 +2,8 @@
 // screen works on it unchanged; the other children's identity keys are kept aside under one key of
 // their own. Every change between them (an added child, a switch, the next child after a logout) is
 // one step over local storage, all or nothing.
-import { Key, type AppStorage, type StorageKey } from './keys';
+import { Key, searchKey, type AppStorage, type StorageKey } from './keys';
+import { draftKey } from './query-draft';
 import { dataVersionText, everyTableMoved } from './table-versions';
 
 /** The keys that make up a child's identity: what a login writes, and the child's last stamp. */
@@ -188,4 +189,14 @@ export function forgetKeptChild(keys: ChildKeys, studentId: string): boolean {
   return writeAllOrNothing(keys, [
     [Key.kept_children, rest.length === 0 ? null : JSON.stringify(rest)],
   ]);
+}
+
+/**
+ * Forgets what the parent typed for a child who has left: the last search text and the unsent
+ * query draft (and the search text earlier versions kept for every child). The child's rows stay.
+ */
+export function forgetTyped(keys: Pick<AppStorage, 'remove'>, studentId: string): void {
+  keys.remove(searchKey(studentId));
+  keys.remove(draftKey(studentId));
+  keys.remove(Key.search_text);
 }

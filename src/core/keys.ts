@@ -38,7 +38,10 @@ export const Key = {
    * screen: Back to the list shows that page again (see `list-page.ts`). The app's own key.
    */
   list_page: 'list-page',
-  /** The text of the last search, which the search screen shows the results of. */
+  /**
+   * The last search's text as earlier versions kept it, one for every child; removed at each
+   * logout (see `searchKey` for the text kept now).
+   */
   search_text: 'search_text',
   gallery_id_load: 'gallery_id_load',
   week_dates: 'week_dates',
@@ -88,8 +91,19 @@ export const DRAFT_PREFIX = 'query_draft:';
 /** The key of a student's new-query draft. */
 export type DraftKey = `${typeof DRAFT_PREFIX}${string}`;
 
-/** A local storage key of the app: one of the table above, a snapshot's or a draft's. */
-export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey | DraftKey;
+/** Every key of a child's last search text starts so, followed by the student's id. */
+export const SEARCH_PREFIX = 'search_text:';
+
+/** The key of a child's last search text. */
+export type SearchKey = `${typeof SEARCH_PREFIX}${string}`;
+
+/** The key of the text of a child's last search, which the search screen shows the results of. */
+export function searchKey(studentId: string | null): SearchKey {
+  return `${SEARCH_PREFIX}${studentId ?? ''}`;
+}
+
+/** A local storage key of the app: one of the table above, a snapshot's, a draft's or a search's. */
+export type StorageKey = (typeof Key)[keyof typeof Key] | SnapshotKey | DraftKey | SearchKey;
 
 /** Local storage limited to the app's keys; values are texts and an absent key reads as null. */
 export interface AppStorage {

@@ -25,7 +25,7 @@ import {
   UPDATED_ON_ID,
   type HeaderView,
 } from '../core/header';
-import { Key } from '../core/keys';
+import { Key, searchKey } from '../core/keys';
 import { dropListPageOff } from '../core/list-page';
 import { showSyncing, watchStatus } from './sync-status';
 import { pageFile, type Screen } from '../core/screens';
@@ -253,7 +253,7 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     openDeveloperSite: () => app.openUrl(app.config.developerSiteUrl),
     openChildren: () => void openChildSwitcher(app, doc),
     search: (text) => {
-      app.keys.set(Key.search_text, text.trim());
+      app.keys.set(searchKey(app.child), text.trim());
       app.redirect('search');
     },
   };
@@ -278,7 +278,7 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   render(frameTemplate(description, actions, header), root);
   // The search screen's field shows the text it searched for.
   const field = root.querySelector<HTMLInputElement>(`#${SEARCH_FIELD_ID}`);
-  if (field && screen === 'search') field.value = app.keys.get(Key.search_text) ?? '';
+  if (field && screen === 'search') field.value = app.keys.get(searchKey(app.child)) ?? '';
   const content = root.querySelector<HTMLElement>('.screen-content') ?? root;
   if (painted) {
     // The snapshot's areas stay on screen until the screen draws its own in their place.

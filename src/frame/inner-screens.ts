@@ -1,6 +1,14 @@
-import type { EntityType } from '../store/entity-types';
-import { Key, type StorageKey } from '../core/keys';
+import type { StorageKey } from '../core/keys';
 import type { Screen } from '../core/screens';
+import {
+  ASSIGNMENT,
+  CIRCULAR,
+  EVENT,
+  PHOTO,
+  QUERY,
+  type EntityType,
+  type ReadKind,
+} from '../kinds';
 import type { ViewKind } from '../core/snapshots';
 
 /** What the frame of one inner screen carries. */
@@ -40,8 +48,9 @@ const framed = (
   ...extra,
 });
 
-const details = (item: StorageKey, reads: EntityType) =>
-  ({ snapshot: 'details', item, reads }) as const;
+/** A details screen of a kind whose reads are recorded: one snapshot per item. */
+const details = (kind: ReadKind) =>
+  ({ snapshot: 'details', item: kind.idKey, reads: kind.reads.entityType }) as const;
 
 /** The frame of every inner screen, one short line each. */
 export const INNER_SCREENS = {
@@ -49,7 +58,7 @@ export const INNER_SCREENS = {
   messages: framed('Messages', { hideAddressBar: true, snapshot: 'list', search: true }),
   messages_details: framed('Queries / Feedbacks list', {
     hideAddressBar: true,
-    ...details(Key.message_id, 'query'),
+    ...details(QUERY),
   }),
   'new-query': framed('Add New Query / Feedback'),
   'new-query-confirm': framed('Confirm New Query / Feedback'),
@@ -60,23 +69,23 @@ export const INNER_SCREENS = {
   }),
   'circulars-details': framed('Circular / Notice Details', {
     hideAddressBar: true,
-    ...details(Key.circular_id, 'circulars'),
+    ...details(CIRCULAR),
   }),
   assignments: framed('Assignments', { snapshot: 'list', search: true }),
   assignments_details: framed('Assignment Details', {
     hideAddressBar: true,
-    ...details(Key.assignment_id, 'assignment'),
+    ...details(ASSIGNMENT),
   }),
   almanac: framed('Almanac', { hideAddressBar: true, snapshot: 'almanac' }),
   event_details: framed('Event Details', {
     hideAddressBar: true,
     snapshot: 'event',
-    item: Key.event_id,
+    item: EVENT.idKey,
   }),
   gallery: framed('Photo Gallery', { snapshot: 'list', search: true }),
   gallery_details: framed('Photo Gallery Details', {
     snapshot: 'photos',
-    item: Key.gallery_id_load,
+    item: PHOTO.idKey,
   }),
   profile: framed('View Student Details', { developerLogo: true, snapshot: 'profile' }),
   about_us: framed('About', { refresh: false, developerLogo: true, hideAddressBar: true }),

@@ -53,6 +53,12 @@ export interface Database {
    * no change commits unseen.
    */
   onChange(listener: ChangeListener): void;
+  /**
+   * Settles true once the database is open, false when it cannot be opened; while another tab
+   * holds it, it waits. A login asks it before it calls the server, so that no session is opened
+   * that the page could not keep.
+   */
+  whenOpen(): Promise<boolean>;
 }
 
 class TransactionFailed extends Error {
@@ -111,6 +117,13 @@ export class QueuedDatabase implements Database {
 
   onChange(listener: ChangeListener): void {
     this.changeListeners.push(listener);
+  }
+
+  whenOpen(): Promise<boolean> {
+    return this.connection.engine().then(
+      () => true,
+      () => false,
+    );
   }
 
   transaction(

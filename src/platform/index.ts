@@ -17,7 +17,8 @@ import { webPhotoPicker } from './photo-picker';
 import { webPush } from './push';
 import { webSystemBrowser } from './system-browser';
 import { xhrUploader } from './upload';
-import { openWebDatabase } from './web-database';
+import { DATABASE_CANNOT_BE_KEPT, DATABASE_IN_OTHER_TAB } from './database-messages';
+import { openWebDatabase, type DatabaseUnavailable } from './web-database';
 
 export type { BackKey } from './back-key';
 export type {
@@ -49,9 +50,7 @@ export type { UploadOutcome, UploadRequest, Uploader } from './upload';
 
 export type { Platform } from './platform-services';
 
-/** What the parent reads when another tab of the app holds the database. */
-export const DATABASE_IN_OTHER_TAB =
-  'Brimtide is already open in another tab or window. Close it there, then reload this page.';
+export { DATABASE_CANNOT_BE_KEPT, DATABASE_IN_OTHER_TAB } from './database-messages';
 
 /** The page's platform: the browser's services, or inside the native shell the shell's plugins. */
 export function createPlatform(): Platform {
@@ -60,20 +59,23 @@ export function createPlatform(): Platform {
   const messages = dialogMessageBox();
   const pages = webPages();
   let toldUnavailable = false;
-  const tellUnavailable = () => {
+  const tellUnavailable = (reason: DatabaseUnavailable) => {
     if (toldUnavailable) return;
     toldUnavailable = true;
-    void messages.show(DATABASE_IN_OTHER_TAB);
+    void messages.show(reason === 'other-tab' ? DATABASE_IN_OTHER_TAB : DATABASE_CANNOT_BE_KEPT);
   };
   registerOfflineCache();
-  // Another tab holding the database is known within moments; the open would give up only later.
-  watchOtherTabs(tellUnavailable);
+  // Another tab that answers tells at once that the wait for the database is that tab's.
+  const otherTab = new Promise<void>((resolve) => watchOtherTabs(resolve));
   const browser = webSystemBrowser();
   return {
     pages,
     storage,
     openDatabase: (name, version, displayName, size) =>
-      openWebDatabase(name, version, displayName, size, tellUnavailable),
+      openWebDatabase(name, version, displayName, size, {
+        onUnavailable: tellUnavailable,
+        otherTab,
+      }),
     http: fetchHttp(),
     uploader: xhrUploader(),
     photos: webPhotoPicker(),

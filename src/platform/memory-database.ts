@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as EngineDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedDatabase } from './database';
-import { runStatements } from './sql-batch';
+import { engineOverHandle } from './sql-batch';
 import type { SqlEngine } from './sql-types';
 
 let sqlite3Module: Promise<Sqlite3Static> | null = null;
@@ -11,18 +11,7 @@ export async function openMemoryEngine(): Promise<SqlEngine & { handle: EngineDb
   sqlite3Module ??= sqlite3InitModule();
   const sqlite3 = await sqlite3Module;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  return {
-    handle: db,
-    open: () => Promise.resolve(),
-    run: (statements, begin) => {
-      if (begin) db.exec('BEGIN');
-      return Promise.resolve(runStatements(sqlite3, db, statements));
-    },
-    finish: (commit) => {
-      db.exec(commit ? 'COMMIT' : 'ROLLBACK');
-      return Promise.resolve();
-    },
-  };
+  return { handle: db, ...engineOverHandle(sqlite3, () => db) };
 }
 
 /** A database with the app's transaction semantics over a fresh in-memory engine. */

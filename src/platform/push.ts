@@ -16,7 +16,10 @@ export interface PushService {
   subscribe(publicKey: string): Promise<string | null>;
   /** Ends the device's subscription, if it has one. */
   unsubscribe(): Promise<void>;
-  /** Notes the names of the children whose notifications this device gets (student id: name). */
+  /**
+   * Notes the names of the children whose notifications this device gets (student id: name); with
+   * none, the names kept before are forgotten.
+   */
   nameChildren(names: Record<string, string>): Promise<void>;
 }
 
@@ -62,6 +65,11 @@ export function webPush(): PushService {
     },
     async nameChildren(names) {
       try {
+        // Without the service worker's registration: nobody may be left to wait for it.
+        if (Object.keys(names).length === 0) {
+          await caches.delete(CHILDREN_CACHE);
+          return;
+        }
         const cache = await caches.open(CHILDREN_CACHE);
         await cache.put(
           new URL(CHILDREN_FILE, (await registration()).scope).href,

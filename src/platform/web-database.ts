@@ -1,13 +1,24 @@
 import { QueuedDatabase, type Database, type EngineConnection } from './database';
-import type { WorkerMessage, WorkerReply, WorkerRequest } from './db-protocol';
+import {
+  NO_STORAGE,
+  type EngineName,
+  type WorkerMessage,
+  type WorkerReply,
+  type WorkerRequest,
+} from './db-protocol';
 import { databaseFile, takePrestartedWorker, type PrestartedWorker } from './db-prestart';
 import type { SqlEngine, SqlStatement, StatementOutcome } from './sql-types';
 
 /**
- * How long a page keeps trying to open the database while the previous page still holds its files,
- * counted from the moment its engine has loaded.
+ * How long a page gives the open, counted from the moment its worker holds the database's lock; the
+ * worker itself waits up to 3 seconds of it for the previous page of the tab to let go of the files.
  */
-const OPEN_PATIENCE_MS = 3000;
+const OPEN_PATIENCE_MS = 6000;
+/**
+ * How long a worker may wait for the lock before the parent hears that another tab holds it, when
+ * no other tab has said so: the previous page of this tab lets go within moments.
+ */
+const OTHER_TAB_PATIENCE_MS = 3000;
 /** The longest the engine's download may take (a first visit on a poor network) before it is tried again. */
 const LOAD_PATIENCE_MS = 60_000;
 const RETRY_PAUSE_MS = 60;
@@ -36,6 +47,12 @@ class PageLeft extends Error {
   }
 }
 
+/** No engine can keep the database in this browser: trying again on this page changes nothing. */
+class NoStorage extends Error {}
+
+/** Why the page cannot use the database for now. */
+export type DatabaseUnavailable = 'other-tab' | 'no-storage';
+
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void };
 
 /** One worker holding the database files; terminating it releases them at once. */
@@ -47,12 +64,26 @@ class WorkerEngine implements SqlEngine {
   /** The open that the page's inline start already sent, when this engine took its worker over. */
   private readonly openSent: Promise<WorkerReply> | null = null;
   private markLoaded: () => void = () => undefined;
+  private markLocked: () => void = () => undefined;
   /** Settles once the worker's engine has loaded, or once the worker has answered or failed. */
   readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
+  /** Settles once the worker holds the database's lock, or once it has answered or failed. */
+  readonly locked = new Promise<void>(
+    (resolve) =>
+      (this.markLocked = () => {
+        this.isLocked = true;
+        resolve();
+      }),
+  );
+  /** Where the worker keeps the database, once it has opened. */
+  engineName: EngineName | null = null;
+  /** Whether the worker holds the database's lock (or has answered). */
+  isLocked = false;
 
   constructor(
     private readonly file: string,
     started: PrestartedWorker | null = null,
+    private readonly onWaiting: () => void = () => undefined,
   ) {
     this.worker =
       started?.worker ??
@@ -62,6 +93,7 @@ class WorkerEngine implements SqlEngine {
     this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.deliver(event.data);
     this.worker.onerror = (event) => {
       this.markLoaded();
+      this.markLocked();
       this.failAll(new Error(event.message || 'Database worker failed.'));
     };
     if (started) {
@@ -72,7 +104,8 @@ class WorkerEngine implements SqlEngine {
   }
 
   async open(): Promise<void> {
-    await (this.openSent ?? this.request({ id: 0, op: 'open', file: this.file }));
+    const reply = await (this.openSent ?? this.request({ id: 0, op: 'open', file: this.file }));
+    if (reply.ok) this.engineName = reply.engine ?? null;
   }
 
   async run(statements: readonly SqlStatement[], begin: boolean): Promise<StatementOutcome[]> {
@@ -88,6 +121,7 @@ class WorkerEngine implements SqlEngine {
     this.terminated = true;
     this.worker.terminate();
     this.markLoaded();
+    this.markLocked();
     this.failAll(new Error('The database was closed as the page was left.'));
   }
 
@@ -106,7 +140,11 @@ class WorkerEngine implements SqlEngine {
         resolve: (reply) =>
           reply.ok
             ? resolve(reply)
-            : reject(new Error(`${reply.error.code}: ${reply.error.message}`)),
+            : reject(
+                reply.error.message === NO_STORAGE
+                  ? new NoStorage(NO_STORAGE)
+                  : new Error(`${reply.error.code}: ${reply.error.message}`),
+              ),
         reject,
       });
     });
@@ -114,7 +152,12 @@ class WorkerEngine implements SqlEngine {
 
   private deliver(message: WorkerMessage): void {
     this.markLoaded();
-    if ('loaded' in message) return;
+    if ('progress' in message) {
+      if (message.progress === 'waiting') this.onWaiting();
+      if (message.progress === 'locked') this.markLocked();
+      return;
+    }
+    this.markLocked();
     const reply = message;
     const waiting = this.pending.get(reply.id);
     this.pending.delete(reply.id);
@@ -128,10 +171,19 @@ class WorkerEngine implements SqlEngine {
   }
 }
 
+/** What the page is told about its database, besides the transactions. */
+export interface DatabaseWatch {
+  /** Once, when the database cannot be used for now: another tab holds it, or no engine can keep it. */
+  onUnavailable(reason: DatabaseUnavailable): void;
+  /** Settles when another tab of the app has said it is open; the lock's wait alone may also be the page's own previous page. */
+  otherTab?: Promise<void>;
+}
+
 /**
- * The page's hold on the database. The files can be held by one worker only, and every
- * screen is a new page, so the hold is given up when the page is hidden and taken again
- * (with patience) when the page starts or comes back from the back/forward cache.
+ * The page's hold on the database. The files can be held by one worker only, and every screen is a
+ * new page, so the hold is given up when the page is hidden and taken again when the page starts or
+ * comes back from the back/forward cache. The worker waits for the database's Web Lock, which the
+ * worker of another tab, or of the tab's previous page, holds until it is terminated.
  */
 class WorkerConnection implements EngineConnection {
   private current: Promise<WorkerEngine> | null = null;
@@ -139,10 +191,12 @@ class WorkerConnection implements EngineConnection {
   private worker: WorkerEngine | null = null;
   /** Counts the releases, so that an open that finishes after the page was hidden lets go again. */
   private generation = 0;
+  /** Set for good once no engine could keep the database: every later transaction fails at once. */
+  private noStorage: Error | null = null;
 
   constructor(
     private readonly file: string,
-    private readonly onUnavailable: () => void,
+    private readonly watch: DatabaseWatch,
   ) {
     window.addEventListener('pagehide', () => this.release());
     window.addEventListener('pageshow', (event) => {
@@ -151,24 +205,37 @@ class WorkerConnection implements EngineConnection {
   }
 
   engine(): Promise<SqlEngine> {
+    if (this.noStorage) return Promise.reject(this.noStorage);
     const opening = (this.current ??= this.openPatiently().catch((error: unknown) => {
       if (this.current === opening) this.current = null;
-      if (!(error instanceof PageLeft)) this.onUnavailable();
+      if (error instanceof NoStorage) {
+        this.noStorage = error;
+        this.watch.onUnavailable('no-storage');
+      }
       throw error;
     }));
     return this.current;
   }
 
+  /** Tells the parent that another tab holds the database, once the wait is known not to be this tab's own. */
+  private waiting(engine: WorkerEngine): void {
+    const patience = new Promise((resolve) => setTimeout(resolve, OTHER_TAB_PATIENCE_MS));
+    void Promise.race([this.watch.otherTab ?? new Promise(() => undefined), patience]).then(() => {
+      if (!engine.isLocked && this.worker === engine) this.watch.onUnavailable('other-tab');
+    });
+  }
+
   private async openPatiently(): Promise<WorkerEngine> {
     // Until the first engine has loaded, the time goes to the download, and only a download that
-    // never ends is given up; the patience with a previous page's hold starts after it.
+    // never ends is given up; until it holds the lock, the time goes to another tab, and the page
+    // waits for as long as that tab stays open. The patience with the open starts after both.
     let deadline: number | null = null;
     const loadDeadline = performance.now() + LOAD_PATIENCE_MS;
     const generation = this.generation;
     // The first attempt takes over the worker that the page's inline start began opening.
     let started = takePrestartedWorker(this.file);
     for (;;) {
-      const engine = new WorkerEngine(this.file, started);
+      const engine: WorkerEngine = new WorkerEngine(this.file, started, () => this.waiting(engine));
       started = null;
       this.worker = engine;
       try {
@@ -177,18 +244,21 @@ class WorkerConnection implements EngineConnection {
         opened.catch(() => undefined);
         if (deadline === null) {
           await withTimeout(engine.loaded, Math.max(loadDeadline - performance.now(), 0));
+          await engine.locked;
           deadline = performance.now() + OPEN_PATIENCE_MS;
         }
         // An attempt that never answers is given up, like one that fails, so the page tries again.
         const patience = Math.max(deadline - performance.now(), MIN_ATTEMPT_MS);
         await withTimeout(opened, patience);
         if (generation !== this.generation) throw new PageLeft();
-        // On the page's timeline, for the startup benchmark: the database answers from here on.
-        performance.mark('db:open-confirmed');
+        // On the page's timeline, for the startup benchmark and the tests: the database answers
+        // from here on, on this engine.
+        performance.mark('db:open-confirmed', { detail: engine.engineName });
         return engine;
       } catch (error) {
         engine.terminate();
         if (error instanceof PageLeft || generation !== this.generation) throw new PageLeft();
+        if (error instanceof NoStorage) throw error;
         if (performance.now() >= (deadline ?? loadDeadline)) throw error;
         await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
       }
@@ -205,16 +275,26 @@ class WorkerConnection implements EngineConnection {
   }
 }
 
+/** Whether an open failed because no engine can keep the database in this browser. */
+export function isNoStorage(error: unknown): boolean {
+  return error instanceof NoStorage;
+}
+
+/** The connection to the app's database in the browser, opening as the page loads. */
+export function webDatabaseConnection(name: string, watch: DatabaseWatch): EngineConnection {
+  const connection = new WorkerConnection(databaseFile(name), watch);
+  // Opened as the page loads, so the first screen query does not wait for it.
+  void connection.engine().catch(() => undefined);
+  return connection;
+}
+
 /** Opens the app's database in the browser; the identity names its file, the size is only announced. */
 export function openWebDatabase(
   name: string,
   _version: string,
   _displayName: string,
   _estimatedSize: number,
-  onUnavailable: () => void,
+  watch: DatabaseWatch,
 ): Database {
-  const connection = new WorkerConnection(databaseFile(name), onUnavailable);
-  // Opened as the page loads, so the first screen query does not wait for it.
-  void connection.engine().catch(() => undefined);
-  return new QueuedDatabase(connection);
+  return new QueuedDatabase(webDatabaseConnection(name, watch));
 }

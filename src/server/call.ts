@@ -12,7 +12,9 @@ export const CALLS = {
   login: { path: CALL_PATHS.login, timeoutMs: CALL_TIMEOUT_MS },
   logout: { path: CALL_PATHS.logout, timeoutMs: CALL_TIMEOUT_MS },
   synchronise: { path: CALL_PATHS.synchronise, timeoutMs: CALL_TIMEOUT_MS },
-  readReceipt: { path: CALL_PATHS.readReceipt, timeoutMs: undefined },
+  // A receipt's read is kept pending while it is out: a minute, like the others, then it waits
+  // for the next synchronisation.
+  readReceipt: { path: CALL_PATHS.readReceipt, timeoutMs: CALL_TIMEOUT_MS },
   newQuery: { path: CALL_PATHS.newQuery, timeoutMs: undefined },
   changePassword: { path: CALL_PATHS.changePassword, timeoutMs: CALL_TIMEOUT_MS },
   forgotPassword: { path: CALL_PATHS.forgotPassword, timeoutMs: CALL_TIMEOUT_MS },

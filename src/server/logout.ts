@@ -3,6 +3,7 @@
 import {
   childrenOnPhone,
   forgetKeptChild,
+  forgetTyped,
   keptChildren,
   nextChildAfterLogout,
 } from '../core/children';
@@ -62,7 +63,14 @@ export async function endSession(
   if (session === undefined) return 'notEnded';
   tellServer(ctx, studentId, session);
   if (!(await markStudentOff(ctx.db, studentId, ctx.onQueryError))) return 'notEnded';
-  if (!isCurrent()) return forgetKeptChild(keys, studentId ?? '') ? 'otherChild' : 'notEnded';
+  const end = leave(keys, studentId, isCurrent());
+  if (end !== 'notEnded') forgetTyped(keys, studentId ?? '');
+  return end;
+}
+
+/** Forgets the child's identity once its row is marked off; how that leaves the phone. */
+function leave(keys: ServerContext['keys'], studentId: string | null, current: boolean): LogoutEnd {
+  if (!current) return forgetKeptChild(keys, studentId ?? '') ? 'otherChild' : 'notEnded';
   if (nextChildAfterLogout(keys)) return 'nextChild';
   keys.remove(Key.userName);
   keys.remove(Key.student_id);

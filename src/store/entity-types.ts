@@ -1,9 +1,11 @@
-/** What a read receipt is about; sent to the server unchanged. */
-export type EntityType = 'query' | 'circulars' | 'assignment';
+import { READ_KINDS, type EntityType } from '../kinds';
 
-/** The local table and id column of each entity type. */
-export const ENTITY_TABLES = {
-  query: { table: 'query', idColumn: 'queries_id' },
-  circulars: { table: 'circular', idColumn: 'circulars_id' },
-  assignment: { table: 'assignment', idColumn: 'assignment_id' },
-} as const satisfies Record<EntityType, { table: string; idColumn: string }>;
+export type { EntityType } from '../kinds';
+
+/** The local table, its row key and its id column, of each entity type. */
+export const ENTITY_TABLES = Object.fromEntries(
+  READ_KINDS.map((kind) => [
+    kind.reads.entityType,
+    { table: kind.table, key: kind.key, idColumn: kind.idColumn },
+  ]),
+) as Record<EntityType, { table: string; key: string; idColumn: string }>;

@@ -1,4 +1,5 @@
 // The school events of a student and their stored photos, as the event and gallery screens read them.
+import { EVENT, PHOTO } from '../kinds';
 import type { Database, SqlTransaction } from '../platform';
 import type { EventRow, GalleryRow } from './schema';
 
@@ -10,7 +11,7 @@ export interface EventDetails {
 }
 
 /** The tables an event's details and its photos are read from. */
-export const EVENT_TABLES = ['event', 'gallery'] as const;
+export const EVENT_TABLES = [EVENT.table, PHOTO.table] as const;
 
 /** One read transaction whose statements fill a result; null when a statement failed. */
 async function readInOneTransaction<T>(

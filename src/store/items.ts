@@ -1,60 +1,37 @@
-// The single items that the details screens show.
+// The single items that the details screens show, and that a notification's landing looks for.
+import { ASSIGNMENT, CIRCULAR, QUERY, type ItemKind } from '../kinds';
 import type { Database } from '../platform';
 import type { AssignmentRow, CircularRow, QueryRow } from './schema';
 
-/** Reads a stored item's rows of the student; null when the read failed. */
-async function readItem<Row>(
+/**
+ * Reads the student's rows of an item of a kind (normally one), found by its id; null when the
+ * read failed. The student condition keeps an item of another student on the same phone from
+ * showing.
+ */
+export async function readItem<Row>(
   db: Database,
-  sql: string,
-  id: string | null,
+  kind: Pick<ItemKind, 'table' | 'idColumn'>,
   studentId: string | null,
+  id: string | null,
 ): Promise<Row[] | null> {
   try {
-    return (await db.read(sql, [id, studentId])) as Row[];
+    return (await db.read(
+      `SELECT * FROM ${kind.table} WHERE ${kind.idColumn} = ? AND student_id = ?`,
+      [id, studentId],
+    )) as Row[];
   } catch {
     return null;
   }
 }
 
 /** The circular's rows of the student (normally one); null when the read failed. */
-export function readCircular(
-  db: Database,
-  studentId: string | null,
-  id: string | null,
-): Promise<CircularRow[] | null> {
-  return readItem<CircularRow>(
-    db,
-    'SELECT * FROM circular WHERE circulars_id = ? AND student_id = ?',
-    id,
-    studentId,
-  );
-}
+export const readCircular = (db: Database, studentId: string | null, id: string | null) =>
+  readItem<CircularRow>(db, CIRCULAR, studentId, id);
 
 /** The query's rows of the student (normally one); null when the read failed. */
-export function readQuery(
-  db: Database,
-  studentId: string | null,
-  id: string | null,
-): Promise<QueryRow[] | null> {
-  // The student condition keeps a query of another student on the same phone from showing.
-  return readItem<QueryRow>(
-    db,
-    'SELECT * FROM query WHERE queries_id = ? AND student_id = ?',
-    id,
-    studentId,
-  );
-}
+export const readQuery = (db: Database, studentId: string | null, id: string | null) =>
+  readItem<QueryRow>(db, QUERY, studentId, id);
 
 /** The assignment's rows of the student (normally one); null when the read failed. */
-export function readAssignment(
-  db: Database,
-  studentId: string | null,
-  id: string | null,
-): Promise<AssignmentRow[] | null> {
-  return readItem<AssignmentRow>(
-    db,
-    'SELECT * FROM assignment WHERE assignment_id = ? AND student_id = ?',
-    id,
-    studentId,
-  );
-}
+export const readAssignment = (db: Database, studentId: string | null, id: string | null) =>
+  readItem<AssignmentRow>(db, ASSIGNMENT, studentId, id);

@@ -1,5 +1,6 @@
 // The reads made on the phone that the server has not been told of yet.
 import type { Database, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
+import { READ_KINDS } from '../kinds';
 import type { EntityType } from './entity-types';
 
 /** A read made on the phone that the server has not been told of yet. */
@@ -10,14 +11,20 @@ export interface PendingRead {
 }
 
 /** Where the pending reads of each entity type are found, in the order they are sent. */
-export const PENDING_SOURCES = [
-  { type: 'query', table: 'query', key: 'q_id', id: 'queries_id' },
-  { type: 'circulars', table: 'circular', key: 'c_id', id: 'circulars_id' },
-  { type: 'assignment', table: 'assignment', key: 'as_id', id: 'assignment_id' },
-] as const satisfies ReadonlyArray<{ type: EntityType; table: string; key: string; id: string }>;
+export const PENDING_SOURCES: readonly PendingSource[] = READ_KINDS.map((kind) => ({
+  type: kind.reads.entityType,
+  table: kind.table,
+  key: kind.key,
+  id: kind.idColumn,
+}));
 
 /** A table holding pending reads. */
-export type PendingSource = (typeof PENDING_SOURCES)[number];
+export interface PendingSource {
+  type: EntityType;
+  table: string;
+  key: string;
+  id: string;
+}
 
 /** Queues the read of one table's pending reads of the student, in row order. */
 export function queuePendingReads(

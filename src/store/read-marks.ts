@@ -1,9 +1,11 @@
 // The local marks of a read: the flags of one row of the entity type's table.
-import type { Database, SqlErrorHandler } from '../platform';
+import type { Database, SqlErrorHandler, SqlValue } from '../platform';
 import { ENTITY_TABLES, type EntityType } from './entity-types';
 
-/** The table and id column of an entity type; anything else names no table (and so no SQL). */
-export function entityTable(entityType: string): { table: string; idColumn: string } | null {
+/** The table of an entity type; anything else names no table (and so no SQL). */
+export function entityTable(
+  entityType: string,
+): { table: string; key: string; idColumn: string } | null {
   return Object.hasOwn(ENTITY_TABLES, entityType) ? ENTITY_TABLES[entityType as EntityType] : null;
 }
 
@@ -69,4 +71,73 @@ export function markRead(
   onQueryError: SqlErrorHandler,
 ): Promise<void> {
   return mark(db, target, onQueryError, [[['is_read', '?', ['y']]]]);
+}
+
+/** The rows a mark kept while a receipt is out made pending, with their flags before it. */
+export interface KeptMark {
+  table: string;
+  key: string;
+  rows: ReadonlyArray<{ key: number; isUpdated: SqlValue; updatedOn: SqlValue }>;
+}
+
+/**
+ * Before a receipt goes out: the item's unread rows marked read and pending (dated with the
+ * database's own day) in one transaction, so that a read whose answer never comes is still carried
+ * by the next synchronisation. A row already read is left as it is: the school knows of it, or its
+ * pending read stands. Settles once committed, with what `settleKeptMark` undoes; null when
+ * nothing was marked (or the mark failed, shown).
+ */
+export async function keepMarkWhileSending(
+  db: Database,
+  target: ReadTarget,
+  onQueryError: SqlErrorHandler,
+): Promise<KeptMark | null> {
+  const table = entityTable(target.entityType);
+  if (!table || target.id === '') return null;
+  const { key } = table;
+  const kept: KeptMark = { table: table.table, key, rows: [] };
+  const where = `${table.idColumn} = ? AND student_id = ? AND is_read IS NOT ?`;
+  const error = await db.run((tx) => {
+    tx.executeSql(
+      `SELECT ${key} AS row_key, is_updated, updated_on FROM ${table.table} WHERE ${where}`,
+      [target.id, target.studentId, 'y'],
+      (tx, result) => {
+        kept.rows = result.rows.map((row) => ({
+          key: Number(row.row_key),
+          isUpdated: row.is_updated ?? null,
+          updatedOn: row.updated_on ?? null,
+        }));
+        if (kept.rows.length === 0) return;
+        tx.executeSql(
+          `UPDATE ${table.table} SET is_read = ?, is_updated = ?, updated_on = date('now') WHERE ${where}`,
+          ['y', 'n', target.id, target.studentId, 'y'],
+          undefined,
+          onQueryError,
+        );
+      },
+      onQueryError,
+    );
+  });
+  return error || kept.rows.length === 0 ? null : kept;
+}
+
+/**
+ * Once the school has the receipt: the rows the kept mark made pending get back the flags they
+ * had before it, where no other mark or synchronisation has written them since; they stay read.
+ */
+export async function settleKeptMark(
+  db: Database,
+  kept: KeptMark,
+  onQueryError: SqlErrorHandler,
+): Promise<void> {
+  await db.run((tx) => {
+    for (const row of kept.rows) {
+      tx.executeSql(
+        `UPDATE ${kept.table} SET is_updated = ?, updated_on = ? WHERE ${kept.key} = ? AND is_updated = ? AND updated_on IS date('now')`,
+        [row.isUpdated, row.updatedOn, row.key, 'n'],
+        undefined,
+        onQueryError,
+      );
+    }
+  });
 }

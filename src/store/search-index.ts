@@ -1,9 +1,10 @@
 // The full-text index over the student's circulars, queries, assignments and events. It is written
 // only inside the transactions that write those rows, so it never disagrees with them.
+import { SEARCHED_KINDS, type SearchedKind } from '../kinds';
 import type { Database, SqlTransaction } from '../platform';
 
 /** What a search finds: the three entity types that carry reads, and the almanac's events. */
-export type SearchKind = 'circulars' | 'query' | 'assignment' | 'event';
+export type SearchKind = SearchedKind['search']['kind'];
 
 /** The index's name in the database. */
 export const SEARCH_INDEX = 'search_index';
@@ -50,52 +51,19 @@ interface IndexedSource {
 }
 
 /** Every kind in the index, with the columns its texts come from. */
-export const INDEXED_SOURCES: readonly IndexedSource[] = [
-  {
-    kind: 'circulars',
-    slot: 0,
-    key: 'c_id',
-    table: 'circular',
-    id: 'circulars_id',
-    date: 'start_date',
-    title: 'title',
-    body: 'description',
-    extra: ['attachment_name'],
-  },
-  {
-    kind: 'query',
-    slot: 1,
-    key: 'q_id',
-    table: 'query',
-    id: 'queries_id',
-    date: 'added_on',
-    title: 'queries_subject',
-    body: 'queries_description',
-    extra: ['remarks', 'faq_categories_name', 'queries_code'],
-  },
-  {
-    kind: 'assignment',
-    slot: 2,
-    key: 'as_id',
-    table: 'assignment',
-    id: 'assignment_id',
-    date: 'start_datetime',
-    title: 'title',
-    body: 'description',
-    extra: ['subject_name', 'attachment_name'],
-  },
-  {
-    kind: 'event',
-    slot: 3,
-    key: 'ev_id',
-    table: 'event',
-    id: 'events_id',
-    date: 'start_datetime',
-    title: 'event_title',
-    body: 'event_description',
-    extra: [],
-  },
-];
+export const INDEXED_SOURCES: readonly IndexedSource[] = SEARCHED_KINDS.map(
+  ({ search, ...kind }) => ({
+    kind: search.kind,
+    slot: search.slot,
+    table: kind.table,
+    key: kind.key,
+    id: kind.idColumn,
+    date: search.date,
+    title: search.title,
+    body: search.body,
+    extra: search.extra,
+  }),
+);
 
 /** A column's text as indexed: never NULL, and without the characters that mark matches. */
 const indexedText = (column: string) =>

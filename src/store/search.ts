@@ -1,6 +1,12 @@
 // The search over the student's index: the parent's words as search terms, ranked matches as data.
 import type { Database, SqlRow, SqlValue } from '../platform';
-import { MARK_CLOSE, MARK_OPEN, SEARCH_INDEX, type SearchKind } from './search-index';
+import {
+  INDEXED_SOURCES,
+  MARK_CLOSE,
+  MARK_OPEN,
+  SEARCH_INDEX,
+  type SearchKind,
+} from './search-index';
 
 /** A stretch of a title or snippet: text, and whether it is a matching word. */
 export interface MarkedSegment {
@@ -31,18 +37,24 @@ const SNIPPET_WORDS = 12;
 const ELLIPSIS = '…';
 /** A title weighs more than the description, and the description more than the other texts. */
 const RANK = `bm25(${SEARCH_INDEX}, 0, 0, 0, 0, 4, 2, 1)`;
-const KINDS: readonly SearchKind[] = ['circulars', 'query', 'assignment', 'event'];
+const KINDS: readonly SearchKind[] = INDEXED_SOURCES.map((source) => source.kind);
+
+// Control characters that are not white space: a NUL ends the engine's reading of a query, and
+// none of them stands in a word of an item.
+const CONTROLS = /[^\P{Cc}\s]/gu;
 
 /**
- * The engine's query for the parent's text: every word (a run without white space) quoted as a
- * phrase, with its quotes doubled, and matched as a prefix; all of them must match. Nothing of the
- * text is ever read as the engine's syntax. Null when the text has no word.
+ * The engine's query for the parent's text: every word (a run without white space, its control
+ * characters taken out) quoted as a phrase, with its quotes doubled, and matched as a prefix; all
+ * of them must match. Nothing of the text is ever read as the engine's syntax. Null when the text
+ * has no word.
  */
 export function searchTerms(text: string): string | null {
   const words = new Set(
     text
       .normalize('NFC')
       .split(/\s+/u)
+      .map((word) => word.replace(CONTROLS, ''))
       .filter((word) => word !== ''),
   );
   if (words.size === 0) return null;

@@ -29,6 +29,7 @@ type Source =
 /** How one table's rows are made from the reply's records. */
 export interface RowMapping {
   table: string;
+  spec: TableSpec;
   columns: readonly string[];
   values(record: SourceRecord, studentId: string | null): SqlValue[];
 }
@@ -57,6 +58,7 @@ function rowsOf<T extends TableSpec>(
     .filter(([, source]) => !('omitted' in source));
   return {
     table: table.name,
+    spec: table,
     columns: pairs.map(([column]) => column),
     values: (record, studentId) =>
       pairs.map(([, source]) => {

@@ -2,16 +2,8 @@
 // writing only what changed.
 import type { Database, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
 import { PENDING_SOURCES, queuePendingReads, type PendingRead } from './pending-reads';
-import {
-  AssignmentTable,
-  CircularTable,
-  EventTable,
-  FaqCategoriesListTable,
-  GalleryTable,
-  QueryTable,
-  ReadReceiptTable,
-  type TableSpec,
-} from './schema';
+import { ITEM_KINDS } from '../kinds';
+import { FaqCategoriesListTable, ReadReceiptTable, type TableSpec } from './schema';
 import { queueIndexFollowing } from './search-index';
 import { placeRows, type StoredKey } from './sync-plan';
 import { SyncRows, type RowMapping, type SourceRecord } from './sync-rows';
@@ -58,7 +50,7 @@ const RUN_CACHE_KIB = 65536;
 const VALUES_PER_INSERT = 999;
 
 /** A replaced table: how its rows are made, its key, and the columns that pair a stored row with a reply row. */
-interface ReplacedTable {
+export interface ReplacedTable {
   mapping: RowMapping;
   spec: TableSpec;
   match: readonly string[];
@@ -67,49 +59,25 @@ interface ReplacedTable {
   shownOnDeleteError: boolean;
 }
 
-/** The replaced tables, in the order of the run. */
-const REPLACED: readonly ReplacedTable[] = [
-  {
-    mapping: SyncRows.query,
-    spec: QueryTable,
-    match: ['queries_id'],
-    records: (reply) => reply.query,
-    shownOnDeleteError: true,
-  },
-  {
-    mapping: SyncRows.assignment,
-    spec: AssignmentTable,
-    match: ['assignment_id'],
-    records: (reply) => reply.assignment,
-    shownOnDeleteError: true,
-  },
-  {
-    mapping: SyncRows.circular,
-    spec: CircularTable,
-    match: ['circulars_id'],
-    records: (reply) => reply.circular,
-    shownOnDeleteError: true,
-  },
+/** The replaced tables of each kind of item, where the kind's record places them in the run. */
+const KIND_TABLES = ITEM_KINDS.map((kind): ReplacedTable & { order: number } => ({
+  mapping: SyncRows[kind.table],
+  spec: SyncRows[kind.table].spec,
+  match: [kind.idColumn],
+  records: (reply) => reply[kind.sync.member],
+  shownOnDeleteError: kind.sync.shownOnDeleteError,
+  order: kind.sync.order,
+}));
+
+/** The replaced tables that hold no kind of item, with their places in the run. */
+const OTHER_TABLES: ReadonlyArray<ReplacedTable & { order: number }> = [
   {
     mapping: SyncRows.readReceipt,
     spec: ReadReceiptTable,
     match: ['entity_id', 'read_by_id'],
     records: (reply) => reply.readReceipts,
     shownOnDeleteError: true,
-  },
-  {
-    mapping: SyncRows.event,
-    spec: EventTable,
-    match: ['events_id'],
-    records: (reply) => reply.events,
-    shownOnDeleteError: false,
-  },
-  {
-    mapping: SyncRows.gallery,
-    spec: GalleryTable,
-    match: ['event_gallery_id'],
-    records: (reply) => reply.gallery,
-    shownOnDeleteError: false,
+    order: 4,
   },
   {
     mapping: SyncRows.faqCategories,
@@ -117,8 +85,14 @@ const REPLACED: readonly ReplacedTable[] = [
     match: ['faq_categories_id'],
     records: (reply) => reply.faqCategories,
     shownOnDeleteError: true,
+    order: 7,
   },
 ];
+
+/** The replaced tables, in the order of the run. */
+export const REPLACED: readonly ReplacedTable[] = [...KIND_TABLES, ...OTHER_TABLES].sort(
+  (a, b) => a.order - b.order,
+);
 
 /** A table with no rows. */
 const NOTHING_STORED: StoredRows = { mine: [], others: [] };

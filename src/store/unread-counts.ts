@@ -1,11 +1,12 @@
 // The unread counts behind the dashboard's badges.
+import { READ_KINDS, type ReadKind } from '../kinds';
 import type { Database } from '../platform';
 
-/** The tables whose unread rows are counted, in the order they are counted. */
-export const UNREAD_TABLES = ['query', 'circular', 'assignment'] as const;
-
 /** A counted table. */
-export type UnreadTable = (typeof UNREAD_TABLES)[number];
+export type UnreadTable = ReadKind['table'];
+
+/** The tables whose unread rows are counted, in the order they are counted. */
+export const UNREAD_TABLES: readonly UnreadTable[] = READ_KINDS.map((kind) => kind.table);
 
 /**
  * Counts the student's rows flagged unread in each table, in one transaction. The counts have no

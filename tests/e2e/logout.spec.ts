@@ -1,4 +1,8 @@
+import type { Page } from '@playwright/test';
+import { makeSubscriber } from '../fixtures/push-service';
+import type { StudentFixture, TestSchool } from '../fixtures/school';
 import { expect, pageSql, test } from './fixtures';
+import { notifiedNames, stubCounts, stubPush } from './push-stub';
 import { logIn } from './session';
 
 const openSessions = (school: { query(sql: string): Array<Record<string, unknown>> }): number =>
@@ -80,5 +84,113 @@ test.describe('logout', () => {
     expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'Fees' }]);
     await logIn(page, school, student);
     expect(openSessions(school)).toBe(1);
+  });
+});
+
+/** What the parent typed that local storage keeps: every search text and query draft, by key. */
+const typed = (page: Page): Promise<Record<string, string | null>> =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => /^(search_text|query_draft)/.test(key))
+        .map((key) => [key, localStorage.getItem(key)]),
+    ),
+  );
+
+async function menuEntry(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('link', { name: label, exact: true }).click();
+}
+
+/** The current child's notifications turned on, a search made and a query left unsent. */
+async function leaveTraces(page: Page, school: TestSchool, words: string, subject: string) {
+  await page.goto(`${school.url}/profile.html`);
+  const toggle = page.getByRole('switch', { name: 'Notify me when the school writes' });
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  // Enabled again once the school has taken the subscription and the names are kept.
+  await expect(toggle).toBeEnabled();
+  await page.goto(`${school.url}/dashboard.html`);
+  await page.getByRole('searchbox', { name: 'Search' }).fill(words);
+  await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+  await expect(page).toHaveURL(/\/search\.html$/);
+  await page.goto(`${school.url}/new-query.html`);
+  await page.getByPlaceholder('Subject').fill(subject);
+  await expect.poll(async () => Object.values(await typed(page)).join()).toContain(subject);
+}
+
+/** Mira and then Ravi on one phone, each with notifications on, a search and a draft. */
+async function twoChildren(page: Page, school: TestSchool) {
+  await page.context().grantPermissions(['notifications'], { origin: school.url });
+  await stubPush(page, makeSubscriber('https://fcm.googleapis.com/fcm/send/logout-test').json);
+  const mira = school.addStudent({ first_name: 'Mira', last_name: 'Rao' });
+  const ravi = school.addStudent({ first_name: 'Ravi', last_name: 'Rao', division_id: '99' });
+  await logIn(page, school, mira);
+  const miraName = (await page.locator('#header-name').textContent()) ?? '';
+  await leaveTraces(page, school, 'fees', 'Mira’s bus');
+  await menuEntry(page, 'Add a child');
+  await page.getByPlaceholder('username').fill(ravi.username);
+  await page.getByPlaceholder('password').fill(ravi.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/\/dashboard\.html$/);
+  const raviName = (await page.locator('#header-name').textContent()) ?? '';
+  await leaveTraces(page, school, 'trip', 'Ravi’s bus');
+  expect(await notifiedNames(page)).toEqual({
+    [mira.student_id]: miraName,
+    [ravi.student_id]: raviName,
+  });
+  return { mira, ravi, miraName };
+}
+
+const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
+
+test.describe('what stays of a child who has left', () => {
+  test('after a logout, none of its search text, draft or name for notifications; the other child keeps its own', async ({
+    page,
+    school,
+  }) => {
+    const { mira, ravi, miraName } = await twoChildren(page, school);
+    const own = (s: StudentFixture) => [
+      `query_draft:${s.student_id}`,
+      `search_text:${s.student_id}`,
+    ];
+    expect(Object.keys(await typed(page)).sort()).toEqual([...own(mira), ...own(ravi)].sort());
+    await page.goto(`${school.url}/search.html`);
+    await expect(searchField(page)).toHaveValue('trip');
+
+    await menuEntry(page, 'Logout');
+    await page.waitForURL(/\/dashboard\.html$/);
+    await expect(page.locator('#header-name')).toHaveText(miraName);
+    await expect.poll(async () => Object.keys(await typed(page)).sort()).toEqual(own(mira));
+    expect(await notifiedNames(page)).toEqual({ [mira.student_id]: miraName });
+    // Mira's search screen shows her words, never Ravi's.
+    await page.goto(`${school.url}/search.html`);
+    await expect(searchField(page)).toHaveValue('fees');
+    await page.goto(`${school.url}/new-query.html`);
+    await expect(page.getByPlaceholder('Subject')).toHaveValue('Mira’s bus');
+
+    await menuEntry(page, 'Logout');
+    await page.waitForURL(/\/login\.html$/);
+    expect(await typed(page)).toEqual({});
+    expect(await notifiedNames(page)).toBeNull();
+    expect((await stubCounts(page)).unsubscribed).toBe(1);
+    // The rows stay.
+    expect(await pageSql(page, 'SELECT student_id FROM student ORDER BY student_id')).toEqual(
+      [mira, ravi]
+        .map((s) => ({ student_id: Number(s.student_id) }))
+        .sort((a, b) => a.student_id - b.student_id),
+    );
+  });
+
+  test('after "Log out of all", nothing of either child’s: no search text, draft or names', async ({
+    page,
+    school,
+  }) => {
+    await twoChildren(page, school);
+    await menuEntry(page, 'Log out of all');
+    await page.waitForURL(/\/login\.html$/);
+    expect(await typed(page)).toEqual({});
+    expect(await notifiedNames(page)).toBeNull();
+    expect((await stubCounts(page)).unsubscribed).toBe(1);
   });
 });

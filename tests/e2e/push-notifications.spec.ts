@@ -3,6 +3,7 @@ import { makeSubscriber } from '../fixtures/push-service';
 import { startTestSchool } from '../fixtures/school';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, test } from './fixtures';
+import { stubCounts, stubPush } from './push-stub';
 import { logIn } from './session';
 
 /** A way to deliver pushes to the page's service worker through the DevTools protocol. */
@@ -79,52 +80,6 @@ test.describe('notifications from the service worker', () => {
     }).toPass({ timeout: 20_000 });
   });
 });
-
-// The browser's push manager and permission, stubbed (headless Chromium reaches no push service);
-// what the app asked of them is counted in session storage, which lasts across the app's pages.
-async function stubPush(page: Page, subscription: string): Promise<void> {
-  await page.addInitScript((json: string) => {
-    const COUNTS = 'push-stub';
-    const counts = (): Record<string, number> =>
-      JSON.parse(sessionStorage.getItem(COUNTS) ?? '{}') as Record<string, number>;
-    const count = (what: string): void => {
-      const now = counts();
-      now[what] = (now[what] ?? 0) + 1;
-      sessionStorage.setItem(COUNTS, JSON.stringify(now));
-    };
-    const held = (): boolean => sessionStorage.getItem('push-stub-subscribed') === 'yes';
-    const made = {
-      ...(JSON.parse(json) as object),
-      toJSON: () => JSON.parse(json) as object,
-      unsubscribe: () => {
-        count('unsubscribed');
-        sessionStorage.removeItem('push-stub-subscribed');
-        return Promise.resolve(true);
-      },
-    };
-    Object.defineProperty(Notification, 'permission', {
-      configurable: true,
-      get: () => sessionStorage.getItem('push-stub-permission') ?? 'default',
-    });
-    Notification.requestPermission = () => {
-      count('asked');
-      sessionStorage.setItem('push-stub-permission', 'granted');
-      return Promise.resolve('granted');
-    };
-    PushManager.prototype.getSubscription = () =>
-      Promise.resolve(held() ? (made as unknown as PushSubscription) : null);
-    PushManager.prototype.subscribe = () => {
-      count('subscribed');
-      sessionStorage.setItem('push-stub-subscribed', 'yes');
-      return Promise.resolve(made as unknown as PushSubscription);
-    };
-  }, subscription);
-}
-
-const stubCounts = (page: Page): Promise<Record<string, number>> =>
-  page.evaluate(
-    () => JSON.parse(sessionStorage.getItem('push-stub') ?? '{}') as Record<string, number>,
-  );
 
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/browser-test';
 

@@ -168,3 +168,38 @@ test('an offline read shown from a snapshot and left at once is marked by the ne
   await expect(page.locator('table.paged-list')).toBeVisible();
   await expect.poll(() => flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'n' }]);
 });
+
+test('a read whose receipt never answers, left after a second, is sent by the next synchronisation', async ({
+  page,
+  school,
+}) => {
+  const student = school.addStudent();
+  const { circulars_id } = school.addCircular(student, { title: 'Trip' });
+  await logIn(page, school, student);
+  await page.getByRole('link', { name: 'Circulars' }).click();
+
+  // The receipt reaches a server that never answers.
+  let receipts = 0;
+  await page.route('**/add_read_read_receipts.php', () => {
+    receipts++;
+  });
+  await page.locator('table.paged-list tbody tr').first().getByRole('link').click();
+  await expect(page.locator('.details')).toContainText('Trip');
+  await expect.poll(() => receipts).toBe(1);
+  await page.waitForTimeout(1000);
+  await page.getByRole('link', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/circulars\.html$/);
+
+  const before = school.callsTo('getuserdata.php').length;
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
+  expect(school.callsTo('getuserdata.php')[before]?.fields).toMatchObject({
+    update_read_receipt_array: [
+      { entity_id: circulars_id, entity_type: 'circulars', updated_on: today() },
+    ],
+  });
+  expect(school.readReceipts(student)).toEqual([
+    expect.objectContaining({ entity_type: 'circulars', entity_id: circulars_id }),
+  ]);
+  expect(await flags(page, circulars_id)).toEqual([{ is_read: 'y', is_updated: 'y' }]);
+});

@@ -155,6 +155,28 @@ test.describe('the search', () => {
     expect(dialogs).toEqual([]);
   });
 
+  test('a NUL or another control character in the text finds what the rest of the text finds', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, {
+      title: 'Hill walk',
+      description: 'Bring the signed Kestrelford permission form by Friday.',
+    });
+    await logIn(page, school, student);
+    for (const text of ['kestrel\u0000ford', '\u0000kestrelford', 'hill\u0000 \u0007walk\u007f']) {
+      await search(page, text);
+      await expect(page.locator('.search-message')).toHaveCount(0);
+      await expect(results(page)).toHaveCount(1);
+      await expect(results(page).first()).toContainText('Hill walk');
+      // The field took the control characters: they reached the search as typed.
+      expect(
+        await page.evaluate((id) => localStorage.getItem(`search_text:${id}`), student.student_id),
+      ).toBe(text);
+    }
+  });
+
   test('after a synchronisation that removes a circular, it is no longer found', async ({
     page,
     school,

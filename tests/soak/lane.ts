@@ -27,9 +27,13 @@ export const SCHOOL_SIZE = {
   photosPerEvent: 3,
 };
 
+/** What the page was doing when it was ended: a synchronisation, or a read receipt the school has not answered. */
+export type Moment = 'synchronisation' | 'receipt';
+
 /** How one run ended. */
 export interface RunResult {
   kill: Kill;
+  moment: Moment;
   /** Which rows the reopened copy holds: all old, all new, a mix, or none, as the app did not open. */
   outcome: 'old' | 'new' | 'mixed' | 'not-opened';
   /** Whether the kill came before the synchronisation's reply had fully arrived, or after. */
@@ -48,6 +52,7 @@ type Row = Record<string, string | number | null>;
 const ENTITY_TYPES = Object.keys(ENTITY_TABLES) as EntityType[];
 const readKey = (type: string, id: string) => `${type}:${id}`;
 const SYNC_PATH = '/getuserdata.php';
+const RECEIPT_PATH = '**/add_read_read_receipts.php';
 // Kills come at a random moment up to a little past the commit, so some find the new copy written.
 const WINDOW_PAST_COMMIT = 1.25;
 
@@ -167,7 +172,8 @@ export class SoakLane {
   }
 
   /** One run: new data on the school, new pending reads, a synchronisation killed at a random moment. */
-  async run(kill: Kill): Promise<RunResult> {
+  async run(kill: Kill, moment: Moment = 'synchronisation'): Promise<RunResult> {
+    if (moment === 'receipt') return this.runReceipt(kill);
     const next = ++this.serverGeneration;
     moveSchoolTo(this.school, next);
     const readsBefore = this.reads.length;
@@ -191,6 +197,7 @@ export class SoakLane {
 
     const result: RunResult = {
       kill,
+      moment,
       outcome: 'not-opened',
       phase: replyAt <= killedAt ? 'after-reply' : 'before-reply',
       killedAfter: Math.round(killedAt - tapped),
@@ -218,6 +225,61 @@ export class SoakLane {
       result.outcome = verdict.generation === next ? 'new' : 'old';
       this.localGeneration = verdict.generation;
     }
+    return result;
+  }
+
+  /**
+   * One run that ends the page while an opened circular's receipt is out and the school never
+   * answers it: the read must stand pending on the phone, and reach the school with the next
+   * synchronisation.
+   */
+  private async runReceipt(kill: Kill): Promise<RunResult> {
+    await this.openDashboard();
+    const circular = await this.pickUnread('circulars');
+    const page = this.page;
+    await page.route(RECEIPT_PATH, () => undefined);
+    const sent = page.waitForRequest((request) => request.url().includes('add_read_read_receipts'));
+    await page.evaluate((id) => localStorage.setItem('circular_id', id), circular);
+    const tapped = performance.now();
+    await page.goto(`${this.url}/circulars-details.html`);
+    await within(20_000, 'the receipt', sent);
+    this.reads.push({ type: 'circulars', id: circular });
+    await delay(Math.random() * 1_000);
+    const killedAt = performance.now();
+    await this.browser.kill(kill, this.url);
+    await this.page.unroute(RECEIPT_PATH).catch(() => undefined);
+
+    const result: RunResult = {
+      kill,
+      moment: 'receipt',
+      outcome: 'not-opened',
+      phase: 'before-reply',
+      killedAfter: Math.round(killedAt - tapped),
+      faults: [],
+      made: 1,
+      lost: [],
+    };
+    result.faults = await this.reopen();
+    if (result.faults.length > 0) {
+      await this.recover();
+      return result;
+    }
+    result.outcome = 'old';
+    result.lost = await this.findLostReads();
+    // The next synchronisation carries it to the school.
+    await this.synchroniseToEnd();
+    this.receiptsAt.set(this.serverGeneration, this.school.readReceipts(this.student).length);
+    this.localGeneration = this.serverGeneration;
+    result.lost.push(...(await this.findLostReads()));
+    const pending = await this.sql(
+      "SELECT 1 FROM circular WHERE circulars_id = ? AND student_id = ? AND is_updated = 'n'",
+      [circular, this.student.student_id],
+    );
+    const atSchool = this.school
+      .readReceipts(this.student)
+      .some((r) => r.entity_type === 'circulars' && r.entity_id === circular);
+    // Sent with the synchronisation, the read is the school's now and no longer the phone's to send.
+    if (!atSchool || pending.length > 0) result.lost.push(`circulars:${circular} (not sent)`);
     return result;
   }
 

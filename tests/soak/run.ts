@@ -41,13 +41,15 @@ async function soakLane(number: number): Promise<void> {
     while (taken < runs && errors < maxErrors) {
       const index = taken++;
       const kill = KILLS[index % KILLS.length] ?? 'close-page';
+      // Every kill, in turn, in the middle of a synchronisation and while a receipt is out.
+      const moment = Math.floor(index / KILLS.length) % 2 === 0 ? 'synchronisation' : 'receipt';
       try {
-        const result = await lane.run(kill);
+        const result = await lane.run(kill, moment);
         results.push(result);
         const lost = result.lost.length > 0 ? ` lost ${result.lost.join(' ')}` : '';
         const faults = result.faults.length > 0 ? ` (${result.faults.join('; ')})` : '';
         log(
-          `run ${String(results.length)}/${String(runs)} lane ${String(number)}: ${kill} at ${String(result.killedAfter)} ms, ${result.phase}, ${result.outcome}${lost}${faults}`,
+          `run ${String(results.length)}/${String(runs)} lane ${String(number)}: ${kill} during a ${moment} at ${String(result.killedAfter)} ms, ${result.phase}, ${result.outcome}${lost}${faults}`,
         );
       } catch (error) {
         errors++;
@@ -81,7 +83,10 @@ for (const kill of KILLS) {
     `${kill}: ${String(of.length)} runs, ${String(of.filter((r) => r.outcome === 'old').length)} old, ${String(of.filter((r) => r.outcome === 'new').length)} new`,
   );
 }
-log(`killed before the reply had arrived: ${String(count((r) => r.phase === 'before-reply'))}`);
+log(`killed while a receipt was out: ${String(count((r) => r.moment === 'receipt'))}`);
+log(
+  `killed before the reply had arrived: ${String(count((r) => r.moment === 'synchronisation' && r.phase === 'before-reply'))}`,
+);
 log(
   `killed after the reply had arrived, before the new copy was committed: ${String(count((r) => r.phase === 'after-reply' && r.outcome === 'old'))}`,
 );

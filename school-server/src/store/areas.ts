@@ -121,7 +121,10 @@ export interface AccountsStore {
   temporaryPasswords(username: string, now: number): Promise<string[]>;
   /** Adds a temporary password and the outbox message that carries it, in one transaction. */
   issueTemporaryPassword(issued: IssuedPassword): Promise<void>;
-  /** Sets a forced change's new password, forgets the temporary ones and ends the sessions. */
+  /**
+   * Sets a forced change's new password, forgets the temporary ones and ends the sessions, with the
+   * push subscriptions they made.
+   */
   changePassword(change: ChangedPassword): Promise<void>;
   /** Opens the one change window of a user name for the device that earned it. */
   openChangeWindow(username: string, deviceid: string, openUntil: number): Promise<void>;
@@ -150,6 +153,7 @@ export interface AccountsStore {
   /** The open session of that token (by its hash) when it belongs to that student. */
   openSession(tokenHash: string, studentId: string): Promise<SessionRow | undefined>;
   touchSession(tokenHash: string, at: number): Promise<void>;
+  /** Ends the session, and forgets the push subscriptions made with it. */
   endSession(tokenHash: string, endedOn: string): Promise<void>;
   /** Whether the student has ever had a session on that device. */
   knownDevice(studentId: string, deviceid: string): Promise<boolean>;
@@ -231,18 +235,29 @@ export interface ContentStore {
   ): Promise<{ student_id: string; queries_subject: string } | undefined>;
 }
 
+// A device's subscription as a call keeps it, with (the hash of) the session that made it.
+export type NewPushSubscription = Omit<PushSubscriptionRow, 'push_subscription_id'> & {
+  session_token_hash: string;
+};
+
 /** Web Push: the server's own keys and the devices that asked to be told of new items. */
 export interface PushStore {
   /** The kept keys; the first call keeps `made`, and every later one (in any process) the same. */
   pushKeys(made: PushKeys): Promise<PushKeys>;
-  /** Keeps the device's subscription for the student, in place of any it had. */
-  savePushSubscription(row: Omit<PushSubscriptionRow, 'push_subscription_id'>): Promise<void>;
+  /**
+   * Keeps the device's subscription for the student, in place of any it had, with the session that
+   * made it; of the student's subscriptions the `keep` made last stay, whichever process keeps them.
+   */
+  savePushSubscription(row: NewPushSubscription, keep: number): Promise<void>;
   /** Forgets the device's subscription for the student; resolves to whether there was one. */
   removePushSubscription(studentId: string, deviceid: string): Promise<boolean>;
   /** Forgets one kept subscription, which the push service says is gone. */
   dropPushSubscription(pushSubscriptionId: string): Promise<void>;
-  /** The subscriptions of those students. */
-  pushSubscriptionsOf(studentIds: string[]): Promise<PushSubscriptionRow[]>;
+  /**
+   * The subscriptions of those students whose session is open and was last used at `openSince` or
+   * later (a session unused for longer has ended, whether or not a call has ended it yet).
+   */
+  pushSubscriptionsOf(studentIds: string[], openSince: number): Promise<PushSubscriptionRow[]>;
 }
 
 /** The data versions that every change of a reply's rows moves, whichever process writes it. */

@@ -9,11 +9,13 @@ import type {
   NewCircular,
   NewEvent,
   NewPhoto,
+  NewPushSubscription,
   NewQuery,
   ReplyRows,
   SchoolStore,
 } from './areas';
-import { migratePostgres } from './postgres-schema';
+import { migratePostgres, quoted } from './postgres-schema';
+import { POSTGRES_DIALECT, readRules } from './rules';
 import {
   isIdText,
   type AlmanacDays,
@@ -55,21 +57,15 @@ export interface PostgresOptions {
 // keeps as text (ids) and which it turns into a number.
 const num = (value: unknown): number => Number(value);
 
-// Whether a comma-separated list (blanks allowed) names the value.
-const names = (list: string, value: string): string =>
-  `strpos(',' || replace(${list}, ' ', '') || ',', ',' || ${value} || ',') > 0`;
-
-// Whether a circular reaches the student ($1 branch, $2 year, $3 division, $4 today, $5 the
-// student's id): of the student's branch and year, active and started, and addressed to the whole
-// school, to the student's division (no division: every one) or to the student by name. Any other
-// addressing reaches no one. The same rule decides which reads count.
-const CIRCULAR_REACHES = `school_branch_id = $1 AND academic_year_id = $2
-  AND circular_status = 'active' AND start_date COLLATE "C" <= $4
-  AND (receiver_type_flag = 'all'
-    OR (receiver_type_flag = 'division' AND (division_ids = '' OR ${names('division_ids', '$3')}))
-    OR (receiver_type_flag = 'user' AND ${names('user_ids', '$5')}))`;
-
-const REACHED_COLUMNS = `s.student_id::text AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
+// The reader's values as the statements number them (see `readerValues`).
+const RULES = readRules(POSTGRES_DIALECT, {
+  item: '',
+  branch: '$1',
+  year: '$2',
+  division: '$3',
+  today: '$4',
+  student: '$5',
+});
 
 const CIRCULAR_COLUMNS = `circulars_id::text AS circulars_id, division_ids, title, description, receiver_user_type,
   user_ids, comments_allowed, private_comment, circular_status, receiver_type_flag, start_date, end_date, file_path, file_name`;
@@ -87,7 +83,7 @@ function columns(values: Record<string, Value>): { names: string; marks: string;
   const keys = Object.keys(values);
   if (!keys.every((name) => /^[a-z_]+$/.test(name))) throw new Error('bad column name');
   return {
-    names: keys.map((k) => (k === 'end' ? '"end"' : k)).join(', '),
+    names: keys.map(quoted).join(', '),
     marks: keys.map((_, i) => `$${String(i + 1)}`).join(', '),
     list: keys.map((k) => values[k] ?? null),
   };
@@ -306,6 +302,7 @@ export class PostgresStore implements SchoolStore {
         'UPDATE sessions SET ended_on = $1 WHERE student_id = $2 AND ended_on IS NULL',
         [c.endedOn, c.studentId],
       );
+      await client.query('DELETE FROM push_subscriptions WHERE student_id = $1', [c.studentId]);
       await client.query('DELETE FROM attempts WHERE key = $1', [c.clearedKey]);
     });
   }
@@ -401,10 +398,15 @@ export class PostgresStore implements SchoolStore {
   }
 
   async endSession(tokenHash: string, endedOn: string): Promise<void> {
-    await this.run('UPDATE sessions SET ended_on = $1 WHERE token_hash = $2 AND ended_on IS NULL', [
-      endedOn,
-      tokenHash,
-    ]);
+    await this.transaction(async (client) => {
+      await client.query(
+        'UPDATE sessions SET ended_on = $1 WHERE token_hash = $2 AND ended_on IS NULL',
+        [endedOn, tokenHash],
+      );
+      await client.query('DELETE FROM push_subscriptions WHERE session_token_hash = $1', [
+        tokenHash,
+      ]);
+    });
   }
 
   async knownDevice(studentId: string, deviceid: string): Promise<boolean> {
@@ -599,8 +601,8 @@ export class PostgresStore implements SchoolStore {
     // A private comment is only for the users it names.
     return this.rows<ReachingCircular>(
       runner,
-      `SELECT circulars_id::text AS circulars_id, ${names('user_ids', '$5')} AS commented
-       FROM circulars WHERE ${CIRCULAR_REACHES}
+      `SELECT circulars_id::text AS circulars_id, ${RULES.circularNamesStudent} AS commented
+       FROM circulars WHERE ${RULES.circularReaches}
        ORDER BY start_date COLLATE "C" DESC, circulars_id DESC`,
       readerValues(p),
     );
@@ -620,7 +622,7 @@ export class PostgresStore implements SchoolStore {
       `SELECT assignment_id::text AS assignment_id, class_name, class_division_name, subject_name, title,
               description, start_datetime, end_datetime, file_path, file_name
          FROM assignments
-         WHERE school_branch_id = $1 AND academic_year_id = $2 AND division_id = $3
+         WHERE ${RULES.assignmentReaches}
          ORDER BY subject_name COLLATE "C", start_datetime COLLATE "C" DESC, assignment_id DESC`,
       [p.school_branch_id, p.academic_year_id, p.division_id],
     );
@@ -651,13 +653,12 @@ export class PostgresStore implements SchoolStore {
         [entityId, student.student_id],
       ] as [string, Value[]],
       circulars: [
-        `SELECT 1 FROM circulars WHERE circulars_id = $6 AND ${CIRCULAR_REACHES}`,
+        `SELECT 1 FROM circulars WHERE circulars_id = $6 AND ${RULES.circularReaches}`,
         [...readerValues({ ...student, today }), entityId],
       ] as [string, Value[]],
       assignment: [
-        `SELECT 1 FROM assignments WHERE assignment_id = $1
-           AND school_branch_id = $2 AND academic_year_id = $3 AND division_id = $4`,
-        [entityId, student.school_branch_id, student.academic_year_id, student.division_id],
+        `SELECT 1 FROM assignments WHERE assignment_id = $4 AND ${RULES.assignmentReaches}`,
+        [student.school_branch_id, student.academic_year_id, student.division_id, entityId],
       ] as [string, Value[]],
     }[entityType];
     return (await this.one(runner, sql, values)) !== undefined;
@@ -785,14 +786,10 @@ export class PostgresStore implements SchoolStore {
     if (!isIdText(circularId)) return Promise.resolve([]);
     return this.rows<StudentReached>(
       this.pool,
-      `SELECT ${REACHED_COLUMNS}
+      `SELECT ${RULES.reachedColumns}
          FROM circulars c JOIN students s
-           ON s.school_branch_id = c.school_branch_id AND s.academic_year_id = c.academic_year_id
-         WHERE c.circulars_id = $1 AND c.circular_status = 'active' AND c.start_date COLLATE "C" <= $2
-           AND (c.receiver_type_flag = 'all'
-             OR (c.receiver_type_flag = 'division'
-               AND (c.division_ids = '' OR ${names('c.division_ids', 's.division_id')}))
-             OR (c.receiver_type_flag = 'user' AND ${names('c.user_ids', 's.student_id::text')}))
+           ON ${RULES.circularReachesJoined('$2')}
+         WHERE c.circulars_id = $1
          ORDER BY s.student_id`,
       [circularId, today],
     );
@@ -803,7 +800,7 @@ export class PostgresStore implements SchoolStore {
   ): Promise<StudentReached[]> {
     return this.rows<StudentReached>(
       this.pool,
-      `SELECT ${REACHED_COLUMNS} FROM students s
+      `SELECT ${RULES.reachedColumns} FROM students s
          WHERE s.school_branch_id = $1 AND s.academic_year_id = $2
            AND ($3::text IS NULL OR s.division_id = $3)
          ORDER BY s.student_id`,
@@ -840,16 +837,39 @@ export class PostgresStore implements SchoolStore {
     return kept;
   }
 
-  async savePushSubscription(
-    row: Omit<PushSubscriptionRow, 'push_subscription_id'>,
-  ): Promise<void> {
-    await this.run(
-      `INSERT INTO push_subscriptions (student_id, deviceid, endpoint, subscription, created_at)
-         VALUES ($1, $2, $3, $4, $5)
+  async savePushSubscription(row: NewPushSubscription, keep: number): Promise<void> {
+    if (!isIdText(row.student_id)) return;
+    await this.transaction(async (client) => {
+      // The student's row is held to the end, so that subscriptions kept side by side, in any
+      // process, are counted one after the other.
+      const student = await client.query(
+        'SELECT 1 FROM students WHERE student_id = $1 FOR NO KEY UPDATE',
+        [row.student_id],
+      );
+      if (student.rowCount === 0) return;
+      await client.query(
+        `INSERT INTO push_subscriptions
+           (student_id, deviceid, endpoint, subscription, created_at, session_token_hash)
+         VALUES ($1, $2, $3, $4, $5, $6)
          ON CONFLICT (student_id, deviceid) DO UPDATE SET endpoint = excluded.endpoint,
-           subscription = excluded.subscription, created_at = excluded.created_at`,
-      [row.student_id, row.deviceid, row.endpoint, row.subscription, row.created_at],
-    );
+           subscription = excluded.subscription, created_at = excluded.created_at,
+           session_token_hash = excluded.session_token_hash`,
+        [
+          row.student_id,
+          row.deviceid,
+          row.endpoint,
+          row.subscription,
+          row.created_at,
+          row.session_token_hash,
+        ],
+      );
+      await client.query(
+        `DELETE FROM push_subscriptions WHERE student_id = $1 AND push_subscription_id NOT IN (
+           SELECT push_subscription_id FROM push_subscriptions WHERE student_id = $1
+           ORDER BY created_at DESC, push_subscription_id DESC LIMIT $2)`,
+        [row.student_id, keep],
+      );
+    });
   }
 
   async removePushSubscription(studentId: string, deviceid: string): Promise<boolean> {
@@ -868,15 +888,21 @@ export class PostgresStore implements SchoolStore {
     ]);
   }
 
-  async pushSubscriptionsOf(studentIds: string[]): Promise<PushSubscriptionRow[]> {
+  async pushSubscriptionsOf(
+    studentIds: string[],
+    openSince: number,
+  ): Promise<PushSubscriptionRow[]> {
     const ids = studentIds.filter(isIdText);
     if (ids.length === 0) return [];
     const result = await this.pool.query<PushSubscriptionRow>(
-      `SELECT push_subscription_id::text AS push_subscription_id, student_id::text AS student_id,
-              deviceid, endpoint, subscription, created_at
-         FROM push_subscriptions WHERE student_id = ANY($1::bigint[])
-         ORDER BY push_subscription_id`,
-      [ids],
+      `SELECT p.push_subscription_id::text AS push_subscription_id,
+              p.student_id::text AS student_id,
+              p.deviceid, p.endpoint, p.subscription, p.created_at
+         FROM push_subscriptions p JOIN sessions s ON s.token_hash = p.session_token_hash
+         WHERE p.student_id = ANY($1::bigint[])
+           AND s.student_id = p.student_id AND s.ended_on IS NULL AND s.last_used_at >= $2
+         ORDER BY p.push_subscription_id`,
+      [ids, openSince],
     );
     return result.rows.map((r) => ({ ...r, created_at: num(r.created_at) }));
   }

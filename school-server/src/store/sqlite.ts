@@ -5,6 +5,7 @@ import type {
   ChangedPassword,
   CountedKey,
   IssuedPassword,
+  NewPushSubscription,
   NewAssignment,
   NewCircular,
   NewEvent,
@@ -37,6 +38,7 @@ import {
   type StudentPlacement,
   type StudentReached,
 } from './rows';
+import { SQLITE_DIALECT, readRules } from './rules';
 import { migrateSqlite } from './sqlite-schema';
 
 type Values = Record<string, string | number | null>;
@@ -49,26 +51,17 @@ const circularValues = (p: CircularReader): Values => ({
   today: p.today,
 });
 
-// Whether a circular's `user_ids` (a comma-separated list, blanks allowed) names the student.
-const NAMES_STUDENT = `instr(',' || replace(user_ids, ' ', '') || ',', ',' || @student_id || ',') > 0`;
-
-// Whether a circular reaches the student: of the student's branch and year, active and started, and
-// addressed to the whole school, to the student's division (no division: every one) or to the
-// student by name. Any other addressing reaches no one. The same rule decides which reads count.
-const CIRCULAR_REACHES = `school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-  AND circular_status = 'active' AND start_date <= @today
-  AND (receiver_type_flag = 'all'
-    OR (receiver_type_flag = 'division'
-      AND (division_ids = '' OR instr(',' || replace(division_ids, ' ', '') || ',', ',' || @division_id || ',') > 0))
-    OR (receiver_type_flag = 'user' AND ${NAMES_STUDENT}))`;
-
 const text = (id: number | bigint): string => String(id);
 
-// Whether a comma-separated list (blanks allowed) in a column names the value of another.
-const listNames = (list: string, value: string): string =>
-  `instr(',' || replace(${list}, ' ', '') || ',', ',' || ${value} || ',') > 0`;
-
-const REACHED_COLUMNS = `CAST(s.student_id AS TEXT) AS student_id, s.first_name, s.last_name, s.class_name, s.division_name`;
+// The reader's values as the statements name them.
+const RULES = readRules(SQLITE_DIALECT, {
+  item: '',
+  branch: '@school_branch_id',
+  year: '@academic_year_id',
+  division: '@division_id',
+  today: '@today',
+  student: '@student_id',
+});
 
 /**
  * All of the school's data in one SQLite file, with calls that answer at once: the seeding and the
@@ -240,6 +233,9 @@ export class SqliteSchool {
       this.statement(
         'UPDATE sessions SET ended_on = ? WHERE student_id = ? AND ended_on IS NULL',
       ).run(c.endedOn, Number(c.studentId));
+      this.statement('DELETE FROM push_subscriptions WHERE student_id = ?').run(
+        Number(c.studentId),
+      );
       this.clearKey(c.clearedKey);
     });
   }
@@ -333,9 +329,12 @@ export class SqliteSchool {
   }
 
   endSession(tokenHash: string, endedOn: string): void {
-    this.statement(
-      'UPDATE sessions SET ended_on = ? WHERE token_hash = ? AND ended_on IS NULL',
-    ).run(endedOn, tokenHash);
+    this.transaction(() => {
+      this.statement(
+        'UPDATE sessions SET ended_on = ? WHERE token_hash = ? AND ended_on IS NULL',
+      ).run(endedOn, tokenHash);
+      this.statement('DELETE FROM push_subscriptions WHERE session_token_hash = ?').run(tokenHash);
+    });
   }
 
   /** Whether the student has ever had a session on that device. */
@@ -503,9 +502,9 @@ export class SqliteSchool {
   circularsReaching(p: CircularReader): ReachingCircular[] {
     return (
       this.statement(
-        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${NAMES_STUDENT} AS commented
+        `SELECT CAST(circulars_id AS TEXT) AS circulars_id, ${RULES.circularNamesStudent} AS commented
          FROM circulars
-         WHERE ${CIRCULAR_REACHES}
+         WHERE ${RULES.circularReaches}
          ORDER BY start_date DESC, circulars_id DESC`,
       ).all(circularValues(p)) as Array<{ circulars_id: string; commented: number }>
     ).map((row) => ({ circulars_id: row.circulars_id, commented: row.commented === 1 }));
@@ -520,7 +519,7 @@ export class SqliteSchool {
       `SELECT CAST(assignment_id AS TEXT) AS assignment_id, class_name, class_division_name, subject_name, title,
                 description, start_datetime, end_datetime, file_path, file_name
          FROM assignments
-         WHERE school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id AND division_id = @division_id
+         WHERE ${RULES.assignmentReaches}
          ORDER BY subject_name, start_datetime DESC, assignment_id DESC`,
     ).all(p) as AssignmentRow[];
   }
@@ -537,10 +536,8 @@ export class SqliteSchool {
     if (!isIdText(entityId)) return false;
     const sql = {
       query: 'SELECT 1 FROM queries WHERE queries_id = @id AND student_id = @student_id',
-      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${CIRCULAR_REACHES}`,
-      assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id
-        AND school_branch_id = @school_branch_id AND academic_year_id = @academic_year_id
-        AND division_id = @division_id`,
+      circulars: `SELECT 1 FROM circulars WHERE circulars_id = @id AND ${RULES.circularReaches}`,
+      assignment: `SELECT 1 FROM assignments WHERE assignment_id = @id AND ${RULES.assignmentReaches}`,
     }[entityType];
     return (
       this.statement(sql).get({ id: entityId, ...circularValues({ ...student, today }) }) !==
@@ -636,21 +633,17 @@ export class SqliteSchool {
   circularAudience(circularId: string, today: string): StudentReached[] {
     if (!isIdText(circularId)) return [];
     return this.statement(
-      `SELECT ${REACHED_COLUMNS}
+      `SELECT ${RULES.reachedColumns}
          FROM circulars c JOIN students s
-           ON s.school_branch_id = c.school_branch_id AND s.academic_year_id = c.academic_year_id
-         WHERE c.circulars_id = @id AND c.circular_status = 'active' AND c.start_date <= @today
-           AND (c.receiver_type_flag = 'all'
-             OR (c.receiver_type_flag = 'division'
-               AND (c.division_ids = '' OR ${listNames('c.division_ids', 's.division_id')}))
-             OR (c.receiver_type_flag = 'user' AND ${listNames('c.user_ids', 's.student_id')}))
+           ON ${RULES.circularReachesJoined('@today')}
+         WHERE c.circulars_id = @id
          ORDER BY s.student_id`,
     ).all({ id: circularId, today }) as StudentReached[];
   }
 
   studentsIn(p: Omit<Placement, 'division_id'> & { division_id?: string }): StudentReached[] {
     return this.statement(
-      `SELECT ${REACHED_COLUMNS} FROM students s
+      `SELECT ${RULES.reachedColumns} FROM students s
          WHERE s.school_branch_id = @school_branch_id AND s.academic_year_id = @academic_year_id
            AND (@division_id IS NULL OR s.division_id = @division_id)
          ORDER BY s.student_id`,
@@ -684,13 +677,23 @@ export class SqliteSchool {
     ).get() as PushKeys;
   }
 
-  savePushSubscription(row: Omit<PushSubscriptionRow, 'push_subscription_id'>): void {
-    this.statement(
-      `INSERT INTO push_subscriptions (student_id, deviceid, endpoint, subscription, created_at)
-         VALUES (@student_id, @deviceid, @endpoint, @subscription, @created_at)
+  savePushSubscription(row: NewPushSubscription, keep: number): void {
+    const studentId = Number(row.student_id);
+    this.transaction(() => {
+      this.statement(
+        `INSERT INTO push_subscriptions
+           (student_id, deviceid, endpoint, subscription, created_at, session_token_hash)
+         VALUES (@student_id, @deviceid, @endpoint, @subscription, @created_at, @session_token_hash)
          ON CONFLICT (student_id, deviceid) DO UPDATE SET endpoint = excluded.endpoint,
-           subscription = excluded.subscription, created_at = excluded.created_at`,
-    ).run({ ...row, student_id: Number(row.student_id) });
+           subscription = excluded.subscription, created_at = excluded.created_at,
+           session_token_hash = excluded.session_token_hash`,
+      ).run({ ...row, student_id: studentId });
+      this.statement(
+        `DELETE FROM push_subscriptions WHERE student_id = ? AND push_subscription_id NOT IN (
+           SELECT push_subscription_id FROM push_subscriptions WHERE student_id = ?
+           ORDER BY created_at DESC, push_subscription_id DESC LIMIT ?)`,
+      ).run(studentId, studentId, keep);
+    });
   }
 
   removePushSubscription(studentId: string, deviceid: string): boolean {
@@ -708,16 +711,18 @@ export class SqliteSchool {
     );
   }
 
-  pushSubscriptionsOf(studentIds: string[]): PushSubscriptionRow[] {
+  pushSubscriptionsOf(studentIds: string[], openSince: number): PushSubscriptionRow[] {
     const ids = studentIds.filter(isIdText);
     if (ids.length === 0) return [];
     return this.statement(
-      `SELECT CAST(push_subscription_id AS TEXT) AS push_subscription_id, CAST(student_id AS TEXT) AS student_id,
-              deviceid, endpoint, subscription, created_at
-         FROM push_subscriptions
-         WHERE student_id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))
-         ORDER BY push_subscription_id`,
-    ).all(JSON.stringify(ids)) as PushSubscriptionRow[];
+      `SELECT CAST(p.push_subscription_id AS TEXT) AS push_subscription_id,
+              CAST(p.student_id AS TEXT) AS student_id,
+              p.deviceid, p.endpoint, p.subscription, p.created_at
+         FROM push_subscriptions p JOIN sessions s ON s.token_hash = p.session_token_hash
+         WHERE p.student_id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))
+           AND s.student_id = p.student_id AND s.ended_on IS NULL AND s.last_used_at >= ?
+         ORDER BY p.push_subscription_id`,
+    ).all(JSON.stringify(ids), openSince) as PushSubscriptionRow[];
   }
 }
 
@@ -726,76 +731,21 @@ type Asynced<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
 };
 
-const CALLS = [
-  'addStudent',
-  'student',
-  'studentPlacement',
-  'firstStudentId',
-  'updateStudent',
-  'credentials',
-  'addTemporaryPassword',
-  'temporaryPasswords',
-  'issueTemporaryPassword',
-  'changePassword',
-  'openChangeWindow',
-  'takeChangeWindow',
-  'admitAttempt',
-  'clearAttempts',
-  'startSession',
-  'openSession',
-  'touchSession',
-  'endSession',
-  'knownDevice',
-  'addOutboxMessage',
-  'outbox',
-  'takeDeliveries',
-  'addCategory',
-  'categoriesOf',
-  'categoryInBranch',
-  'addQuery',
-  'queriesOf',
-  'addCircular',
-  'circularsOfYear',
-  'circularsReaching',
-  'addAssignment',
-  'assignmentsFor',
-  'itemVisibleTo',
-  'recordReadReceipts',
-  'readReceiptsOf',
-  'addEvent',
-  'addPhoto',
-  'eventsFor',
-  'photosFor',
-  'addAlmanacDay',
-  'almanacDaysFor',
-  'circularAudience',
-  'studentsIn',
-  'answerQuery',
-  'pushKeys',
-  'savePushSubscription',
-  'removePushSubscription',
-  'dropPushSubscription',
-  'pushSubscriptionsOf',
-  'dataVersions',
-  'replyRows',
-] as const satisfies ReadonlyArray<keyof SqliteSchool & keyof SchoolStore>;
-
-// The compiler checks here that every call of the interface is one the SQLite store answers alike.
-type SqliteCalls = Pick<Asynced<SqliteSchool>, (typeof CALLS)[number]>;
-type Missing = Exclude<keyof SchoolStore, (typeof CALLS)[number] | 'engine' | 'close'>;
-const complete: [Missing] extends [never] ? true : Missing = true;
+// The compiler checks here that the SQLite store answers every call of the interface alike.
+type SqliteCalls = Asynced<Pick<SqliteSchool, Exclude<keyof SchoolStore, 'engine' | 'close'>>>;
 
 /**
  * The school's store on SQLite: each call runs at once on this thread (SQLite answers in
  * microseconds) and its transaction ends before the call returns, so calls never interleave.
  */
 export function openSqliteStore(dbPath: string, options: { readonly?: boolean } = {}): SchoolStore {
-  void complete;
   const school = new SqliteSchool(dbPath, options);
-  const calls = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of CALLS) {
-    // Each call is bound to the store that answers it.
-    const call = (school[name] as (...args: unknown[]) => unknown).bind(school);
+  const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  // Every method is wrapped; those the interface does not name stay out of its type.
+  for (const name of Object.getOwnPropertyNames(SqliteSchool.prototype)) {
+    const member: unknown = Reflect.get(school, name);
+    if (name === 'constructor' || typeof member !== 'function') continue;
+    const call = (member as (...args: unknown[]) => unknown).bind(school);
     calls[name] = (...args) => {
       try {
         return Promise.resolve(call(...args));

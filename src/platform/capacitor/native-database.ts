@@ -141,6 +141,17 @@ export function openNativeDatabase(
   load: () => Promise<{ sqlite: NativeSqlite }>,
   name: string,
 ): Database {
+  const connection = nativeDatabaseConnection(load, name);
+  // Opened as the page loads, so the first screen query does not wait for it.
+  void connection.engine().catch(() => undefined);
+  return new QueuedDatabase(connection);
+}
+
+/** The connection to the app's database on the native plugin; it opens when first asked. */
+export function nativeDatabaseConnection(
+  load: () => Promise<{ sqlite: NativeSqlite }>,
+  name: string,
+): EngineConnection {
   let opening: Promise<SqlEngine> | null = null;
   const connection: EngineConnection = {
     engine() {
@@ -158,7 +169,32 @@ export function openNativeDatabase(
       return opening;
     },
   };
-  // Opened as the page loads, so the first screen query does not wait for it.
-  void connection.engine().catch(() => undefined);
-  return new QueuedDatabase(connection);
+  return connection;
+}
+
+/**
+ * The web view's database, or the native plugin's where the web view can keep none: chosen by the
+ * first open and kept for the page. Any other failure of the web view's open fails the transaction,
+ * and the next one tries the web view again, so that one phone never spreads its data over two.
+ */
+export function webViewOrNative(
+  webView: EngineConnection,
+  native: EngineConnection,
+  cannotKeep: (error: unknown) => boolean,
+): EngineConnection {
+  let chosen: EngineConnection | null = null;
+  return {
+    async engine() {
+      if (chosen) return chosen.engine();
+      try {
+        const engine = await webView.engine();
+        chosen = webView;
+        return engine;
+      } catch (error) {
+        if (!cannotKeep(error)) throw error;
+        chosen = native;
+        return native.engine();
+      }
+    },
+  };
 }

@@ -17,13 +17,14 @@ import { webKeyValueStore } from '../key-value-store';
 import { dialogMessageBox } from '../message-box';
 import { webPages } from '../pages';
 import { xhrUploader } from '../upload';
-import { openWebDatabase } from '../web-database';
+import { QueuedDatabase } from '../database';
+import { isNoStorage, webDatabaseConnection } from '../web-database';
 import { shellBackKey } from './back-key';
 import { shellDeviceInfo } from './device-info';
 import { shellDeviceReady } from './device-ready';
 import { shellFileHandOver } from './file-hand-over';
 import { shellKeptAttachments } from './kept-attachments';
-import { openNativeDatabase } from './native-database';
+import { nativeDatabaseConnection, webViewOrNative } from './native-database';
 import { shellNetworkStatus } from './network-status';
 import { shellPages } from './pages';
 import { shellPhotoPicker } from './photo-picker';
@@ -51,17 +52,23 @@ export function createShellPlatform(): Platform {
   return {
     pages,
     storage,
-    openDatabase: (name, version, displayName, size) =>
-      __SHELL_DATABASE__ === 'native'
-        ? openNativeDatabase(
-            () =>
-              import('@capacitor-community/sqlite').then(({ CapacitorSQLite }) => ({
-                sqlite: CapacitorSQLite,
-              })),
-            name,
-          )
-        : // One web view holds the files, so no other tab can; a failed open fails the transactions.
-          openWebDatabase(name, version, displayName, size, () => undefined),
+    openDatabase: (name) => {
+      const native = nativeDatabaseConnection(
+        () =>
+          import('@capacitor-community/sqlite').then(({ CapacitorSQLite }) => ({
+            sqlite: CapacitorSQLite,
+          })),
+        name,
+      );
+      if (__SHELL_DATABASE__ === 'native') {
+        // Opened as the page loads, so the first screen query does not wait for it.
+        void native.engine().catch(() => undefined);
+        return new QueuedDatabase(native);
+      }
+      // One web view holds the files, so no other tab can; a failed open fails the transactions.
+      const webView = webDatabaseConnection(name, { onUnavailable: () => undefined });
+      return new QueuedDatabase(webViewOrNative(webView, native, isNoStorage));
+    },
     http: fetchHttp(),
     uploader: xhrUploader(),
     photos: shellPhotoPicker(Camera),

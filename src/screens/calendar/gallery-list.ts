@@ -1,4 +1,5 @@
 import { Key } from '../../core/keys';
+import { PHOTO } from '../../kinds';
 import { GALLERY_SOURCE } from '../../store/lists';
 import { cellText } from '../home/list-rules';
 import type { ListMember } from '../home/list-member';
@@ -11,6 +12,6 @@ export const GALLERY_LIST: ListMember = {
   columns: [{ heading: 'Event Title', kind: 'title', text: (row) => cellText(row.event_title) }],
   unread: () => false,
   idOf: (row) => (row.events_id === null ? '' : String(row.events_id)),
-  idKey: Key.gallery_id_load,
-  details: 'gallery_details',
+  idKey: PHOTO.idKey,
+  details: PHOTO.details,
 };

@@ -1,4 +1,4 @@
-import { Key } from '../../core/keys';
+import { ASSIGNMENT } from '../../kinds';
 import { readAssignment } from '../../store/items';
 import type { AssignmentRow } from '../../store/schema';
 import { assignmentRecord } from './assignment-record';
@@ -8,10 +8,8 @@ import { linkValue, textValue } from './details-view';
 
 /** The assignment's details: its fields and attachment, the read recorded once it is shown. */
 export const ASSIGNMENTS_DETAILS: DetailsScreen<AssignmentRow> = {
-  screen: 'assignments_details',
-  back: 'assignments',
-  idKey: Key.assignment_id,
-  entityType: 'assignment',
+  kind: ASSIGNMENT,
+  screen: ASSIGNMENT.details,
   read: readAssignment,
   recording: 'afterDisplay',
   fields: (config, row) => {

@@ -1,7 +1,8 @@
 import { myDateFormatter } from '../../core/dates';
 import { Key } from '../../core/keys';
+import { ASSIGNMENT } from '../../kinds';
 import { ASSIGNMENTS_SOURCE } from '../../store/lists';
-import { cellText, hasAttachmentMark, unreadUnlessRead } from './list-rules';
+import { cellText, idIn, hasAttachmentMark, unreadByRule } from './list-rules';
 import type { ListMember } from './list-member';
 
 /** The assignments list: the student's `assignment` rows in stored order, dated by their commencement. */
@@ -13,9 +14,9 @@ export const ASSIGNMENTS_LIST: ListMember = {
     { heading: 'Title', kind: 'title', text: (row) => cellText(row.title) },
     { heading: 'Date', kind: 'date', text: (row) => myDateFormatter(row.start_datetime) },
   ],
-  unread: (row) => unreadUnlessRead(row.is_read),
+  unread: unreadByRule(ASSIGNMENT.reads),
   attachmentMark: (row) => hasAttachmentMark(row.attachment),
-  idOf: (row) => (row.assignment_id === null ? '' : String(row.assignment_id)),
-  idKey: Key.assignment_id,
-  details: 'assignments_details',
+  idOf: idIn(ASSIGNMENT.idColumn),
+  idKey: ASSIGNMENT.idKey,
+  details: ASSIGNMENT.details,
 };

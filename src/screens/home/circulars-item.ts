@@ -1,4 +1,4 @@
-import { Key } from '../../core/keys';
+import { CIRCULAR } from '../../kinds';
 import { readCircular } from '../../store/items';
 import type { CircularRow } from '../../store/schema';
 import { circularRecord } from './circular-record';
@@ -7,10 +7,8 @@ import { linkValue, textValue } from './details-view';
 
 /** The circular's details: its fields and attachment, the read recorded once it is shown. */
 export const CIRCULARS_DETAILS: DetailsScreen<CircularRow> = {
-  screen: 'circulars-details',
-  back: 'circulars',
-  idKey: Key.circular_id,
-  entityType: 'circulars',
+  kind: CIRCULAR,
+  screen: CIRCULAR.details,
   read: readCircular,
   recording: 'afterDisplay',
   fields: (config, row) => {

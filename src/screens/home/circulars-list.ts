@@ -1,7 +1,8 @@
 import { myDateFormatter } from '../../core/dates';
 import { Key } from '../../core/keys';
+import { CIRCULAR } from '../../kinds';
 import { CIRCULARS_SOURCE } from '../../store/lists';
-import { cellText, hasAttachmentMark, unreadUnlessRead } from './list-rules';
+import { cellText, idIn, hasAttachmentMark, unreadByRule } from './list-rules';
 import type { ListMember } from './list-member';
 
 /** The circulars list: the student's `circular` rows in stored order, titles marked when they carry a file. */
@@ -13,9 +14,9 @@ export const CIRCULARS_LIST: ListMember = {
     { heading: 'Title', kind: 'title', text: (row) => cellText(row.title) },
     { heading: 'Date', kind: 'date', text: (row) => myDateFormatter(row.start_date) },
   ],
-  unread: (row) => unreadUnlessRead(row.is_read),
+  unread: unreadByRule(CIRCULAR.reads),
   attachmentMark: (row) => hasAttachmentMark(row.attachment),
-  idOf: (row) => (row.circulars_id === null ? '' : String(row.circulars_id)),
-  idKey: Key.circular_id,
-  details: 'circulars-details',
+  idOf: idIn(CIRCULAR.idColumn),
+  idKey: CIRCULAR.idKey,
+  details: CIRCULAR.details,
 };

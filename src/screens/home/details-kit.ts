@@ -5,33 +5,12 @@ import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
 import { markBackToList } from '../../core/list-page';
 import type { Screen } from '../../core/screens';
-import { markReadOffline, noteReadIntent } from '../../app/read-tracking';
+import { noteReadIntent, recordRead } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
-import type { EntityType } from '../../store/entity-types';
 import { detailsTables, type DetailsScreen } from './details-screen';
 import { backButton, detailFields, isDetailsView, type DetailsView } from './details-view';
 
 export { detailLines } from './details-view';
-
-/**
- * Records the read of the item: online the receipt goes out (and is marked when answered); offline
- * the read is marked pending. Settles once a local mark has committed, true when one was made, so
- * that what is drawn after it can never outlive the mark (a page left at once ends the database
- * worker, which would undo it).
- */
-export async function recordRead(
-  app: App,
-  entityType: EntityType,
-  id: string,
-  online = app.checkInternet(),
-): Promise<boolean> {
-  if (online) {
-    app.update_read_receipts(entityType, id);
-    return false;
-  }
-  await markReadOffline(app, entityType, id);
-  return true;
-}
 
 /** "Back": the list it leads to shows again the page the parent opened this item from. */
 function backToList(app: Pick<App, 'redirect' | 'keys'>, list: Screen): void {
@@ -82,17 +61,17 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         details.after(actions);
       }
       render(
-        backButton(description.back, (back) => backToList(app, back)),
+        backButton(description.kind.list, (back) => backToList(app, back)),
         page.area('details-back'),
       );
-      const id = app.keys.get(description.idKey);
+      const id = app.keys.get(description.kind.idKey);
       const snapshot = app.snapshots.take(screen, id, isView);
       if (snapshot) {
         const area = details;
         fromSnapshot = true;
         // Shown before the database is open: a read to be marked offline is noted at once, so that
         // a page left now still has it marked by the next page.
-        if (!app.checkInternet()) noteReadIntent(app, description.entityType, id ?? '');
+        if (!app.checkInternet()) noteReadIntent(app, description.kind.reads.entityType, id ?? '');
         render(detailFields(app, snapshot.fields), area);
         // Until the database has answered, another tab's newer snapshot replaces this one.
         stopWatching = app.snapshots.watch(screen, id, isView, (view) =>
@@ -101,13 +80,15 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
       }
       if (description.recording === 'eachNotification') {
         app.platform.network.subscribe((online) => {
-          const id = app.keys.get(description.idKey) ?? '';
-          void recordRead(app, description.entityType, id, online).then(firstMarked);
+          const id = app.keys.get(description.kind.idKey) ?? '';
+          void recordRead(app, description.kind.reads.entityType, id, online).then((read) =>
+            firstMarked(read.marked),
+          );
         });
       }
     },
     ready: (page) => {
-      const id = app.keys.get(description.idKey);
+      const id = app.keys.get(description.kind.idKey);
       const area = details ?? page.content;
       const read = async () => {
         const reads = versionedReads(app.db, app.keys);
@@ -122,7 +103,14 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         // (the day of the read) is read again, so that the snapshot kept is current.
         const marked =
           description.recording === 'afterDisplay'
-            ? await recordRead(app, description.entityType, id ?? '')
+            ? (
+                await recordRead(
+                  app,
+                  description.kind.reads.entityType,
+                  id ?? '',
+                  app.checkInternet(),
+                )
+              ).marked
             : await firstMark;
         if (marked) {
           const again = await read();
@@ -135,7 +123,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         for (const row of rows) {
           view = {
             kind: 'details',
-            back: description.back,
+            back: description.kind.list,
             fields: description.fields(app.config, row),
           };
           render(detailFields(app, view.fields), area);

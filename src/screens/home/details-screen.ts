@@ -3,16 +3,14 @@
 import type { nothing, TemplateResult } from 'lit-html';
 import type { App } from '../../app/page-app';
 import type { AppConfig } from '../../core/config';
-import type { StorageKey } from '../../core/keys';
-import type { Screen } from '../../core/screens';
 import type { InnerScreen } from '../../frame/inner-screens';
+import type { ReadKind } from '../../kinds';
 import type { Database } from '../../platform';
-import { ENTITY_TABLES, type EntityType } from '../../store/entity-types';
 import type { DetailField } from './details-view';
 
-/** The tables a details screen's item is read from: its entity type's table. */
-export function detailsTables(screen: Pick<DetailsScreen<unknown>, 'entityType'>): string[] {
-  return [ENTITY_TABLES[screen.entityType].table];
+/** The tables a details screen's item is read from: its kind's table. */
+export function detailsTables(screen: Pick<DetailsScreen<unknown>, 'kind'>): string[] {
+  return [screen.kind.table];
 }
 
 /** When a details screen records its read. */
@@ -24,12 +22,13 @@ export type ReadRecording =
 
 /** A details screen: its rows, and its fields as data, which the kit draws and its snapshot keeps. */
 export interface DetailsScreen<Row> {
+  /**
+   * The kind of item shown: its list is where "Back" returns to, its id key where the list stored
+   * the item's id, its entity type what the read is about.
+   */
+  kind: ReadKind;
+  /** The kind's details screen. */
   screen: InnerScreen;
-  /** The list that "Back" returns to. */
-  back: Screen;
-  /** The key under which the list stored the item's id. */
-  idKey: StorageKey;
-  entityType: EntityType;
   /** Reads the item's rows of the student; null when the read failed. */
   read: (db: Database, studentId: string | null, id: string | null) => Promise<Row[] | null>;
   /** The fields of one row. */

@@ -1,4 +1,4 @@
-import { Key } from '../../core/keys';
+import { QUERY } from '../../kinds';
 import { readQuery } from '../../store/items';
 import type { QueryRow } from '../../store/schema';
 import type { DetailsScreen } from './details-screen';
@@ -7,10 +7,8 @@ import { queryFields } from './query-record';
 
 /** The query's details: its fields in order, the read recorded at each network notification. */
 export const MESSAGES_DETAILS: DetailsScreen<QueryRow> = {
-  screen: 'messages_details',
-  back: 'messages',
-  idKey: Key.message_id,
-  entityType: 'query',
+  kind: QUERY,
+  screen: QUERY.details,
   read: readQuery,
   recording: 'eachNotification',
   fields: (_config, row) =>

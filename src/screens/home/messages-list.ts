@@ -1,6 +1,7 @@
 import { Key } from '../../core/keys';
+import { QUERY } from '../../kinds';
 import { MESSAGES_SOURCE } from '../../store/lists';
-import { cellText, unreadWhenFlagged } from './list-rules';
+import { cellText, idIn, unreadByRule } from './list-rules';
 import type { ListMember } from './list-member';
 
 /** The messages list: the student's queries in categories the student has, with "New Query" in the bar. */
@@ -13,9 +14,9 @@ export const MESSAGES_LIST: ListMember = {
     { heading: 'Subject', kind: 'title', text: (row) => cellText(row.queries_subject) },
     { heading: 'Status', kind: 'text', text: (row) => cellText(row.queries_status) },
   ],
-  unread: (row) => unreadWhenFlagged(row.is_read),
-  idOf: (row) => (row.queries_id === null ? '' : String(row.queries_id)),
-  idKey: Key.message_id,
-  details: 'messages_details',
+  unread: unreadByRule(QUERY.reads),
+  idOf: idIn(QUERY.idColumn),
+  idKey: QUERY.idKey,
+  details: QUERY.details,
   extra: { screen: 'new-query', label: 'New Query' },
 };

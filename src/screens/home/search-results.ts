@@ -4,7 +4,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './search-results.css';
 import type { App } from '../../app/page-app';
 import { myDateFormatter } from '../../core/dates';
-import { Key, type StorageKey } from '../../core/keys';
+import { searchKey, type StorageKey } from '../../core/keys';
+import { SEARCHED_KINDS } from '../../kinds';
 import { pageFile, type Screen } from '../../core/screens';
 import type { FramedPage } from '../../frame/frame';
 import {
@@ -18,15 +19,12 @@ import { pagerBar } from './paged-list-view';
 import { PAGE_SIZE, pageOffset, paginationBar } from './pagination';
 
 /** Each kind found: how it is named, and where a tap leads as from its own list. */
-export const SEARCH_KINDS: Record<
-  SearchKind,
-  { label: string; idKey: StorageKey; details: Screen }
-> = {
-  circulars: { label: 'Circular', idKey: Key.circular_id, details: 'circulars-details' },
-  query: { label: 'Message', idKey: Key.message_id, details: 'messages_details' },
-  assignment: { label: 'Assignment', idKey: Key.assignment_id, details: 'assignments_details' },
-  event: { label: 'Event', idKey: Key.event_id, details: 'event_details' },
-};
+export const SEARCH_KINDS = Object.fromEntries(
+  SEARCHED_KINDS.map((kind) => [
+    kind.search.kind,
+    { label: kind.search.label, idKey: kind.idKey, details: kind.details },
+  ]),
+) as Record<SearchKind, { label: string; idKey: StorageKey; details: Screen }>;
 
 /** What the screen says when there is nothing to list. */
 export const SearchText = {
@@ -102,7 +100,7 @@ export function searchResults(
   page: FramedPage,
 ) {
   const area = page.area('search-results-area');
-  const text = app.keys.get(Key.search_text) ?? '';
+  const text = app.keys.get(searchKey(app.child)) ?? '';
   const open = (hit: SearchHit) => {
     const kind = SEARCH_KINDS[hit.kind];
     app.keys.set(kind.idKey, hit.id);

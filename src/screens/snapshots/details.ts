@@ -1,6 +1,7 @@
 // A details screen's item: its fields as data, painted by the details kit's own templates.
 import { html } from 'lit-html';
 import type { MadeView } from '../../app/snapshots';
+import { READ_KINDS, type ReadKind } from '../../kinds';
 import { ASSIGNMENTS_DETAILS } from '../home/assignments-item';
 import { CIRCULARS_DETAILS } from '../home/circulars-item';
 import { detailsTables, type DetailsScreen } from '../home/details-screen';
@@ -31,7 +32,7 @@ function itemsOf<Row>(screen: DetailsScreen<Row>): DetailsItems {
       if (last === undefined) return null;
       const view: DetailsView = {
         kind: 'details',
-        back: screen.back,
+        back: screen.kind.list,
         fields: screen.fields(context.config, last),
       };
       return { screen: screen.screen, item, view };
@@ -43,11 +44,14 @@ function itemsOf<Row>(screen: DetailsScreen<Row>): DetailsItems {
  * Every details screen that a list leads to. Made when asked, so that a painter, which takes only
  * `check` and `paint` of this module, is built without the screens' reads.
  */
-const detailsScreens = (): readonly DetailsItems[] => [
-  itemsOf(MESSAGES_DETAILS),
-  itemsOf(CIRCULARS_DETAILS),
-  itemsOf(ASSIGNMENTS_DETAILS),
-];
+const detailsScreens = (): readonly DetailsItems[] => {
+  const screens: Record<ReadKind['name'], DetailsItems> = {
+    query: itemsOf(MESSAGES_DETAILS),
+    circular: itemsOf(CIRCULARS_DETAILS),
+    assignment: itemsOf(ASSIGNMENTS_DETAILS),
+  };
+  return READ_KINDS.map((kind) => screens[kind.name]);
+};
 
 /** Whether a stored view is a details screen's, every link on the school's server. */
 export const check = (view: unknown, baseUrl: string): view is DetailsView =>

@@ -8,15 +8,20 @@ import { MESSAGES_LIST } from '../home/messages-list';
 import { isListView, listArea, type ListView } from '../home/paged-list-view';
 import { PAGE_SIZE, storedCount } from '../home/pagination';
 import type { InnerScreen } from '../../frame/inner-screens';
+import { LISTED_KINDS, type ListedKind } from '../../kinds';
 import type { KindViews, MakeContext, PaintActions } from './kind';
 
+/** The list member of each kind with a list. */
+const MEMBERS: Record<ListedKind['name'], ListMember> = {
+  query: MESSAGES_LIST,
+  circular: CIRCULARS_LIST,
+  assignment: ASSIGNMENTS_LIST,
+  photo: GALLERY_LIST,
+};
+
 /** Every list of the app, with the screen it stands on. */
-export const LISTS: ReadonlyArray<readonly [InnerScreen, ListMember]> = [
-  ['messages', MESSAGES_LIST],
-  ['circulars', CIRCULARS_LIST],
-  ['assignments', ASSIGNMENTS_LIST],
-  ['gallery', GALLERY_LIST],
-];
+export const LISTS: ReadonlyArray<readonly [InnerScreen, ListMember]> =
+  /* @__PURE__ */ LISTED_KINDS.map((kind) => [kind.list, MEMBERS[kind.name]] as const);
 
 /** Whether a stored view is a list's first page. */
 export const check = (view: unknown, _baseUrl: string): view is ListView => isListView(view);

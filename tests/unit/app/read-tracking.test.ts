@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fillBadges } from '../../../src/app/read-tracking';
-import {
-  recordReadOffline as markReadOffline,
-  recordReadOnline as markReadOnline,
-} from '../../../src/server/read-receipt';
+import { fillBadges, recordRead } from '../../../src/app/read-tracking';
+import type { ShellApp } from '../../../src/app/shell';
 import { Key } from '../../../src/core/keys';
 import { AssignmentTable, CircularTable, QueryTable } from '../../../src/store/schema';
 import { appOnPeer, fakePage, json, startPeer, type Peer } from '../../fixtures/peer';
@@ -39,6 +36,18 @@ async function phone() {
   );
   const today = String((await setup.app.db.read("SELECT date('now') AS d"))[0]?.d);
   return { ...setup, today };
+}
+
+/** The offline road, settled once its mark has committed. */
+async function markReadOffline(app: ShellApp, entityType: string, id: string): Promise<void> {
+  await recordRead(app, entityType, id, false);
+}
+
+/** The online road, settled once the receipt's answer has been handled. */
+async function markReadOnline(app: ShellApp, entityType: string, id: string): Promise<void> {
+  await (
+    await recordRead(app, entityType, id, true)
+  ).sent;
 }
 
 const circulars = (app: Awaited<ReturnType<typeof phone>>['app']) =>
@@ -129,11 +138,17 @@ describe('marking a read through the server', () => {
     expect(platform.shown).toEqual([]);
   });
 
-  it('a read the server did not take is sent by the next synchronisation', async () => {
+  it.each([
+    ['the server did not take', { status: 502, body: '' }, true],
+    ['whose receipt never answered', 'hang', false],
+  ] as const)('a read %s is sent by the next synchronisation', async (_name, answer, answered) => {
     const { app, today } = await phone();
     peer.answer = (request) =>
-      request.path.endsWith('getuserdata.php') ? json('No access1') : { status: 502, body: '' };
-    await markReadOnline(app, 'assignment', 'a1');
+      request.path.endsWith('getuserdata.php') ? json('No access1') : answer;
+    const recorded = await recordRead(app, 'assignment', 'a1', true);
+    if (answered) await recorded.sent;
+    else await expect.poll(() => peer.requests.length).toBe(1);
+    // The page that sent it may be gone; the next one synchronises.
     await app.synchronise();
     const sync = peer.requests.find((r) => r.path.endsWith('getuserdata.php'));
     expect(sync?.fields.filter(([name]) => name.startsWith('update_read_receipt_array'))).toEqual([
@@ -141,6 +156,47 @@ describe('marking a read through the server', () => {
       ['update_read_receipt_array[0][entity_type]', 'assignment'],
       ['update_read_receipt_array[0][updated_on]', today],
     ]);
+  });
+});
+
+describe('a read kept while its receipt is out', () => {
+  const receipt = (request: { path: string }) =>
+    request.path.endsWith('add_read_read_receipts.php');
+
+  it('is read and pending before the receipt leaves, and settled again by its answer', async () => {
+    peer.answer = () => json('recorded');
+    const { app, today } = await phone();
+    const recorded = await recordRead(app, 'circulars', 'c1', true);
+    // The mark has committed by the time the road settles, whatever the call does.
+    expect((await circulars(app))[0]).toEqual({
+      student_id: '1001',
+      is_read: 'y',
+      is_updated: 'n',
+      updated_on: today,
+    });
+    await recorded.sent;
+    expect(peer.requests.filter(receipt)).toHaveLength(1);
+    expect(await circulars(app)).toEqual([
+      { student_id: '1001', is_read: 'y', is_updated: 'y', updated_on: null },
+      { student_id: '2002', is_read: 'n', is_updated: 'y', updated_on: null },
+    ]);
+  });
+
+  it('a synchronisation that settled the read while it was out is left as it is', async () => {
+    peer.answer = () => json('recorded');
+    const { app } = await phone();
+    const recorded = await recordRead(app, 'circulars', 'c1', true);
+    // The server's rows arrive before the answer: the read is settled there, flagged read.
+    await app.db.read(
+      "UPDATE circular SET is_updated = 'y', updated_on = NULL WHERE student_id = '1001'",
+    );
+    await recorded.sent;
+    expect((await circulars(app))[0]).toEqual({
+      student_id: '1001',
+      is_read: 'y',
+      is_updated: 'y',
+      updated_on: null,
+    });
   });
 });
 

@@ -3,7 +3,9 @@ import type { Database, SqlRow } from '../../../src/platform';
 import {
   nativeSqlEngine,
   openNativeDatabase,
+  webViewOrNative,
 } from '../../../src/platform/capacitor/native-database';
+import { QueuedDatabase } from '../../../src/platform/database';
 import { fakeNativeSqlite, type FakeNativeSqlite } from '../../fixtures/fake-sqlite-plugin';
 import { commits, prepare, TRANSACTION_CASES } from '../../fixtures/transaction-cases';
 
@@ -97,5 +99,63 @@ describe('the native SQLite engine under the transaction queue', () => {
     expect(first).toBe('plugin not ready');
     ready = true;
     expect(await db.read('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+});
+
+describe("the shell's choice between the web view's database and the plugin's", () => {
+  class CannotKeep extends Error {}
+  /** A connection that fails with the given errors in turn, then opens; it counts its opens. */
+  const connection = (name: string, failures: Error[] = []) => {
+    const opens: string[] = [];
+    const engine = {
+      open: () => Promise.resolve(),
+      run: () =>
+        Promise.resolve([
+          { ok: true as const, rows: [{ engine: name }], rowsAffected: 0, insertId: 0 },
+        ]),
+      finish: () => Promise.resolve(),
+    };
+    return {
+      opens,
+      engine() {
+        opens.push(name);
+        const failure = failures.shift();
+        return failure ? Promise.reject(failure) : Promise.resolve(engine);
+      },
+    };
+  };
+  const read = (db: Database) =>
+    db.read('SELECT engine').then(
+      (rows) => String(rows[0]?.engine),
+      (error: Error) => error.message,
+    );
+
+  it.each([
+    {
+      case: 'a web view that opens keeps the data',
+      web: [],
+      reads: ['webview', 'webview'],
+      native: 0,
+    },
+    {
+      case: 'a web view that can keep nothing hands over to the plugin for good',
+      web: [new CannotKeep('no storage')],
+      reads: ['native', 'native'],
+      native: 2,
+    },
+    {
+      case: 'a web view that fails otherwise fails the transaction and is tried again',
+      web: [new Error('timed out')],
+      reads: ['timed out', 'webview'],
+      native: 0,
+    },
+  ])('$case', async ({ web, reads, native }) => {
+    const webView = connection('webview', [...web]);
+    const plugin = connection('native');
+    const db = new QueuedDatabase(
+      webViewOrNative(webView, plugin, (error) => error instanceof CannotKeep),
+    );
+    expect([await read(db), await read(db)]).toEqual(reads);
+    expect(plugin.opens).toHaveLength(native);
   });
 });

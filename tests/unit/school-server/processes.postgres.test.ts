@@ -4,7 +4,9 @@ import http from 'node:http';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSchool, type StudentFixture, type TestSchool } from '../../fixtures/school';
+import { MAX_UPLOADS_IN_FLIGHT, uploadsPerProcess } from '../../../school-server/src/limits';
 import { call, logIn, syncPairs, type Session } from './client';
+import { startStalledUpload } from './uploading';
 
 type Rec = Record<string, unknown>;
 const PROCESSES = 3;
@@ -162,6 +164,20 @@ describe('a server of several processes on one port', () => {
       request.on('error', () => resolve('failed'));
       request.end(body);
     });
+
+  it('reads no more uploads at once across its processes than one machine takes', async () => {
+    // One more than the machine's bound, each on a connection of its own, spread by the port.
+    const uploads = Array.from({ length: MAX_UPLOADS_IN_FLIGHT + 1 }, () =>
+      startStalledUpload(school, '', 1500),
+    );
+    const answers = await Promise.all(uploads.map((upload) => upload.answer));
+    for (const upload of uploads) upload.request.destroy();
+    const held = answers.filter((answer) => answer === 'no answer');
+    const refused = answers.filter((answer) => answer !== 'no answer' && answer.status === 503);
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.length).toBeLessThanOrEqual(PROCESSES * uploadsPerProcess(PROCESSES));
+    expect(held.length + refused.length).toBe(uploads.length);
+  });
 
   it('leaves the database whole and goes on serving when a process is killed mid-call', async () => {
     const server = school.servers[0];

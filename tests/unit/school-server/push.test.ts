@@ -13,7 +13,12 @@ import {
   type TestSubscriber,
 } from '../../fixtures/push-service';
 import { runPostCommand } from '../../../school-server/src/posting';
-import { loadPushKeys, PushSender, type PushSenderOptions } from '../../../school-server/src/push';
+import {
+  loadPushKeys,
+  MAX_PUSH_MESSAGE_BYTES,
+  PushSender,
+  type PushSenderOptions,
+} from '../../../school-server/src/push';
 import { openStore, type SchoolStore } from '../../../school-server/src/store';
 import { call, logIn, syncPairs, type Session } from './client';
 
@@ -57,6 +62,14 @@ afterEach(() => {
 });
 
 const sessionOf = (s: StudentFixture): Session => sessions.get(s.student_id) as Session;
+
+/** The subscriptions the school keeps for those students, whatever their sessions. */
+const keptFor = (studentIds: string[]): Array<{ student_id: string; deviceid: string }> =>
+  (
+    school.query(
+      'SELECT CAST(student_id AS TEXT) AS student_id, deviceid FROM push_subscriptions ORDER BY push_subscription_id',
+    ) as Array<{ student_id: string; deviceid: string }>
+  ).filter((row) => studentIds.includes(row.student_id));
 
 function subscribe(s: StudentFixture, subscription: string, deviceid: string, token?: string) {
   return call(school, 'push_subscribe.php', [
@@ -144,15 +157,13 @@ describe('the push calls', () => {
         'No access1',
       );
     }
-    expect(await store.pushSubscriptionsOf([mira.student_id])).toEqual([]);
+    expect(keptFor([mira.student_id])).toEqual([]);
     // Nor may a forged session remove someone's subscription.
     await subscribed(mira, 'kept-device');
     expect((await unsubscribe(mira, 'kept-device', 'forged-token')).body).toBe('No access1');
-    expect((await store.pushSubscriptionsOf([mira.student_id])).map((r) => r.deviceid)).toEqual([
-      'kept-device',
-    ]);
+    expect(keptFor([mira.student_id]).map((r) => r.deviceid)).toEqual(['kept-device']);
     expect((await unsubscribe(mira, 'kept-device')).body).toBe('unsubscribed');
-    expect(await store.pushSubscriptionsOf([mira.student_id])).toEqual([]);
+    expect(keptFor([mira.student_id])).toEqual([]);
   });
 
   it('forget the device’s subscription when it logs out of the student', async () => {
@@ -171,9 +182,7 @@ describe('the push calls', () => {
       ['student_session_id', session.student_session_id],
     ]);
     expect(logout.body).toBe('logged out');
-    expect((await store.pushSubscriptionsOf([asha.student_id])).map((r) => r.deviceid)).toEqual([
-      'other-device',
-    ]);
+    expect(keptFor([asha.student_id]).map((r) => r.deviceid)).toEqual(['other-device']);
     await store.removePushSubscription(asha.student_id, 'other-device');
   });
 
@@ -188,7 +197,7 @@ describe('the push calls', () => {
     const reply = await subscribe(ravi, subscriber.json, 'strange-device');
     expect(reply.status).toBe(400);
     expect(reply.body).toBe('This push service is not accepted');
-    expect(await store.pushSubscriptionsOf([ravi.student_id])).toEqual([]);
+    expect(keptFor([ravi.student_id])).toEqual([]);
     await (
       await post(['circular', '--title', 'To all', '--description', 'x'])
     ).pushes;
@@ -376,7 +385,7 @@ describe('posting', () => {
     answers.set(pathOf(failing), 500);
     const outcome = await post(['circular', '--title', 'First', '--description', 'x']);
     expect(await outcome.pushes).toEqual({ sent: 1, failed: 1, removed: 2, refused: 0, native: 0 });
-    const left = await store.pushSubscriptionsOf([mira.student_id, asha.student_id]);
+    const left = keptFor([mira.student_id, asha.student_id]);
     expect(left.map((r) => r.deviceid).sort()).toEqual(['failing', 'kept']);
     service.received.length = 0;
     await (
@@ -387,6 +396,37 @@ describe('posting', () => {
     );
     await store.removePushSubscription(mira.student_id, 'kept');
     await store.removePushSubscription(asha.student_id, 'failing');
+  });
+
+  it('cuts a title too long for a push with "…", between characters, so that the pushed body fits 4,096 bytes', async () => {
+    const device = await subscribed(asha, 'long-title');
+    // Quotes that JSON doubles, accents, and a character of several code points.
+    const title = 'Fête "moved" 🏃🏽‍♀️ '.repeat(300).slice(0, 5000);
+    const outcome = await post([
+      'circular',
+      '--title',
+      title,
+      '--description',
+      'x',
+      '--students',
+      asha.student_id,
+    ]);
+    expect(await outcome.pushes).toMatchObject({ sent: 1, failed: 0 });
+    const [push] = service.received;
+    expect(push?.body.length).toBeLessThanOrEqual(4096);
+    const message = JSON.parse(device.decrypt(push?.body ?? Buffer.alloc(0))) as { title: string };
+    const kept = message.title.slice(0, -1);
+    expect(message.title.endsWith('…')).toBe(true);
+    expect(title.startsWith(kept)).toBe(true);
+    const bytes = Buffer.byteLength(JSON.stringify(message));
+    expect(bytes).toBeLessThanOrEqual(MAX_PUSH_MESSAGE_BYTES);
+    // Cut no shorter than the message needs: one more character would not have fitted.
+    expect(bytes).toBeGreaterThan(MAX_PUSH_MESSAGE_BYTES - 40);
+    const graphemes = [
+      ...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(title),
+    ];
+    expect(graphemes.map((g) => g.index)).toContain(kept.length);
+    await store.removePushSubscription(asha.student_id, 'long-title');
   });
 
   it('returns within a second while the push service hangs, and the push then fails', async () => {

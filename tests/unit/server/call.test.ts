@@ -40,7 +40,8 @@ describe('a server call', () => {
 
   it.each([
     ['login', 60_000],
-    ['readReceipt', undefined],
+    ['readReceipt', 60_000],
+    ['newQuery', undefined],
   ] as const)(
     'the %s call waits its own time (%s ms), and one not answered in time fails once',
     async (call, timeoutMs) => {

@@ -8,6 +8,7 @@ import {
   type PeerAnswer,
 } from '../../fixtures/peer';
 import { syncReply } from '../../fixtures/replies';
+import { DATABASE_CANNOT_BE_KEPT } from '../../../src/platform/database-messages';
 
 let peer: Peer;
 beforeEach(async () => {
@@ -92,6 +93,16 @@ describe('the checks before the login request', () => {
     expect(screen.platform.shown).toEqual([message]);
     expect(peer.requests).toEqual([]);
     expect(screen.el['login-button']?.textContent).toBe('Login');
+  });
+
+  it('a database this browser cannot keep stops the login before it calls the school, and says so', async () => {
+    const screen = await loginScreen();
+    screen.platform.database.whenOpen = () => Promise.resolve(false);
+    await tapLogin(screen);
+    expect(screen.platform.shown).toEqual([DATABASE_CANNOT_BE_KEPT]);
+    expect(peer.requests).toEqual([]);
+    expect(screen.el['login-button']?.textContent).toBe('Login');
+    expect(screen.platform.storage.get('student_session_id')).toBeNull();
   });
 });
 

@@ -42,7 +42,7 @@ describe('logout', () => {
     expect(app.logout()).toBe(false);
     expect(platform.loaded).toEqual([]);
     await settle(app.db);
-    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
     await expect.poll(() => peer.requests.length).toBe(1);
     expect(peer.requests[0]?.path).toBe('/mobileapp/android_login_api/logout.php');
     expect(peer.requests[0]?.raw).toBe(
@@ -62,6 +62,29 @@ describe('logout', () => {
     // Heard by the server: nothing is kept for later.
     await expect.poll(() => platform.storage.get('pending-logouts')).toBeNull();
     expect(platform.shown).toEqual([]);
+  });
+
+  it('forgets what was typed for the child, its search and its unsent draft, and no other child’s', async () => {
+    peer.answer = () => json('logged out');
+    const draft = JSON.stringify({ category_id: '3', subject: 'Bus', description: 'Late' });
+    const { app, platform } = await loggedIn({
+      ...LOGGED_IN,
+      ...KEPT,
+      'search_text:1001': 'fees',
+      'query_draft:1001': draft,
+      'search_text:2002': 'trip',
+      'query_draft:2002': draft,
+      // As earlier versions kept it, for every child.
+      search_text: 'fees',
+    });
+    app.logout();
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
+    const keys = platform.storage.snapshot();
+    expect(
+      Object.keys(keys)
+        .filter((k) => /^(search_text|query_draft)/.test(k))
+        .sort(),
+    ).toEqual(['query_draft:2002', 'search_text:2002']);
   });
 
   it("removes the student's kept attachments before the move to login", async () => {
@@ -88,14 +111,14 @@ describe('logout', () => {
     const { app, platform } = await loggedIn();
     app.logout();
     await settle(app.db);
-    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
     expect(platform.storage.get('userName')).toBeNull();
     expect(platform.shown).toEqual([]);
   });
 
   it('a logout that cannot reach the server is kept and sent before the next call, then forgotten', async () => {
     const { app, platform, real } = await loggedOutOffline();
-    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
     expect(platform.storage.get('student_session_id')).toBeNull();
     expect(JSON.parse(platform.storage.get('pending-logouts') ?? '[]')).toEqual([
       { student_id: '1001', deviceid: 'device-1', student_session_id: 'session-1' },
@@ -156,7 +179,7 @@ describe('logout', () => {
     const { app, platform } = await loggedIn({ userName: 'A B', deviceid: 'device-1' });
     app.logout();
     await settle(app.db);
-    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
     await expect
       .poll(() => peer.requests[0]?.raw)
       .toBe('student_id=&deviceid=device-1&student_session_id=');

@@ -13,7 +13,7 @@ import {
   UpdateHistoryTable,
 } from '../../../src/store/schema';
 import { settle } from '../../fixtures/fake-platform';
-import { recordReadOffline } from '../../../src/server/read-receipt';
+import { recordRead } from '../../../src/app/read-tracking';
 import { appOnPeer, json, startPeer, type Peer } from '../../fixtures/peer';
 import { LOGGED_IN, STUDENT, syncReply } from '../../fixtures/replies';
 import { insertRows } from '../../fixtures/rows';
@@ -348,10 +348,10 @@ describe('reads made while a run is out', () => {
     await insertRows(app.db, CircularTable, [
       { student_id: '1001', circulars_id: 'c1', is_read: 'n', is_updated: 'y' },
     ]);
-    let marked: Promise<void> | null = null;
+    let marked: Promise<unknown> | null = null;
     peer.answer = () => {
       // The parent opens a circular offline while the request is out, before the reply arrives.
-      marked ??= recordReadOffline(app, 'circulars', 'c1');
+      marked ??= recordRead(app, 'circulars', 'c1', false);
       return json(syncReply());
     };
     expect(await app.synchronise()).toBe('done');
@@ -378,7 +378,7 @@ describe('reads made while a run is out', () => {
       { student_id: '1001', circulars_id: 'c-old', is_read: 'n', is_updated: 'y' },
     ]);
     peer.answer = () => {
-      void recordReadOffline(app, 'circulars', 'c-old');
+      void recordRead(app, 'circulars', 'c-old', false);
       return json(syncReply());
     };
     expect(await app.synchronise()).toBe('done');
@@ -450,7 +450,7 @@ describe('the end of a run', () => {
     expect(await app.synchronise()).toBe('refused');
     await settle(app.db);
     expect(platform.shown).toEqual(['Unable to update data Please login again']);
-    expect(platform.loaded).toEqual(['login.html']);
+    await expect.poll(() => platform.loaded).toEqual(['login.html']);
     expect(platform.storage.get('userName')).toBeNull();
     expect(await app.db.read('SELECT queries_id FROM query ORDER BY q_id')).toEqual([
       { queries_id: 'old-q' },

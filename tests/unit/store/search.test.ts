@@ -174,6 +174,21 @@ describe('the search', () => {
     expect(page).not.toBeNull();
   });
 
+  it.each([
+    ['a NUL inside a word', 'permis\u0000sion', ['circulars:c1']],
+    ['a NUL alone', '\u0000', []],
+    [
+      'NULs and other controls around a word',
+      '\u0000\u0001permission\u007f\u009f',
+      ['circulars:c1'],
+    ],
+    ['a control between words', 'bus\u0000 \u001bnaive', ['query:q1']],
+    ['white-space controls as the spaces they are', 'bus\tnaive\n', ['query:q1']],
+  ])('takes control characters out of the text: %s', async (_case, text, expected) => {
+    const db = await school();
+    expect(found(await searchItems(db, '1001', text, 10, 0))).toEqual(expected);
+  });
+
   it('matches operators and quotes as words, not as syntax', async () => {
     const db = await emptyDatabase();
     await synchronise(db, {

@@ -41,6 +41,7 @@ async function recorded() {
       return db.read(sql, params);
     },
     onChange: (listener) => db.onChange(listener),
+    whenOpen: () => db.whenOpen(),
   };
   return { db: noting, statements };
 }
