@@ -1,11 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ReplyBuilder, replyStamp, type SerialisedReply } from './reply-builder';
+import { ReplyFiles } from './reply-files';
 import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
 import { stampOf, type DatabaseSetting, type SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
@@ -23,53 +20,6 @@ export interface ReplyOptions {
   // A folder that every process of the server shares, where each student's latest built reply is
   // kept as a file for all of them; unset, each process keeps only what it built, in memory.
   filesDir?: string;
-}
-
-/** A file name for the student's reply, or undefined for an id that is not plain text. */
-const replyFileName = (studentId: string): string | undefined =>
-  /^[0-9A-Za-z_-]{1,64}$/.test(studentId) ? `${studentId}.reply` : undefined;
-
-/**
- * Each student's latest built reply, one file per student in a folder shared by the processes: its
- * stamp on the first line, then the gzipped reply as sent. A reply built by one process is read by
- * the others from the system's file cache (a read of a few hundred KB against some 20 ms of
- * building), and the kept replies are bounded by disk, not by memory. A file is written whole under
- * a name of its own and then renamed over the old one, so a reader sees one reply or the other,
- * never a mix; a stamp that is not the current one is never sent.
- */
-export class ReplyFiles {
-  constructor(private readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
-  }
-
-  /** The student's reply kept at that stamp, or undefined when there is none or another. */
-  async read(studentId: string, stamp: string): Promise<Buffer | undefined> {
-    const name = replyFileName(studentId);
-    if (!name) return undefined;
-    let file: Buffer;
-    try {
-      file = await readFile(path.join(this.dir, name));
-    } catch {
-      return undefined;
-    }
-    const end = file.indexOf(0x0a);
-    if (end < 0 || file.toString('utf8', 0, end) !== stamp) return undefined;
-    return file.subarray(end + 1);
-  }
-
-  /** Keeps the reply as the student's latest; a failure only leaves the others to build it. */
-  async write(studentId: string, reply: SerialisedReply): Promise<void> {
-    const name = replyFileName(studentId);
-    if (!name || reply.stamp.includes('\n')) return;
-    const target = path.join(this.dir, name);
-    const written = `${target}.${String(process.pid)}-${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(written, Buffer.concat([Buffer.from(`${reply.stamp}\n`), reply.body]));
-      await rename(written, target);
-    } catch {
-      await rm(written, { force: true }).catch(() => undefined);
-    }
-  }
 }
 
 interface Job {
@@ -219,6 +169,7 @@ export class ReplyService {
         ? new ReplyThreads(options.threads, {
             database: options.database,
             latestAppVersion: options.latestAppVersion,
+            ...(options.filesDir === undefined ? {} : { filesDir: options.filesDir }),
             ...(options.pushPublicKey === undefined
               ? {}
               : { pushPublicKey: options.pushPublicKey }),
@@ -269,7 +220,8 @@ export class ReplyService {
     const shared = await this.files?.read(studentId, stamp);
     if (shared) return { stamp, body: shared };
     const built = await this.build(studentId, today);
-    if (built && this.files) {
+    // A reply thread has written its file already.
+    if (built && this.files && !this.threads) {
       const writing = this.files.write(studentId, built);
       this.writing.add(writing);
       void writing.finally(() => this.writing.delete(writing));

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { replyFilesDir } from '../../../school-server/src/app';
-import { ReplyFiles, ReplyService } from '../../../school-server/src/reply-pool';
+import { ReplyFiles } from '../../../school-server/src/reply-files';
+import { ReplyService } from '../../../school-server/src/reply-pool';
 import { openStore, type SchoolStore } from '../../../school-server/src/store';
 import { startTestSchool, type TestSchool } from '../../fixtures/school';
 
@@ -25,7 +26,10 @@ afterEach(async () => {
 const TODAY = '2026-09-01';
 
 /** One server process's replies over the school's database, counting the replies it builds itself. */
-async function process(filesDir: string): Promise<{ replies: ReplyService; builds: () => number }> {
+async function process(
+  filesDir: string,
+  threads = 0,
+): Promise<{ replies: ReplyService; builds: () => number }> {
   const store = await openStore(school.database);
   stores.push(store);
   let builds = 0;
@@ -37,10 +41,11 @@ async function process(filesDir: string): Promise<{ replies: ReplyService; build
   const replies = new ReplyService(counted, {
     database: school.database,
     latestAppVersion: '1.0',
-    threads: 0,
+    threads,
     cacheBytes: 64 * 1024 * 1024,
     filesDir,
   });
+  await replies.start();
   return { replies, builds: () => builds };
 }
 
@@ -54,7 +59,7 @@ const titles = (body: Buffer | undefined): string[] =>
     .map((c) => c.title);
 
 describe('replies shared between processes through files', () => {
-  it('a reply one process built is sent by another as it is, until a change, which one of them builds again', async () => {
+  it('a reply another process built is sent as it is, until a change, which one of them builds again', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'reply-files-'));
     const s = school.addStudent({ school_branch_id: '21' });
     school.addCircular(s, { title: 'Sports day', start_date: '2026-01-01' });
@@ -78,6 +83,20 @@ describe('replies shared between processes through files', () => {
     expect(one.builds()).toBe(1);
     // One file per student, nothing left half written.
     expect(readdirSync(dir)).toEqual([`${s.student_id}.reply`]);
+  });
+
+  it('a reply built on a reply thread is kept for the other processes too', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'reply-files-'));
+    const s = school.addStudent({ school_branch_id: '23' });
+    school.addCircular(s, { title: 'Fees', start_date: '2026-01-01' });
+    const threaded = await process(dir, 1);
+    const built = await threaded.replies.reply(s, TODAY);
+    await threaded.replies.close();
+    const other = await process(dir);
+    const shared = await other.replies.reply(s, TODAY);
+    expect(titles(shared)).toEqual(['Fees']);
+    expect(shared?.equals(built ?? Buffer.alloc(0))).toBe(true);
+    expect(other.builds()).toBe(0);
   });
 
   it('a reply of another day is built again: circulars start on their day', async () => {
