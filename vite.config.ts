@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './build-steps/app-manifest';
 import { benchmarkPages } from './build-steps/benchmark-pages';
+import { compressedCopies } from './build-steps/compressed-copies';
 import { contentSecurityPolicy } from './build-steps/content-security-policy';
 import { inlinePicturesPlugin } from './build-steps/inline-pictures';
 import { pageStart } from './build-steps/page-start';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
         manifest: appManifest,
         workbox: precache(outDir),
       }),
+      compressedCopies(outDir),
     ],
   };
 });

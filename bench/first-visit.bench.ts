@@ -6,8 +6,14 @@
 // The school server itself holds every answer, so that the service worker's own requests wait as
 // the page's do (the browser's network emulation does not reach them) and share the browser's six
 // connections with the page, as on a real slow network. Needs a build in dist/ (DIST_DIR).
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// Then the bytes a whole first visit takes from the network (the splash to the dashboard, and the
+// offline cache filled), counted on the wire, with the build's compressed copies and without them.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium-path';
+import { startCountingRelay } from '../tests/fixtures/counting-relay';
 import { startTestSchool } from '../tests/fixtures/school';
 
 const DELAY_MS = 2500;
@@ -42,6 +48,34 @@ const loginStands = (page: Page) =>
     null,
     { timeout: 120_000, polling: 50 },
   );
+
+/** The bytes of one first visit served from `dir`: the splash to the dashboard, the offline cache filled. */
+async function firstVisitBytes(browser: Browser, dir: string): Promise<number> {
+  const school = await startTestSchool({ distDir: dir });
+  const relay = await startCountingRelay(school.url);
+  try {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'First circular' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${relay.url}/index.html`);
+    await loginStands(page);
+    await page.getByPlaceholder('username').fill(student.username);
+    await page.getByPlaceholder('password').fill(student.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL('**/dashboard.html', { timeout: 60_000 });
+    // Active only once its install has filled the offline cache.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForLoadState('networkidle');
+    await context.close();
+    return relay.bytes();
+  } finally {
+    relay.close();
+    await school.close();
+  }
+}
 
 const school = await startTestSchool({ distDir, answerDelayMs: DELAY_MS });
 const browser = await chromium.launch({
@@ -118,11 +152,25 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
   await school.close();
+}
+// The same build without its compressed copies, as a server that sends every file as it is.
+const uncompressed = mkdtempSync(path.join(tmpdir(), 'first-visit-'));
+let bytes: { uncompressed: number; compressed: number };
+try {
+  cpSync(distDir, uncompressed, { recursive: true, filter: (file) => !/\.(?:br|gz)$/.test(file) });
+  bytes = {
+    uncompressed: await firstVisitBytes(browser, uncompressed),
+    compressed: await firstVisitBytes(browser, distDir),
+  };
+} finally {
+  rmSync(uncompressed, { recursive: true, force: true });
+  await browser.close();
 }
 console.log(`first-visit-login-ms: ${median(toLogin).toFixed(0)}`);
 console.log(`first-visit-login-requests: ${median(requests)}`);
 console.log(`first-visit-login-round-trips: ${(median(toLogin) / DELAY_MS).toFixed(1)}`);
 console.log(`first-visit-dashboard-ms: ${median(toDashboard).toFixed(0)}`);
 console.log(`first-visit-first-tap-ms: ${median(toList).toFixed(0)}`);
+console.log(`first-visit-bytes/uncompressed: ${String(bytes.uncompressed)}`);
+console.log(`first-visit-bytes/compressed: ${String(bytes.compressed)}`);

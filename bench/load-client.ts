@@ -22,6 +22,8 @@ export interface LoadResult {
   latenciesMs: number[];
   // Each connection's first request: the one that found nothing built yet.
   firstLatenciesMs: number[];
+  // Every request after the first round: the ones whose replies were built before.
+  laterLatenciesMs: number[];
   errors: number;
   // How the errors came: an HTTP status, a short reply, or the network error's code.
   errorKinds: Record<string, number>;
@@ -81,6 +83,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const result: LoadResult = {
     latenciesMs: [],
     firstLatenciesMs: [],
+    laterLatenciesMs: [],
     errors: 0,
     errorKinds: {},
     requests: 0,
@@ -89,6 +92,9 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   };
   const started = performance.now();
   const end = started + plan.durationMs;
+  // The first round ends when every connection's first reply has come.
+  let firstLeft = plan.bodies.length;
+  let firstRoundEnd = Infinity;
   await Promise.all(
     plan.bodies.map(async (body, connection) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -98,7 +104,10 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
         const { ok, bytes, kind } = await once(agent, plan, plan.next?.(connection, round) ?? body);
         const latency = performance.now() - sent;
         result.latenciesMs.push(latency);
-        if (first) result.firstLatenciesMs.push(latency);
+        if (first) {
+          result.firstLatenciesMs.push(latency);
+          if (--firstLeft === 0) firstRoundEnd = performance.now();
+        } else if (sent >= firstRoundEnd) result.laterLatenciesMs.push(latency);
         first = false;
         result.requests += 1;
         result.bytes += bytes;
@@ -115,5 +124,6 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   result.elapsedMs = performance.now() - started;
   result.latenciesMs.sort((a, b) => a - b);
   result.firstLatenciesMs.sort((a, b) => a - b);
+  result.laterLatenciesMs.sort((a, b) => a - b);
   return result;
 }

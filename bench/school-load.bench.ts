@@ -1,21 +1,26 @@
 // The school server under a morning crowd: synchronisations of distinct 2,000-item students at 50,
 // 200, 500 and 2,000 at once, each level against a freshly started server (nothing built or kept
-// yet), and logins timed while the 500 and the 2,000 runs are under way. First on SQLite with the
-// default number of server processes, then on a throwaway PostgreSQL cluster with the number it runs
-// best with (figures named `pg-…`); and SQLite with three processes under writes from all of them
-// (`sqlite-3proc-…`). Everything talks to 127.0.0.1 only.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+// yet, its reply files removed), and logins timed while the 500 and the 2,000 runs are under way.
+// Beside each level's p99 over the whole run: the p99 after the first round (every reply built
+// once), the first round's p99 against its limit (the replies times one reply's build time, over the
+// cores), and the servers' largest memory (resident, every process of the server together). First on
+// SQLite with the default number of server processes, then on a throwaway PostgreSQL cluster with the
+// number it runs best with (figures named `pg-…`); and SQLite with three processes under writes from
+// all of them (`sqlite-3proc-…`). Everything talks to 127.0.0.1 only.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { ReplyBuilder } from '../school-server/src/reply-builder';
 import { defaultServerProcesses } from '../school-server/src/settings';
+import { openStore, type DatabaseSetting } from '../school-server/src/store';
 import { copySchoolToPostgres } from '../school-server/src/store/copy';
 import { startPostgresCluster } from '../tests/fixtures/postgres-cluster';
 import { buildLargeSchool, type LargeSchool, type LoadStudent } from './large-school';
 import { percentile, runLoad } from './load-client';
 
-const LEVELS = [50, 200, 500, 2000];
+const LEVELS = (process.env.SCHOOL_LOAD_LEVELS ?? '50,200,500,2000').split(',').map(Number);
 // The levels logins are timed under; the first is the one the process counts are tried at.
 const LOGIN_LEVEL = 500;
 const LOGIN_LEVELS = [LOGIN_LEVEL, 2000];
@@ -26,8 +31,10 @@ const WRITING_RECEIPTS = 20;
 // The shared circulars' ids: the large school numbers them from 1001.
 const CIRCULARS = { first: 1001, count: 2000 };
 // Server processes tried on PostgreSQL; the one with the lowest p99 at LOGIN_LEVEL runs every level.
-const PROCESS_COUNTS = [2, 4, 7];
+const PROCESS_COUNTS = (process.env.SCHOOL_LOAD_PROCESSES ?? '2,4,7').split(',').map(Number);
 const DURATION_MS = 10_000;
+// Long enough at the largest level for rounds after the first, which alone takes seconds.
+const durationAt = (n: number): number => (n >= 2000 ? 30_000 : DURATION_MS);
 // The app gives up on a synchronisation after 60 seconds.
 const APP_TIMEOUT_MS = 60_000;
 const API = '/mobileapp/android_login_api/';
@@ -156,7 +163,7 @@ function syncLoad(url: string, students: LoadStudent[]) {
     bodies: students.map((s) => syncBody(s)),
     // As a phone's web view asks: gzip accepted.
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
-    durationMs: DURATION_MS,
+    durationMs: durationAt(students.length),
     timeoutMs: APP_TIMEOUT_MS,
     // A record comes gzipped and large; a text reply ("No access1") is neither.
     accept: (status, headers, bytes) =>
@@ -166,6 +173,47 @@ function syncLoad(url: string, students: LoadStudent[]) {
 
 const ms = (sorted: number[], p: number): number => Math.round(percentile(sorted, p));
 
+/** The resident memory of the process and its children together, in MB (0 when unreadable). */
+function treeMemoryMb(pid: number): number {
+  let pids = [pid];
+  try {
+    const children = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' });
+    pids = pids.concat(children.split('\n').filter(Boolean).map(Number));
+  } catch {
+    // No children.
+  }
+  let kb = 0;
+  for (const each of pids) {
+    try {
+      const status = readFileSync(`/proc/${String(each)}/status`, 'utf8');
+      kb += Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return Math.round(kb / 1024);
+}
+
+/** The median time one reply takes to build on one thread, over some of the students. */
+async function buildTimeMs(database: DatabaseSetting, students: LoadStudent[]): Promise<number> {
+  const store = await openStore(database, { readonly: true, connections: 1 });
+  try {
+    const builder = new ReplyBuilder(store, '1.0');
+    const today = new Date().toISOString().slice(0, 10);
+    const times: number[] = [];
+    // The first builds warm the code up; they are not counted.
+    for (const [i, student] of students.slice(0, 40).entries()) {
+      const started = performance.now();
+      await builder.build(student.student_id, today);
+      if (i >= 10) times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] ?? NaN;
+  } finally {
+    await store.close();
+  }
+}
+
 /** Runs one level against a fresh server; prints its figures when `print`, and returns its p99. */
 async function runLevel(
   school: LargeSchool,
@@ -174,8 +222,15 @@ async function runLevel(
   loginStudent: LoadStudent,
   n: number,
   print: boolean,
+  buildMs = NaN,
 ): Promise<{ p99: number; errors: number }> {
+  // Fresh: no reply kept from an earlier level, in memory or in the shared files.
+  rmSync(path.join(school.uploadsDir, '.replies'), { recursive: true, force: true });
   const { url, child } = await startServer(school, engine);
+  let memoryMb = 0;
+  const sampling = setInterval(() => {
+    if (child.pid !== undefined) memoryMb = Math.max(memoryMb, treeMemoryMb(child.pid));
+  }, 500);
   try {
     const load = syncLoad(url, students.slice(0, n));
     const logins =
@@ -195,6 +250,15 @@ async function runLevel(
       // The first round found nothing built: every reply was read and serialised then.
       console.log(`${name}-first-p99-ms: ${String(ms(result.firstLatenciesMs, 0.99))}`);
       console.log(`${name}-first-max-ms: ${String(ms(result.firstLatenciesMs, 1))}`);
+      // Every reply built once, on all the cores: what the first round cannot beat.
+      const limit = (n * buildMs) / availableParallelism();
+      console.log(`${name}-first-limit-ms: ${String(Math.round(limit))}`);
+      console.log(
+        `${name}-first-p99/limit: ${(ms(result.firstLatenciesMs, 0.99) / limit).toFixed(2)}`,
+      );
+      console.log(`${name}-after-first-p99-ms: ${String(ms(result.laterLatenciesMs, 0.99))}`);
+      console.log(`${name}-after-first-requests: ${String(result.laterLatenciesMs.length)}`);
+      console.log(`${name}-server-mb: ${String(memoryMb)}`);
       console.log(
         `${name}-per-s: ${String(Math.round(result.requests / (result.elapsedMs / 1000)))}`,
       );
@@ -208,6 +272,7 @@ async function runLevel(
     }
     return { p99: ms(result.latenciesMs, 0.99), errors: result.errors };
   } finally {
+    clearInterval(sampling);
     await stopServer(child);
   }
 }
@@ -217,7 +282,7 @@ async function runLevel(
  * each time and others sending read receipts, side by side. Every call must be answered as asked;
  * a lock between the processes would answer 500.
  */
-async function sqliteProcesses(school: LargeSchool, students: LoadStudent[]): Promise<void> {
+async function sqliteWriters(school: LargeSchool, students: LoadStudent[]): Promise<void> {
   const { url, child } = await startServer(school, { prefix: '', env: { SERVER_PROCESSES: '3' } });
   try {
     const syncing = students.slice(0, WRITING_SYNCS);
@@ -274,44 +339,66 @@ try {
   // Other work on the machine takes cores from the server: the figures are read beside this.
   console.log(`school-load-machine-load: ${(loadavg()[0] ?? 0).toFixed(1)}`);
   const [loginStudent, ...students] = school.students as [LoadStudent, ...LoadStudent[]];
-  // SQLite with the default number of server processes (no SERVER_PROCESSES).
-  const sqlite: Engine = { prefix: '', env: {} };
-  console.log(`school-load-processes: ${String(defaultServerProcesses())}`);
-  for (const n of LEVELS) await runLevel(school, sqlite, students, loginStudent, n, true);
-  await sqliteProcesses(school, students);
+  const engines = (process.env.SCHOOL_LOAD_ENGINES ?? 'sqlite,postgres').split(',');
+  // SQLite with the default number of server processes unless asked.
+  const sqliteProcesses = process.env.SCHOOL_LOAD_SQLITE_PROCESSES;
+  const sqlite: Engine = {
+    prefix: '',
+    env: sqliteProcesses ? { SERVER_PROCESSES: sqliteProcesses } : {},
+  };
+  console.log(`school-load-processes: ${sqliteProcesses ?? String(defaultServerProcesses())}`);
+  const sqliteBuildMs = await buildTimeMs({ engine: 'sqlite', path: school.dbPath }, students);
+  console.log(`sync-reply-build-ms: ${sqliteBuildMs.toFixed(1)}`);
+  if (engines.includes('sqlite')) {
+    for (const n of LEVELS)
+      await runLevel(school, sqlite, students, loginStudent, n, true, sqliteBuildMs);
+    await sqliteWriters(school, students);
+  }
 
-  // PostgreSQL as it is installed (durable), on a cluster of its own.
-  const cluster = await startPostgresCluster({ durable: true });
-  try {
-    const copying = performance.now();
-    const databaseUrl = await cluster.createDatabase('school_load');
-    await copySchoolToPostgres(school.dbPath, databaseUrl);
-    console.log(`pg-school-load-copy-s: ${((performance.now() - copying) / 1000).toFixed(1)}`);
-    const withProcesses = (count: number): Engine => ({
-      prefix: 'pg-',
-      env: { DATABASE_URL: databaseUrl, SERVER_PROCESSES: String(count) },
-    });
-    let best = { count: PROCESS_COUNTS[0] as number, p99: Infinity };
-    for (const count of PROCESS_COUNTS) {
-      const tried = await runLevel(
-        school,
-        withProcesses(count),
-        students,
-        loginStudent,
-        LOGIN_LEVEL,
-        false,
-      );
-      console.log(
-        `pg-sync-load-${String(LOGIN_LEVEL)}-p99-ms-with-${String(count)}-processes: ${String(tried.p99)}`,
-      );
-      if (tried.errors === 0 && tried.p99 < best.p99) best = { count, p99: tried.p99 };
+  if (engines.includes('postgres')) {
+    // PostgreSQL as it is installed (durable), on a cluster of its own.
+    const cluster = await startPostgresCluster({ durable: true });
+    try {
+      const copying = performance.now();
+      const databaseUrl = await cluster.createDatabase('school_load');
+      await copySchoolToPostgres(school.dbPath, databaseUrl);
+      console.log(`pg-school-load-copy-s: ${((performance.now() - copying) / 1000).toFixed(1)}`);
+      const pgBuildMs = await buildTimeMs({ engine: 'postgres', url: databaseUrl }, students);
+      console.log(`pg-sync-reply-build-ms: ${pgBuildMs.toFixed(1)}`);
+      const withProcesses = (count: number): Engine => ({
+        prefix: 'pg-',
+        env: { DATABASE_URL: databaseUrl, SERVER_PROCESSES: String(count) },
+      });
+      let best = { count: PROCESS_COUNTS[0] as number, p99: Infinity };
+      for (const count of PROCESS_COUNTS.length > 1 ? PROCESS_COUNTS : []) {
+        const tried = await runLevel(
+          school,
+          withProcesses(count),
+          students,
+          loginStudent,
+          LOGIN_LEVEL,
+          false,
+        );
+        console.log(
+          `pg-sync-load-${String(LOGIN_LEVEL)}-p99-ms-with-${String(count)}-processes: ${String(tried.p99)}`,
+        );
+        if (tried.errors === 0 && tried.p99 < best.p99) best = { count, p99: tried.p99 };
+      }
+      console.log(`pg-processes: ${String(best.count)}`);
+      for (const n of LEVELS) {
+        await runLevel(
+          school,
+          withProcesses(best.count),
+          students,
+          loginStudent,
+          n,
+          true,
+          pgBuildMs,
+        );
+      }
+    } finally {
+      cluster.stop();
     }
-    console.log(`pg-processes: ${String(best.count)}`);
-    for (const n of LEVELS) {
-      await runLevel(school, withProcesses(best.count), students, loginStudent, n, true);
-    }
-  } finally {
-    cluster.stop();
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

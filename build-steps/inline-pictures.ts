@@ -18,23 +18,40 @@ export function inlinePictures(html: string, publicDir: string): string {
     .join('');
 }
 
-/** The markup with its small pictures written in. */
+/** The picture as a data address, or undefined when it is missing or large enough for a request. */
+function dataAddress(publicDir: string, file: string): string | undefined {
+  const path = resolve(publicDir, file);
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    return undefined;
+  }
+  if (size > INLINE_PICTURE_BYTES) return undefined;
+  return `data:image/svg+xml,${encodeURIComponent(readFileSync(path, 'utf8').trim())}`;
+}
+
+/**
+ * The markup with its small pictures written in: the pictures and the page's icon, and the
+ * pictures its inlined styles name (the browser would ask for those once the page has loaded).
+ */
 function picturesWritten(html: string, publicDir: string): string {
-  return html.replace(
-    /(<img\b[^>]*\bsrc=")(?:\.?\/)?(www\/images\/[^"]+\.svg)"/g,
-    (img, start: string, file: string) => {
-      const path = resolve(publicDir, file);
-      let size: number;
-      try {
-        size = statSync(path).size;
-      } catch {
-        return img;
-      }
-      if (size > INLINE_PICTURE_BYTES) return img;
-      const svg = readFileSync(path, 'utf8').trim();
-      return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
-    },
-  );
+  return html
+    .replace(
+      /(<(?:img\b|link rel="icon")[^>]*\b(?:src|href)=")(?:\.?\/)?(www\/(?:images|icons)\/[^"]+\.svg)"/g,
+      (tag, start: string, file: string) => {
+        const data = dataAddress(publicDir, file);
+        return data === undefined ? tag : `${start}${data}"`;
+      },
+    )
+    .replace(
+      /url\((['"]?)(?:\.?\/)?(www\/images\/[^'")]+\.svg)\1\)/g,
+      (url, _quote: string, file: string) => {
+        const data = dataAddress(publicDir, file);
+        // Quoted: an encoded address keeps its parentheses and apostrophes.
+        return data === undefined ? url : `url("${data}")`;
+      },
+    );
 }
 
 /** Writes the small pictures of every built page into it. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
@@ -18,6 +19,7 @@ import {
   MAX_UPLOADS_IN_FLIGHT,
 } from './limits';
 import { DEFAULT_PUSH_SERVICE_HOSTS, loadPushKeys } from './push';
+import { REPLY_FORM } from './reply-builder';
 import { ReplyService } from './reply-pool';
 import { openStore, type DatabaseSetting } from './store';
 
@@ -110,6 +112,21 @@ export function databaseOf(
     : { engine: 'sqlite', path: options.dbPath };
 }
 
+/** Whether a request is the browser's asking ahead for a page (`Sec-Purpose: prefetch`). */
+const isPrefetch = (purpose: string | string[] | undefined): boolean =>
+  typeof purpose === 'string' && /^prefetch\b/.test(purpose);
+
+/**
+ * Where the processes of one school keep their built replies for each other: in the uploads folder,
+ * which they all share already (never served: only its picture folders are), under a name made from
+ * what the replies depend on beside the data. The push key is the database's own, made at its first
+ * start, so a school built again from scratch never meets the replies of the one before.
+ */
+export function replyFilesDir(uploadsDir: string, pushKey: string, appVersion: string): string {
+  const made = createHash('sha256').update(`${String(REPLY_FORM)}\n${appVersion}\n${pushKey}`);
+  return path.join(uploadsDir, '.replies', made.digest('hex').slice(0, 16));
+}
+
 /** Builds the school server over its database; the database is closed with the server. */
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const uploadsDir = path.resolve(options.uploadsDir);
@@ -129,6 +146,9 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     ...(pushKeys ? { pushPublicKey: pushKeys.public_key } : {}),
     threads: options.replyThreads ?? 0,
     cacheBytes: options.replyCacheBytes ?? 256 * 1024 * 1024,
+    ...(pushKeys
+      ? { filesDir: replyFilesDir(uploadsDir, pushKeys.public_key, latestAppVersion) }
+      : {}),
   });
 
   // No logger: request bodies carry passwords and session tokens.
@@ -226,14 +246,23 @@ export async function buildSchoolServer(options: SchoolServerOptions): Promise<F
     prefix: '/',
     index: false,
     decorateReply: false,
-    setHeaders: (res, filePath) => {
+    // The build writes a brotli and a gzip copy beside each text file and the WebAssembly: a client
+    // that accepts one gets it as it is (with `Vary: Accept-Encoding`), any other the file itself.
+    preCompressed: true,
+    setHeaders: (res, sentPath) => {
+      // The file the copy stands for, when a compressed copy is sent.
+      const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
       if (path.basename(filePath) === 'sw.js') res.header('Cache-Control', 'no-cache');
       // The build names its scripts by their content: a file under assets/ never changes, so the
-      // browser keeps it without asking again (what the splash fetches ahead for login is used).
+      // browser keeps it without asking again.
       if (path.relative(distDir, filePath).startsWith(`assets${path.sep}`)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
       if (filePath.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
+      // A page asked for ahead of a move (the splash's of the login) is kept for that move: asked
+      // again as the move starts, it would cost the round trip it was asked ahead to save.
+      if (filePath.endsWith('.html') && isPrefetch(res.request.headers['sec-purpose']))
+        res.header('Cache-Control', 'private, max-age=60');
     },
   });
   app.get('/', async (_request, reply) => reply.redirect('/index.html'));

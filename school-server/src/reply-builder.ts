@@ -2,6 +2,12 @@ import { gzipSync } from 'node:zlib';
 import { stampOf, type Placement, type SchoolStore } from './store';
 import { serialiseSyncReply, shareReply, type SharedReply } from './sync-reply';
 
+/**
+ * The form of the replies built: replies kept in files across restarts are told apart by it, so it
+ * moves with any change of what a reply holds or how it is written.
+ */
+export const REPLY_FORM = 1;
+
 // A student's synchronisation reply as sent: gzipped JSON, with the data stamp it was read at.
 export interface SerialisedReply {
   stamp: string;

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ReplyBuilder, replyStamp, type SerialisedReply } from './reply-builder';
+import { ReplyFiles } from './reply-files';
 import type { ReplyAnswer, ReplyJob, ReplyThreadData } from './reply-thread';
 import { stampOf, type DatabaseSetting, type SchoolStore } from './store';
 import type { StudentRecord } from './student-fields';
@@ -14,8 +15,11 @@ export interface ReplyOptions {
   pushPublicKey?: string;
   // Threads that build replies; 0 builds them on the server's own thread.
   threads: number;
-  // The most bytes of serialised replies kept.
+  // The most bytes of gzipped replies kept in memory.
   cacheBytes: number;
+  // A folder that every process of the server shares, where each student's latest built reply is
+  // kept as a file for all of them; unset, each process keeps only what it built, in memory.
+  filesDir?: string;
 }
 
 interface Job {
@@ -27,7 +31,8 @@ interface Job {
 
 interface Thread {
   worker: Worker;
-  job?: Job;
+  // The jobs sent to the thread and not yet answered, by id, in the order sent.
+  jobs: Map<number, Job>;
   // Settles when the thread can take jobs, or has ended.
   ready: Promise<void>;
 }
@@ -42,6 +47,12 @@ function spawnThread(data: ReplyThreadData): Worker {
   const code = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`;
   return new Worker(code, { eval: true, execArgv: [], workerData: data });
 }
+
+/**
+ * Jobs a thread holds at once: it builds them one after another, and the next is already there when
+ * one ends, however long the server's own thread (busy sending replies) takes to hear of it.
+ */
+const JOBS_PER_THREAD = 2;
 
 /** A fixed number of reply threads, each building one reply at a time; one that ends is replaced. */
 class ReplyThreads {
@@ -71,12 +82,14 @@ class ReplyThreads {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let thread = this.threads.find((t) => t.job === undefined);
+      // An idle thread first, else the one with fewest jobs waiting.
+      let thread = this.threads.find((t) => t.jobs.size === 0);
       if (!thread && this.threads.length < this.size) thread = this.startThread();
+      thread ??= this.threads.find((t) => t.jobs.size < JOBS_PER_THREAD);
       if (!thread) return;
       const job = this.queue.shift() as Job;
-      thread.job = job;
       const message: ReplyJob = { id: this.nextId++, studentId: job.studentId, today: job.today };
+      thread.jobs.set(message.id, job);
       thread.worker.postMessage(message);
     }
   }
@@ -86,6 +99,7 @@ class ReplyThreads {
     let markReady = (): void => undefined;
     const thread: Thread = {
       worker,
+      jobs: new Map(),
       ready: new Promise((resolve) => {
         markReady = resolve;
       }),
@@ -95,8 +109,8 @@ class ReplyThreads {
         markReady();
         return;
       }
-      const job = thread.job;
-      thread.job = undefined;
+      const job = thread.jobs.get(answer.id);
+      thread.jobs.delete(answer.id);
       if (job) {
         if ('error' in answer) job.reject(new Error(answer.error));
         else if ('missing' in answer) job.resolve(undefined);
@@ -112,8 +126,8 @@ class ReplyThreads {
       markReady();
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads.splice(index, 1);
-      thread.job?.reject(error);
-      thread.job = undefined;
+      for (const job of thread.jobs.values()) job.reject(error);
+      thread.jobs.clear();
       if (!this.closed) this.dispatch();
     };
     worker.on('message', settle);
@@ -141,17 +155,21 @@ export class ReplyService {
   private readonly building = new Map<string, Promise<SerialisedReply | undefined>>();
   private readonly threads: ReplyThreads | undefined;
   private readonly builder: ReplyBuilder;
+  private readonly files: ReplyFiles | undefined;
+  private readonly writing = new Set<Promise<void>>();
 
   constructor(
     private readonly store: SchoolStore,
     private readonly options: ReplyOptions,
   ) {
     this.builder = new ReplyBuilder(store, options.latestAppVersion, options.pushPublicKey);
+    this.files = options.filesDir === undefined ? undefined : new ReplyFiles(options.filesDir);
     this.threads =
       options.threads > 0
         ? new ReplyThreads(options.threads, {
             database: options.database,
             latestAppVersion: options.latestAppVersion,
+            ...(options.filesDir === undefined ? {} : { filesDir: options.filesDir }),
             ...(options.pushPublicKey === undefined
               ? {}
               : { pushPublicKey: options.pushPublicKey }),
@@ -185,12 +203,30 @@ export class ReplyService {
     const key = `${id}@${stamp}`;
     let build = this.building.get(key);
     if (!build) {
-      build = this.build(id, today).finally(() => this.building.delete(key));
+      build = this.keptOrBuilt(id, stamp, today).finally(() => this.building.delete(key));
       this.building.set(key, build);
     }
     const built = await build;
     if (built) this.keep(id, built);
     return built?.body;
+  }
+
+  // What another process built at this stamp, else a build of this process's own, kept for all.
+  private async keptOrBuilt(
+    studentId: string,
+    stamp: string,
+    today: string,
+  ): Promise<SerialisedReply | undefined> {
+    const shared = await this.files?.read(studentId, stamp);
+    if (shared) return { stamp, body: shared };
+    const built = await this.build(studentId, today);
+    // A reply thread has written its file already.
+    if (built && this.files && !this.threads) {
+      const writing = this.files.write(studentId, built);
+      this.writing.add(writing);
+      void writing.finally(() => this.writing.delete(writing));
+    }
+    return built;
   }
 
   private build(studentId: string, today: string): Promise<SerialisedReply | undefined> {
@@ -216,5 +252,6 @@ export class ReplyService {
 
   async close(): Promise<void> {
     await this.threads?.close();
+    await Promise.all(this.writing);
   }
 }

@@ -2,6 +2,7 @@
 import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ReplyBuilder } from './reply-builder';
+import { ReplyFiles } from './reply-files';
 import { formatDate } from './clock';
 import { openStore, type DatabaseSetting } from './store';
 
@@ -10,6 +11,8 @@ export interface ReplyThreadData {
   database: DatabaseSetting;
   latestAppVersion: string;
   pushPublicKey?: string;
+  // Where the built replies are kept for every process (see `ReplyFiles`).
+  filesDir?: string;
 }
 
 // A request to the thread, and its answer.
@@ -24,7 +27,8 @@ export type ReplyAnswer =
   | { id: number; missing: true }
   | { id: number; error: string };
 
-const { database, latestAppVersion, pushPublicKey } = workerData as ReplyThreadData;
+const { database, latestAppVersion, pushPublicKey, filesDir } = workerData as ReplyThreadData;
+const files = filesDir === undefined ? undefined : new ReplyFiles(filesDir);
 
 // On Linux a thread has a niceness of its own: building replies gives way to the server's own thread
 // and to password checks, so that logins and replies already built stay quick while many are built.
@@ -42,9 +46,10 @@ async function serve(): Promise<void> {
   if (first !== undefined) await builder.build(first, formatDate(new Date()));
   parentPort?.postMessage({ ready: true } satisfies ReplyAnswer);
 
-  parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
+  const answer = (id: number, studentId: string, today: string): Promise<void> =>
     builder.build(studentId, today).then(
       (reply) => {
+        if (reply) files?.writeNow(studentId, reply);
         const answer: ReplyAnswer = reply
           ? { id, stamp: reply.stamp, body: reply.body }
           : { id, missing: true };
@@ -55,6 +60,10 @@ async function serve(): Promise<void> {
         parentPort?.postMessage({ id, error: message } satisfies ReplyAnswer);
       },
     );
+  // One build at a time, in the order asked: the pool sends the next before this one ends.
+  let building = Promise.resolve();
+  parentPort?.on('message', ({ id, studentId, today }: ReplyJob) => {
+    building = building.then(() => answer(id, studentId, today));
   });
 }
 

@@ -130,6 +130,9 @@ export function scheduleViews(
     const context = store.context();
     const plan = planViews(store.stored(), context);
     store.remove(plan.remove);
+    // A logged-out parent has no views (the login's start makes its tables, a change): the maker
+    // and its views are never loaded for nothing.
+    if (!context.loggedIn) return;
     if (!make) {
       store.remove(plan.stale.map(({ key }) => key));
       return;

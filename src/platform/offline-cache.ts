@@ -28,3 +28,32 @@ export function fetchAhead(addresses: readonly string[]): void {
     void fetch(address, { keepalive: true, priority: 'high' }).catch(() => undefined);
   }
 }
+
+/**
+ * Asks for the next page and its module scripts on behalf of this page, and settles once every one
+ * has arrived (or failed) and this page has loaded: a page that moves on after that leaves no
+ * request of its own unfinished, and the next page finds them all in the browser's cache: the
+ * scripts are kept for good, and the page as long as the school server keeps a prefetched page
+ * fresh (a minute).
+ */
+export function loadAhead(scripts: readonly string[], page: string): Promise<void> {
+  const links = [
+    ...scripts.map((address) => ({ rel: 'modulepreload', address })),
+    { rel: 'prefetch', address: page },
+  ].map(({ rel, address }) => {
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = address;
+    const settled = new Promise<void>((done) => {
+      link.addEventListener('load', () => done(), { once: true });
+      link.addEventListener('error', () => done(), { once: true });
+    });
+    document.head.append(link);
+    return settled;
+  });
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') done();
+    else window.addEventListener('load', () => done(), { once: true });
+  });
+  return Promise.all([...links, loaded]).then(() => undefined);
+}

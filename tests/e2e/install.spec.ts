@@ -98,10 +98,11 @@ test.describe('installing the app from the browser', () => {
       await page.goto(`${school.url}/${screen}.html`);
       await page.waitForLoadState('load');
     }
-    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect(icon).not.toBeNull();
-    const answer = await page.request.get(new URL(icon ?? '', page.url()).href);
-    expect(answer.status()).toBe(200);
+    // The icon is written into the page: a drawing, and no request for it.
+    const icon = (await page.locator('link[rel="icon"]').getAttribute('href')) ?? '';
+    const prefix = 'data:image/svg+xml,';
+    expect(icon.startsWith(prefix), icon).toBe(true);
+    expect(decodeURIComponent(icon.slice(prefix.length))).toMatch(/^<svg[\s>][\s\S]*<\/svg>$/);
     expect(missing).toEqual([]);
     expect(school.calls.filter((call) => call.path.includes('favicon'))).toEqual([]);
   });

@@ -354,6 +354,26 @@ describe('snapshots of drawn views', () => {
     expect(p.store.get(snapshotKey('circulars'))).toBeNull();
   });
 
+  it('a logged-out page’s changes ask nothing of the maker; the first change once logged in does', async () => {
+    let asked = 0;
+    const p = await page(
+      () => () => {
+        asked++;
+        return Promise.resolve({ ahead: [], again: [] });
+      },
+      { keys: {} },
+    );
+    // The login page's start: its tables made, no one logged in yet.
+    await p.insert('Sports day');
+    await settled(p.db);
+    expect(asked).toBe(0);
+    p.storage.set(Key.userName, 'Asha Verma');
+    p.storage.set(Key.student_id, '1');
+    await p.insert('Fees');
+    await settled(p.db);
+    expect(asked).toBe(1);
+  });
+
   it(`a details screen keeps its ${ITEM_SNAPSHOTS_KEPT} newest items`, async () => {
     const p = await page();
     for (let item = 1; item <= ITEM_SNAPSHOTS_KEPT + 2; item++) {

@@ -13,6 +13,10 @@ writeFileSync(
   `<svg>${' '.repeat(INLINE_PICTURE_BYTES)}</svg>`,
 );
 const written = `data:image/svg+xml,${encodeURIComponent(small)}`;
+mkdirSync(join(publicDir, 'www/icons'), { recursive: true });
+const iconSvg = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>';
+writeFileSync(join(publicDir, 'www/icons/icon.svg'), iconSvg);
+const icon = `href="data:image/svg+xml,${encodeURIComponent(iconSvg)}"`;
 
 describe('small pictures written into the pages', () => {
   it.each([
@@ -25,6 +29,21 @@ describe('small pictures written into the pages', () => {
     expect(
       inlinePictures(`<main><img class="logo" src="${src}" alt="Logo" /></main>`, publicDir),
     ).toBe(`<main><img class="logo" src="${expected}" alt="Logo" /></main>`);
+  });
+
+  it.each([
+    ['the page’s icon', '<link rel="icon" href="www/icons/icon.svg" type="image/svg+xml">'],
+    ['a picture its styles name', '<style>body{background:url(./www/images/small.svg)}</style>'],
+    ['a quoted one', "<style>body{background:url('/www/images/small.svg') repeat}</style>"],
+  ])('writes in %s', (_case, markup) => {
+    const page = inlinePictures(markup, publicDir);
+    expect(page).not.toMatch(/www\/(?:images|icons)/);
+    expect(page).toContain(markup.includes('icon.svg') ? icon : `url("${written}")`);
+  });
+
+  it('leaves a large picture its styles name linked', () => {
+    const style = '<style>body{background:url(./www/images/large.svg)}</style>';
+    expect(inlinePictures(style, publicDir)).toBe(style);
   });
 
   it('leaves the scripts as they are, so that their hashes still match', () => {

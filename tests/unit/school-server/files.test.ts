@@ -1,7 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeCompressedCopies } from '../../../build-steps/compressed-copies';
 import { makePng } from '../../../school-server/src/images';
 import { startTestSchool, type StudentFixture, type TestSchool } from '../../fixtures/school';
 import { call, logIn, type Session } from './client';
@@ -18,6 +21,18 @@ beforeAll(async () => {
   writeFileSync(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   mkdirSync(path.join(distDir, 'assets'));
   writeFileSync(path.join(distDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  // Large enough to get compressed copies, as the build writes them.
+  const script = Array.from({ length: 400 }, (_, i) => `export const a${i} = ${i};`).join('\n');
+  writeFileSync(path.join(distDir, 'assets', 'login-1a2b.js'), script);
+  const engine = Buffer.concat(
+    Array.from({ length: 1000 }, (_, i) => Buffer.from([0, 0x61, i % 7])),
+  );
+  writeFileSync(path.join(distDir, 'assets', 'sqlite3-3c4d.wasm'), engine);
+  writeFileSync(
+    path.join(distDir, 'sw.js'),
+    `self.addEventListener("fetch", () => {});\n${script}`,
+  );
+  await writeCompressedCopies(distDir);
   school = await startTestSchool({ distDir, corsOrigins: ['http://localhost:5173'] });
   student = school.addStudent();
   school.addCircular(student, { file_path: 'term.pdf' });
@@ -179,6 +194,75 @@ describe('the built app and event photos', () => {
     const page = await fetch(`${school.url}/index.html`);
     expect(page.headers.get('cache-control')).not.toContain('immutable');
     expect(page.headers.get('cache-control')).toContain('max-age=0');
+  });
+
+  it('keeps a page asked for ahead of a move for that move, and only such a page', async () => {
+    const ahead = { headers: { 'sec-purpose': 'prefetch' } };
+    const page = await fetch(`${school.url}/login.html`, ahead);
+    expect(page.headers.get('cache-control')).toBe('private, max-age=60');
+    const asset = await fetch(`${school.url}/assets/sqlite3.wasm`, ahead);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const asked = await fetch(`${school.url}/login.html`, {
+      headers: { 'sec-purpose': 'prerender' },
+    });
+    expect(asked.headers.get('cache-control')).toContain('max-age=0');
+  });
+
+  // Node's own fetch decodes what it gets: this asks as a browser does and keeps the bytes sent.
+  const getRaw = (file: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      http
+        .get(`${school.url}/${file}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['assets/sqlite3-3c4d.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    [
+      'assets/login-1a2b.js',
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+  ])(
+    'sends %s compressed to a client that accepts it, the same file to any other',
+    async (file, type, caching) => {
+      const original = readFileSync(path.join(distDir, file));
+      for (const [accepted, sent] of [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip, deflate', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        [undefined, 'none'],
+        ['identity', 'none'],
+      ] as const) {
+        const { headers, body } = await getRaw(file, accepted);
+        expect(headers['content-encoding'] ?? 'none', `${file} for ${String(accepted)}`).toBe(sent);
+        expect(headers.vary).toContain('accept-encoding');
+        expect(headers['content-type']).toBe(type);
+        expect(headers['cache-control']).toBe(caching);
+        expect(Number(headers['content-length'])).toBe(body.length);
+        if (sent !== 'none') expect(body.length).toBeLessThan(original.length / 2);
+        expect(decode[sent]?.(body).equals(original)).toBe(true);
+      }
+    },
+  );
+
+  it('sends a file without compressed copies as it is', async () => {
+    const { headers, body } = await getRaw('index.html', 'gzip, br');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(body.toString()).toBe('<!doctype html><title>app</title>');
   });
 
   it('serves the generated event photos as real PNG pictures of the recorded size', async () => {
