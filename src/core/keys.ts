@@ -81,6 +81,10 @@ export const Key = {
   push_children: 'push_children',
   /** "dismissed" once the parent has put the dashboard's offer of notifications away for good. The app's own key. */
   push_prompt: 'push_prompt',
+  /** The child just switched to, whose screen brings its data up to date quietly once it stands. The app's own key. */
+  sync_after_switch: 'sync_after_switch',
+  /** The kind a search started from a list looks in first; absent for a search of everything. The app's own key. */
+  search_kind: 'search_kind',
   /** The item of a notification tapped for another child, opened once the switch to that child is done. The app's own key. */
   push_open: 'push_open',
 } as const;

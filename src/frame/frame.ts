@@ -26,6 +26,7 @@ import {
   type HeaderView,
 } from '../core/header';
 import { Key, searchKey } from '../core/keys';
+import { SEARCHED_KINDS } from '../kinds';
 import { dropListPageOff } from '../core/list-page';
 import { showSyncing, watchStatus } from './sync-status';
 import { pageFile, type Screen } from '../core/screens';
@@ -254,6 +255,10 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     openChildren: () => void openChildSwitcher(app, doc),
     search: (text) => {
       app.keys.set(searchKey(app.child), text.trim());
+      // From a list its own kind is searched first; from the search screen the kind stays as it is.
+      const listed = SEARCHED_KINDS.find((kind) => kind.list === screen);
+      if (listed) app.keys.set(Key.search_kind, listed.search.kind);
+      else if (screen !== 'search') app.keys.remove(Key.search_kind);
       app.redirect('search');
     },
   };
