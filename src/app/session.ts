@@ -98,7 +98,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       if (outcome === 'done') {
         shell.localChanged();
         dataReplaced(child);
-      } else if (outcome === 'refused') {
+      } else if (outcome === 'refused' || outcome === 'storageFull') {
         await showSyncEnd(shell, outcome, () => void endAndMove(child));
       }
       return outcome;
@@ -132,6 +132,8 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
         ]) {
           await endAndMove(child);
         }
+      } else if (ended('storageFull')) {
+        await shell.appAlert(SyncMessage.storageFull);
       } else if (ended('callFailed')) {
         await shell.appAlert(SyncMessage.callFailed);
       } else if (ended('done')) {
@@ -270,6 +272,9 @@ async function showSyncEnd(
       logout();
       return;
     case 'notWritten':
+      return;
+    case 'storageFull':
+      await shell.appAlert(SyncMessage.storageFull);
       return;
     case 'done':
       if (shell.isScreen('index') || shell.isScreen('login')) {
