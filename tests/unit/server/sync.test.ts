@@ -321,6 +321,27 @@ describe('the replacement', () => {
     expect(platform.shown).toEqual([]);
   });
 
+  it('a write the storage refuses (full) says so and undoes everything, the pending reads kept', async () => {
+    const circulars = Array.from({ length: 300 }, (_, i) => ({
+      circulars_id: String(i),
+      title: `Notice ${String(i)}`,
+      description: 'x'.repeat(2000),
+    }));
+    peer.answer = () => json(syncReply({ circular: [circulars] }));
+    const { app, platform } = await syncApp();
+    await seed(app.db);
+    // The database may grow no more: the next page it needs is refused as a full disk.
+    const [{ page_count: pages } = { page_count: 0 }] = await app.db.read('PRAGMA page_count');
+    await app.db.read(`PRAGMA max_page_count = ${String(pages)}`);
+    const before = await everyTable(app.db);
+    expect(await app.synchronise()).toBe('storageFull');
+    expect(await everyTable(app.db)).toEqual(before);
+    expect(platform.shown).toEqual([
+      "Unable to update data: the phone's storage is full. Please free some space on the phone, then refresh again.",
+    ]);
+    expect(platform.loaded).toEqual([]);
+  });
+
   it('a statement failing halfway undoes the tables, the student row and the stamp', async () => {
     peer.answer = () => json(syncReply());
     const { app, platform } = await syncApp('/login.html');
