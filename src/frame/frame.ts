@@ -266,20 +266,23 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
   const painted = paintedFrame(doc);
   const several = app.keys.get(Key.kept_children) !== null;
-  const header = painted
-    ? storedHeader(
-        {
-          userName: app.keys.get(Key.userName),
-          internet: app.keys.get(Key.internet),
-          avatar: app.keys.get(Key.avatar),
-          gender: app.keys.get(Key.gender),
-          app_updated_on: app.keys.get(Key.app_updated_on),
-          kept_children: app.keys.get(Key.kept_children),
-        },
-        app.config.baseUrl,
-        description.refresh,
-      )
-    : { ...PLAIN_HEADER, several };
+  // The search screen has no snapshot, but its header stands as stored too, so that it does not
+  // shift when it is filled.
+  const header =
+    painted || screen === 'search'
+      ? storedHeader(
+          {
+            userName: app.keys.get(Key.userName),
+            internet: app.keys.get(Key.internet),
+            avatar: app.keys.get(Key.avatar),
+            gender: app.keys.get(Key.gender),
+            app_updated_on: app.keys.get(Key.app_updated_on),
+            kept_children: app.keys.get(Key.kept_children),
+          },
+          app.config.baseUrl,
+          description.refresh,
+        )
+      : { ...PLAIN_HEADER, several };
   render(frameTemplate(description, actions, header), root);
   // The search screen's field shows the text it searched for.
   const field = root.querySelector<HTMLInputElement>(`#${SEARCH_FIELD_ID}`);

@@ -265,6 +265,37 @@ test.describe('the search', () => {
     await expect(results(page)).toHaveCount(2);
   });
 
+  test('the search screen stands without moving as its header and results come', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    for (let n = 1; n <= 8; n++) {
+      school.addCircular(student, {
+        title: `Trip ${String(n)}`,
+        description: 'A long description of the trip to the hills with the class and teachers.',
+      });
+    }
+    await logIn(page, school, student);
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (globalThis as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await search(page, 'trip');
+    for (let n = 0; n < 3; n++) {
+      await page.reload();
+      await expect(results(page)).toHaveCount(5);
+      await page.waitForTimeout(500);
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { shifts: number[] }).shifts),
+      ).toEqual([]);
+    }
+  });
+
   test('an empty search says so; the field stands on the dashboard and every list', async ({
     page,
     school,

@@ -150,12 +150,17 @@ export function searchResults(app: SearchApp, page: FramedPage) {
     shown = p;
     render(html`${kindLine(kind, everything)} ${resultsArea(text, read, p, open, loadData)}`, area);
   };
+  // The first page is drawn in the space the screen keeps for it, without the busy indicator
+  // above it (which would push it down as it comes); a page paged to shows it.
+  let first = true;
   function loadData(p: number, again = false): void {
     if (text === '') {
       draw(null, p);
       return;
     }
-    if (!again) page.loading_show();
+    const quiet = again || first;
+    first = false;
+    if (!quiet) page.loading_show();
     void searchItems(app.db, app.child, text, PAGE_SIZE, pageOffset(p), kind).then((read) => {
       // A page that a new copy no longer has: its last one.
       const last = lastPage(read?.count ?? null);
@@ -163,7 +168,7 @@ export function searchResults(app: SearchApp, page: FramedPage) {
         loadData(last, again);
         return;
       }
-      if (!again) page.loading_hide();
+      if (!quiet) page.loading_hide();
       draw(read, p);
     });
   }
