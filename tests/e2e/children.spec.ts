@@ -389,7 +389,8 @@ test.describe('several children in one app', () => {
       await screencast.send('Page.startScreencast', { format: 'jpeg', quality: 40 });
       // The switch keeps the section: the other child's messages.
       await switchTo(page, name, 'messages');
-      await expect(listRows(page).first()).toContainText(SUBJECTS[name][0] ?? '');
+      const own = SUBJECTS[name].at(-1) ?? '';
+      await expect(listRows(page).filter({ hasText: own })).toHaveCount(1);
       await screencast.send('Page.stopScreencast');
       const frames = await takeFrames();
       expect(frames.map((frame) => frame.name)).toContain(name);

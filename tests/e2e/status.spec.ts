@@ -86,6 +86,34 @@ test.describe('signs of what the app is doing', () => {
     await expect(status).toBeHidden();
   });
 
+  test('reads waiting are sent quietly once the connection has come back, and the line clears', async ({
+    page,
+    context,
+    school,
+  }) => {
+    const student = school.addStudent();
+    const { circulars_id } = school.addCircular(student, { title: 'Fees' });
+    await logIn(page, school, student);
+    const status = page.locator('#frame-status');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.getByRole('link', { name: 'Circulars' }).click();
+    await context.setOffline(true);
+    await page.locator('table.paged-list tbody tr').first().getByRole('link').click();
+    await expect(status).toHaveText('Offline · 1 read waiting');
+    await page.getByRole('link', { name: 'Back', exact: true }).click();
+    await expect(status).toHaveText('Offline · 1 read waiting');
+
+    await context.setOffline(false);
+    await expect(status).toHaveText('1 read waiting');
+    await expect(status).toBeHidden({ timeout: 10_000 });
+    expect(school.readReceipts(student)).toEqual([
+      expect.objectContaining({ entity_type: 'circulars', entity_id: circulars_id }),
+    ]);
+    // Sent without a word, and the list stays as it was.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('table.paged-list tbody tr')).toHaveCount(1);
+  });
+
   test('a second tab says that the app is open elsewhere before it would give up', async ({
     context,
     school,
