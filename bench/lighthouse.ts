@@ -65,7 +65,8 @@ try {
         throttlingMethod: 'provided',
       },
       undefined,
-      page,
+      // Lighthouse brings its own copy of puppeteer-core's types; the page is the same one.
+      page as unknown as Parameters<typeof lighthouse>[3],
     );
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`No report for ${screen}`);
