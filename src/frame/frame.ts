@@ -266,10 +266,10 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
   const painted = paintedFrame(doc);
   const several = app.keys.get(Key.kept_children) !== null;
-  // The search screen has no snapshot, but its header stands as stored too, so that it does not
-  // shift when it is filled.
+  // The screens without a snapshot (the search, about) stand their header as stored too, so that
+  // it does not shift when it is filled.
   const header =
-    painted || screen === 'search'
+    painted || screen === 'search' || screen === 'about_us'
       ? storedHeader(
           {
             userName: app.keys.get(Key.userName),
