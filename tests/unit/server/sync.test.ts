@@ -423,9 +423,49 @@ describe('the end of a run', () => {
     peer.answer = () => json(syncReply());
     const { app, platform } = await syncApp(screen);
     platform.loaded.length = 0;
+    // The screen that stays is told to draw what the run brought, before its message.
+    const told: string[][] = [];
+    app.onDataReplaced(() => told.push([...platform.shown]));
     expect(await app.synchronise()).toBe('done');
     expect(platform.shown).toEqual(shown);
     expect(platform.loaded).toEqual(loaded);
+    expect(told).toEqual(loaded.length === 0 ? [[]] : []);
+  });
+
+  it.each([
+    { answer: () => json(syncReply()), outcome: 'done', shown: [], told: 1 },
+    { answer: () => json('Server error', 500), outcome: 'callFailed', shown: [], told: 0 },
+    {
+      answer: (request: { path: string }) =>
+        json(request.path.endsWith('logout.php') ? 'logged out' : 'No access1'),
+      outcome: 'refused',
+      shown: ['Unable to update data Please login again'],
+      told: 0,
+    },
+  ] as const)(
+    'a quiet run that ends $outcome shows $shown',
+    async ({ answer, outcome, shown, told }) => {
+      peer.answer = answer;
+      const { app, platform } = await syncApp();
+      let replaced = 0;
+      app.onDataReplaced(() => replaced++);
+      expect(await app.synchroniseQuietly()).toBe(outcome);
+      expect(platform.shown).toEqual(shown);
+      expect(replaced).toBe(told);
+      if (outcome === 'refused') await expect.poll(() => platform.loaded).toEqual(['login.html']);
+    },
+  );
+
+  it('a run for a child who is no longer current tells the screen nothing', async () => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp();
+    let replaced = 0;
+    app.onDataReplaced(() => replaced++);
+    const run = app.synchronise();
+    // Another tab made another child current meanwhile.
+    platform.storage.set('student_id', '2002');
+    await run;
+    expect(replaced).toBe(0);
   });
 
   it('moves only after the message has been dismissed', async () => {
