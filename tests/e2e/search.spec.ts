@@ -249,6 +249,7 @@ test.describe('the search', () => {
     await expect(page.locator('.search-scope')).toContainText('Only assignments are searched.');
     await expect(results(page)).toHaveCount(1);
     await expect(results(page).first()).toContainText('Museum report');
+    expect(await graveViolations(page)).toEqual([]);
 
     // A new word from the search screen keeps to the same kind.
     await search(page, 'report');
