@@ -10,8 +10,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
-    // A poll waits for what a page does next, which on a busy machine can take more than a second.
-    expect: { poll: { timeout: 5000 } },
+    // A poll waits for what a page does next, which on a busy machine can take seconds.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60000,
     projects: [
       {

@@ -26,6 +26,23 @@ export function iconFile(icon: { size: number; maskable: boolean }): string {
   return `icon-${icon.maskable ? 'maskable-' : ''}${String(icon.size)}.png`;
 }
 
+/** Where the pictures of the app that the install sheet shows stand in the build. */
+export const SCREENSHOT_FOLDER = 'www/screenshots';
+
+/** The install sheet's pictures: a phone's screen, in CSS pixels, drawn at twice its density. */
+export const SCREENSHOT_VIEWPORT = { width: 412, height: 915, scale: 2 } as const;
+
+/** The screens pictured for the install sheet, each with its label. */
+export const SCREENSHOTS = [
+  { screen: 'dashboard', label: 'The dashboard, with what is unread' },
+  { screen: 'circulars', label: 'The circulars, five a page' },
+] as const;
+
+/** The file name of a screen's picture. */
+export function screenshotFile(screen: string): string {
+  return `${screen}.png`;
+}
+
 /** The web app manifest: installable, standalone, opening on the splash. */
 export const appManifest: Partial<ManifestOptions> = {
   id: './index.html',
@@ -44,5 +61,14 @@ export const appManifest: Partial<ManifestOptions> = {
     sizes: `${String(icon.size)}x${String(icon.size)}`,
     type: 'image/png',
     purpose: icon.maskable ? 'maskable' : 'any',
+  })),
+  screenshots: SCREENSHOTS.map((shot) => ({
+    src: `${SCREENSHOT_FOLDER}/${screenshotFile(shot.screen)}`,
+    sizes: `${String(SCREENSHOT_VIEWPORT.width * SCREENSHOT_VIEWPORT.scale)}x${String(
+      SCREENSHOT_VIEWPORT.height * SCREENSHOT_VIEWPORT.scale,
+    )}`,
+    type: 'image/png',
+    form_factor: 'narrow',
+    label: shot.label,
   })),
 };

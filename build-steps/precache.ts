@@ -64,8 +64,9 @@ export function neededFirst(outDir: string): ManifestTransform {
 export function precache(outDir: string): VitePWAOptions['workbox'] {
   return {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,gif,ico}'],
-    // The icons drawn for installing the app are the system's, never a page's: not kept offline.
-    globIgnores: ['www/icons/*.png'],
+    // The icons and pictures drawn for installing the app are the system's, never a page's: not
+    // kept offline.
+    globIgnores: ['www/icons/*.png', 'www/screenshots/*.png'],
     manifestTransforms: [neededFirst(outDir)],
     // Every page is precached under its own name; there is no single-page fallback.
     navigateFallback: null,

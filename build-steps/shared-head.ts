@@ -5,6 +5,10 @@ import { ICON_FOLDER, THEME_COLOURS } from './app-manifest';
 /** The name of the meta tag through which a page knows its own file, whatever address it was loaded by. */
 export const PAGE_FILE_META = 'brimtide-page';
 
+/** What a search engine or a shared link says of every page. */
+export const PAGE_DESCRIPTION =
+  "Brimtide, the VornSchool parents' app: your child's messages, circulars, assignments, almanac and photos, also offline.";
+
 /**
  * The head that every page shares, written once: the page files hold only their title and script.
  * The web app manifest's link is written by the service worker's plugin.
@@ -25,6 +29,11 @@ export function sharedHead(): Plugin {
       {
         tag: 'meta',
         attrs: { name: 'color-scheme', content: 'light dark' },
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'meta',
+        attrs: { name: 'description', content: PAGE_DESCRIPTION },
         injectTo: 'head-prepend',
       },
       // The browser's bar in the header's colour, in either scheme.

@@ -1,6 +1,7 @@
 // The session operations of `app`: login, synchronisation and logout, with what the parent sees of them.
 import { LogoutText, childrenOnPhone, identityKeys, switchToChild } from '../core/children';
-import { Key } from '../core/keys';
+import { Key, searchKey } from '../core/keys';
+import { sectionForOtherChild, SCREENS, type Screen } from '../core/screens';
 import { DATABASE_CANNOT_BE_KEPT } from '../platform/database-messages';
 import { LoginText, login, loginRefusal } from '../school-calls/login';
 import { endAllSessions, endSession, type LogoutEnd } from '../school-calls/logout';
@@ -46,6 +47,16 @@ export interface SessionOperations {
   synchroniseAll: () => Promise<void>;
   /** Calls back when a synchronisation starts (true) and when its reply has been handled (false). */
   onSyncRunning: (listener: (running: boolean) => void) => void;
+  /**
+   * Calls back once a synchronisation has replaced the rows of the page's child, before its
+   * message: the screen that stays draws what it brought in place.
+   */
+  onDataReplaced: (listener: () => void) => void;
+  /**
+   * The synchronisation without its message when it succeeds or cannot reach the school (the
+   * footer shows it running); a refusal is told and ends the session as always.
+   */
+  synchroniseQuietly: () => Promise<SyncOutcome>;
 }
 
 /** How a logout was asked for: by the parent, who is then told who was logged out. */
@@ -64,6 +75,13 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
   const now = options.now ?? (() => new Date());
   const running: Array<(running: boolean) => void> = [];
   const tell = (state: boolean) => running.forEach((listener) => listener(state));
+  const replaced: Array<() => void> = [];
+  // What a screen draws is the page's child's: another child's rows are not its to redraw.
+  const dataReplaced = (child: string | null) => {
+    if (child !== shell.child || shell.keys.get(Key.student_id) !== shell.child) return;
+    shell.getUserName();
+    replaced.forEach((listener) => listener());
+  };
   const session: SessionOperations = {
     connect() {
       void connectForm(shell, options.doc ?? document, () => session.synchronise());
@@ -77,8 +95,24 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       tell(true);
       const outcome = await synchronise(shell, now).finally(() => tell(false));
       if (outcome === 'done') shell.localChanged();
+      if (outcome === 'done' && staysOnScreen(shell)) dataReplaced(child);
       await showSyncEnd(shell, outcome, () => void endAndMove(child));
       return outcome;
+    },
+    async synchroniseQuietly() {
+      const child = shell.keys.get(Key.student_id);
+      tell(true);
+      const outcome = await synchronise(shell, now).finally(() => tell(false));
+      if (outcome === 'done') {
+        shell.localChanged();
+        dataReplaced(child);
+      } else if (outcome === 'refused' || outcome === 'storageFull') {
+        await showSyncEnd(shell, outcome, () => void endAndMove(child));
+      }
+      return outcome;
+    },
+    onDataReplaced(listener) {
+      replaced.push(listener);
     },
     async synchroniseAll() {
       const ran: Array<{ child: string | null; outcome: SyncOutcome }> = [];
@@ -93,6 +127,8 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       }
       const ended = (outcome: SyncOutcome) => ran.some((run) => run.outcome === outcome);
       if (ended('done')) shell.localChanged();
+      const own = ran.find((run) => run.child === shell.child);
+      if (own?.outcome === 'done') dataReplaced(own.child);
       if (ended('refused')) {
         await shell.appAlert(SyncMessage.noAccess);
         // The children kept aside first: the current child's logout leaves the page.
@@ -104,6 +140,8 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
         ]) {
           await endAndMove(child);
         }
+      } else if (ended('storageFull')) {
+        await shell.appAlert(SyncMessage.storageFull);
       } else if (ended('callFailed')) {
         await shell.appAlert(SyncMessage.callFailed);
       } else if (ended('done')) {
@@ -136,8 +174,19 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
       return false;
     },
     switchChild(studentId) {
+      const section = sectionForOtherChild(screenShown(shell));
+      const search = shell.keys.get(searchKey(shell.child));
       if (!switchToChild(shell.keys, studentId)) return false;
-      leaveChild('dashboard');
+      try {
+        // The same search, for the other child; and the child switched to is brought up to date.
+        if (section === 'search' && search !== null) shell.keys.set(searchKey(studentId), search);
+        // A notification's item opened after the switch brings its own synchronisation.
+        if (shell.keys.get(Key.push_open) === null)
+          shell.keys.set(Key.sync_after_switch, studentId);
+      } catch {
+        // Full local storage: the other child's screen shows its own copy as it stands.
+      }
+      leaveChild(section);
       return true;
     },
     addChild() {
@@ -154,7 +203,7 @@ export function createSession(shell: ShellApp, options: SessionOptions = {}): Se
    * Leaves the page once the current child has changed (or left): nothing more is drawn on it, for
    * whatever it would still draw would be read for the new child under the old one's header.
    */
-  function leaveChild(screen: 'dashboard' | 'login'): void {
+  function leaveChild(screen: Screen): void {
     const page = options.doc ?? (typeof document === 'undefined' ? undefined : document);
     page?.documentElement?.classList.add('leaving-child');
     // Views of the child who was current are never drawn again (the data version moved too).
@@ -222,6 +271,18 @@ function viewsWritten(shell: ShellApp): Promise<void> {
   ]);
 }
 
+/** The screen the page shows; the dashboard when it is none of the app's. */
+function screenShown(shell: ShellApp): Screen {
+  return SCREENS.find((screen) => shell.isScreen(screen)) ?? 'dashboard';
+}
+
+/** Whether a successful run leaves the page on its screen (its message is "Updated Successfully"). */
+function staysOnScreen(shell: ShellApp): boolean {
+  return !(['index', 'login', 'new-query-confirm'] as const).some((screen) =>
+    shell.isScreen(screen),
+  );
+}
+
 /** The message and the move at the end of a synchronisation, which depend on the screen. */
 async function showSyncEnd(
   shell: ShellApp,
@@ -237,6 +298,9 @@ async function showSyncEnd(
       logout();
       return;
     case 'notWritten':
+      return;
+    case 'storageFull':
+      await shell.appAlert(SyncMessage.storageFull);
       return;
     case 'done':
       if (shell.isScreen('index') || shell.isScreen('login')) {

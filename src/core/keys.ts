@@ -88,6 +88,10 @@ export const Key = {
   push_prompt: 'push_prompt',
   /** Who the parent has just logged out, said once by the next screen. The app's own key. */
   logged_out: 'logged_out',
+  /** The child just switched to, whose screen brings its data up to date quietly once it stands. The app's own key. */
+  sync_after_switch: 'sync_after_switch',
+  /** The kind a search started from a list looks in first; absent for a search of everything. The app's own key. */
+  search_kind: 'search_kind',
   /** The item of a notification tapped for another child, opened once the switch to that child is done. The app's own key. */
   push_open: 'push_open',
 } as const;

@@ -39,6 +39,12 @@ function readKept(keys: AppStorage): KeptListPage | null {
   }
 }
 
+/** The list whose row opened this details screen, as kept; null when none is kept for it. */
+export function listKeptFor(keys: AppStorage, details: Screen): Screen | null {
+  const kept = readKept(keys);
+  return kept !== null && kept.details === details ? kept.list : null;
+}
+
 /** Keeps the page a row was opened from. */
 export function keepListPage(keys: AppStorage, kept: Omit<KeptListPage, 'back'>): void {
   try {

@@ -40,3 +40,32 @@ export function pageFile(screen: Screen): string {
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/**
+ * The screen a switch to another child opens, from the screen shown: the same section (a list,
+ * the almanac, the gallery, the search, the profile); a details screen's list; else the dashboard.
+ */
+export function sectionForOtherChild(screen: Screen): Screen {
+  switch (screen) {
+    case 'messages':
+    case 'circulars':
+    case 'assignments':
+    case 'almanac':
+    case 'gallery':
+    case 'search':
+    case 'profile':
+      return screen;
+    case 'messages_details':
+      return 'messages';
+    case 'circulars-details':
+      return 'circulars';
+    case 'assignments_details':
+      return 'assignments';
+    case 'event_details':
+      return 'almanac';
+    case 'gallery_details':
+      return 'gallery';
+    default:
+      return 'dashboard';
+  }
+}

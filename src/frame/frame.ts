@@ -28,6 +28,7 @@ import {
 } from '../core/header';
 import { childrenOnPhone } from '../core/children';
 import { Key, searchKey } from '../core/keys';
+import { SEARCHED_KINDS } from '../kinds';
 import { dropListPageOff } from '../core/list-page';
 import { showSyncing, watchStatus } from './sync-status';
 import { pageFile, type Screen } from '../core/screens';
@@ -284,6 +285,10 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
     openChildren: () => void openChildSwitcher(app, doc),
     search: (text) => {
       app.keys.set(searchKey(app.child), text.trim());
+      // From a list its own kind is searched first; from the search screen the kind stays as it is.
+      const listed = SEARCHED_KINDS.find((kind) => kind.list === screen);
+      if (listed) app.keys.set(Key.search_kind, listed.search.kind);
+      else if (screen !== 'search') app.keys.remove(Key.search_kind);
       app.redirect('search');
     },
   };
@@ -291,20 +296,23 @@ function buildFrame(app: FrameApp, screen: InnerScreen, doc: Document): FramedPa
   // Over a page drawn from a snapshot the header keeps what it shows until the shell fills it.
   const painted = paintedFrame(doc);
   const several = app.keys.get(Key.kept_children) !== null;
-  const header = painted
-    ? storedHeader(
-        {
-          userName: app.keys.get(Key.userName),
-          internet: app.keys.get(Key.internet),
-          avatar: app.keys.get(Key.avatar),
-          gender: app.keys.get(Key.gender),
-          app_updated_on: app.keys.get(Key.app_updated_on),
-          kept_children: app.keys.get(Key.kept_children),
-        },
-        app.config.baseUrl,
-        description.refresh,
-      )
-    : { ...PLAIN_HEADER, several };
+  // The screens without a snapshot (the search, about) stand their header as stored too, so that
+  // it does not shift when it is filled.
+  const header =
+    painted || screen === 'search' || screen === 'about_us'
+      ? storedHeader(
+          {
+            userName: app.keys.get(Key.userName),
+            internet: app.keys.get(Key.internet),
+            avatar: app.keys.get(Key.avatar),
+            gender: app.keys.get(Key.gender),
+            app_updated_on: app.keys.get(Key.app_updated_on),
+            kept_children: app.keys.get(Key.kept_children),
+          },
+          app.config.baseUrl,
+          description.refresh,
+        )
+      : { ...PLAIN_HEADER, several };
   render(frameTemplate(description, actions, header), root);
   // The search screen's field shows the text it searched for.
   const field = root.querySelector<HTMLInputElement>(`#${SEARCH_FIELD_ID}`);

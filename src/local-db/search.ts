@@ -107,18 +107,22 @@ export function searchStatements(
   studentId: string | null,
   limit: number,
   offset: number,
+  kind: SearchKind | null = null,
 ): { count: BoundStatement; page: BoundStatement } {
+  // One kind only, when the search was asked for in that kind's list.
+  const where = kind === null ? MATCH : `${MATCH} AND kind = ?`;
+  const matched = kind === null ? [terms, studentId] : [terms, studentId, kind];
   return {
     count: {
-      sql: `SELECT count(*) AS n FROM ${SEARCH_INDEX} WHERE ${MATCH}`,
-      params: [terms, studentId],
+      sql: `SELECT count(*) AS n FROM ${SEARCH_INDEX} WHERE ${where}`,
+      params: matched,
     },
     page: {
       sql:
         `SELECT kind, item_id, item_date, ` +
         `highlight(${SEARCH_INDEX}, 4, ?, ?) AS title, ` +
         `snippet(${SEARCH_INDEX}, 5, ?, ?, ?, ?) AS snippet ` +
-        `FROM ${SEARCH_INDEX} WHERE ${MATCH} ORDER BY ${RANK}, item_date DESC LIMIT ? OFFSET ?`,
+        `FROM ${SEARCH_INDEX} WHERE ${where} ORDER BY ${RANK}, item_date DESC LIMIT ? OFFSET ?`,
       params: [
         MARK_OPEN,
         MARK_CLOSE,
@@ -126,8 +130,7 @@ export function searchStatements(
         MARK_CLOSE,
         ELLIPSIS,
         SNIPPET_WORDS,
-        terms,
-        studentId,
+        ...matched,
         limit,
         offset,
       ],
@@ -146,10 +149,11 @@ export async function searchItems(
   text: string,
   limit: number,
   offset: number,
+  kind: SearchKind | null = null,
 ): Promise<SearchPage | null> {
   const terms = searchTerms(text);
   if (terms === null) return { count: 0, hits: [] };
-  const statements = searchStatements(terms, studentId, limit, offset);
+  const statements = searchStatements(terms, studentId, limit, offset, kind);
   const page: SearchPage = { count: 0, hits: [] };
   const error = await db.run((tx) => {
     tx.executeSql(statements.count.sql, statements.count.params, (_tx, result) => {

@@ -1,6 +1,6 @@
 // The local half of the synchronisation: the student's rows replaced by the reply's, in one transaction,
 // writing only what changed.
-import type { Database, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
+import type { Database, SqlError, SqlErrorHandler, SqlTransaction, SqlValue } from '../platform';
 import { PENDING_SOURCES, queuePendingReads, type PendingRead } from './pending-reads';
 import { ITEM_KINDS } from '../kinds';
 import { FaqCategoriesListTable, ReadReceiptTable, type TableSpec } from './schema';
@@ -36,6 +36,8 @@ export interface ReplaceContext {
   storeLatestVersion: (version: string) => void;
   /** The pending reads that this run's request carried; they are settled by the replacement. */
   sent: readonly PendingRead[];
+  /** Told why the run was undone, when it was. */
+  onUndone?: (error: SqlError) => void;
 }
 
 /**
@@ -141,6 +143,7 @@ export async function replaceStudentData(
   const restore = cacheSize;
   if (restore !== null)
     await db.run((tx) => tx.executeSql(`PRAGMA cache_size = ${String(restore)}`));
+  if (error !== null) ctx.onUndone?.(error);
   return error === null;
 }
 

@@ -5,6 +5,7 @@ import { syncStamp } from '../core/dates';
 import { Key, type AppStorage, type StorageKey } from '../core/keys';
 import { loginPicture } from '../core/pictures';
 import type { SqlValue } from '../platform';
+import { isStorageRefusal } from '../platform/storage-full';
 import { collectPendingReads, type PendingRead } from '../local-db/pending-reads';
 import { replaceStudentData } from '../local-db/sync-store';
 import { columnText } from '../local-db/sync-rows';
@@ -18,6 +19,8 @@ export const SyncMessage = {
   noAccess: 'Unable to update data Please login again',
   updated: 'Updated Successfully',
   querySubmitted: 'Query submitted successfully',
+  storageFull:
+    "Unable to update data: the phone's storage is full. Please free some space on the phone, then refresh again.",
 } as const;
 
 /** How a synchronisation ended. */
@@ -29,7 +32,9 @@ export type SyncOutcome =
   /** The server refused the session ("No access1"). */
   | 'refused'
   /** Nothing was written, and nothing is to be shown: a local failure or a reply of the wrong shape. */
-  | 'notWritten';
+  | 'notWritten'
+  /** The phone's storage refused the write (it is full): the copy and the pending reads stay. */
+  | 'storageFull';
 
 /** The request's fields: the identity, with the pending reads as bracketed fields before the session. */
 export function syncFields(
@@ -92,6 +97,7 @@ export async function synchronise(
   const reply = readSyncReply(outcome.kind === 'record' ? outcome.record : undefined);
   if (!reply) return 'notWritten';
 
+  let full = false;
   const written = await replaceStudentData(
     {
       db: ctx.db,
@@ -100,10 +106,11 @@ export async function synchronise(
       onQueryError: ctx.onQueryError,
       storeLatestVersion: (version) => ctx.keys.set(Key.latest_app_version, version),
       sent: pending,
+      onUndone: (error) => (full = isStorageRefusal(error)),
     },
     reply,
   );
-  if (!written) return 'notWritten';
+  if (!written) return full ? 'storageFull' : 'notWritten';
   keepServerPicture(ctx, reply.student, studentId);
   keepPushKey(ctx, outcome.kind === 'record' ? outcome.record : {});
   return 'done';

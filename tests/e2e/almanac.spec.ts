@@ -126,16 +126,31 @@ test.describe('the almanac', { tag: DATES_TAG }, () => {
     await openAlmanac(page, school, student);
     await expect.poll(() => markedDates(page)).toEqual(expect.arrayContaining([today]));
 
-    await page.getByRole('tab', { name: 'Week view' }).click();
+    // The views' buttons are plain buttons that show which is pressed; "Today" is named by its text.
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Today', exact: true })).toHaveText('Today');
+    await expect(page.getByRole('button', { name: 'Month view' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.getByRole('button', { name: 'Week view' }).click();
+    await expect(page.getByRole('button', { name: 'Week view' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Month view' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     await expect(page.getByText('All Day')).toBeVisible();
     await expect(page.getByText('Open day')).toBeVisible();
     expect(await markedDates(page)).toEqual([]);
 
-    await page.getByRole('tab', { name: 'Day view' }).click();
+    await page.getByRole('button', { name: 'Day view' }).click();
     await expect(page.getByText('Open day')).toBeVisible();
     expect(await markedDates(page)).toEqual([]);
 
-    await page.getByRole('tab', { name: 'Month view' }).click();
+    await page.getByRole('button', { name: 'Month view' }).click();
     await expect.poll(() => markedDates(page)).toEqual(expect.arrayContaining([today]));
     expect(await cellColour(page, today)).toBe(HOLIDAY);
     expect(await cellColour(page, weekendDay)).toBe(WEEKEND);
@@ -339,7 +354,7 @@ test.describe('the almanac', { tag: DATES_TAG }, () => {
       await openAlmanac(page, school, student);
       await expect(page.locator('#updated_on')).toHaveText(/Updated on/);
       for (const view of ['Month view', 'Week view', 'Day view']) {
-        await page.getByRole('tab', { name: view }).click();
+        await page.getByRole('button', { name: view }).click();
         const { violations } = await new AxeBuilder({ page }).analyze();
         const grave = violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -289,7 +289,7 @@ test.describe("the browser's text size and the screen's shape", () => {
     const student = school.addStudent();
     await logIn(page, school, student);
     await page.goto(`${school.url}/almanac.html`);
-    await page.getByRole('tab', { name: 'Week view' }).click();
+    await page.getByRole('button', { name: 'Week view' }).click();
     const title = page.getByRole('heading', { level: 2 });
     await expect(title).toBeVisible();
     const fits = await title.evaluate(

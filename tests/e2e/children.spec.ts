@@ -40,14 +40,14 @@ async function menuEntry(page: Page, label: string): Promise<void> {
   await page.getByRole('link', { name: label, exact: true }).click();
 }
 
-/** Opens the list of children from the header and taps the child named. */
-async function switchTo(page: Page, name: string): Promise<void> {
+/** Opens the list of children from the header and taps the child named; the switch lands on `screen`. */
+async function switchTo(page: Page, name: string, screen = 'dashboard'): Promise<void> {
   await page.getByRole('button', { name: /^Switch child: / }).click();
   await page
     .getByRole('dialog', { name: 'Switch child' })
     .getByRole('button', { name, exact: true })
     .click();
-  await page.waitForURL(/\/dashboard\.html$/);
+  await page.waitForURL(new RegExp(`/${screen}\\.html$`));
   await expect(page.locator('#header-name')).toHaveText(name);
 }
 
@@ -248,8 +248,13 @@ test.describe('several children in one app', () => {
         // The new child's dashboard was drawn from its snapshot as the page was parsed.
         expect(await painted()).toEqual({ name, drawn: await unreadOf(page, child.id) });
         await expect.poll(() => badges(page)).toEqual(await unreadOf(page, child.id));
-        // The dashboard stood without any call to the school.
-        expect(demo.calls.slice(calls)).toEqual([]);
+        // The dashboard stood without any call to the school; online, the one call after it is
+        // the quiet synchronisation of the child switched to.
+        if (offline) expect(demo.calls.slice(calls)).toEqual([]);
+        for (const call of demo.calls.slice(calls)) {
+          expect(call.path).toMatch(/\/getuserdata\.php$/);
+          expect(call.fields.student_id).toBe(child.id);
+        }
         await page.goto(`${demo.url}/messages.html`);
         await expect(listRows(page).first()).toBeVisible();
         const subjects = await listRows(page).allTextContents();
@@ -310,12 +315,13 @@ test.describe('several children in one app', () => {
       expect.objectContaining({ entity_type: 'circulars', entity_id: kabirsOwn }),
     ]);
 
-    await switchTo(page, MIRA);
+    // Online, the switch to Mira brings her up to date quietly: that run carries her read.
     const again = demo.calls.length;
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await dismiss(page, 'Updated Successfully');
-    const mirasRun = demo.calls.slice(again).find((c) => c.path.endsWith('/getuserdata.php'));
-    expect(mirasRun?.fields).toMatchObject({
+    await switchTo(page, MIRA);
+    const mirasRun = () => demo.calls.slice(again).find((c) => c.path.endsWith('/getuserdata.php'));
+    await expect.poll(() => mirasRun()?.fields.student_id).toBe(mira.id);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(mirasRun()?.fields).toMatchObject({
       student_id: mira.id,
       student_session_id: mira.session,
       update_read_receipt_array: [{ entity_type: 'circulars', entity_id: opened }],
@@ -439,8 +445,10 @@ test.describe('several children in one app', () => {
       await expect(listRows(page).first()).toBeVisible();
       await takeFrames();
       await screencast.send('Page.startScreencast', { format: 'jpeg', quality: 40 });
-      await switchTo(page, name);
-      await expect.poll(() => badges(page)).toEqual(counts[name]);
+      // The switch keeps the section: the other child's messages.
+      await switchTo(page, name, 'messages');
+      const own = SUBJECTS[name].at(-1) ?? '';
+      await expect(listRows(page).filter({ hasText: own })).toHaveCount(1);
       await screencast.send('Page.stopScreencast');
       const frames = await takeFrames();
       expect(frames.map((frame) => frame.name)).toContain(name);

@@ -25,10 +25,7 @@ test.describe('the dashboard', () => {
     await expect(page).toHaveURL(/\/circulars\.html$/);
   });
 
-  test('a refresh from the dashboard keeps its badges until it is displayed again', async ({
-    page,
-    school,
-  }) => {
+  test('a refresh from the dashboard moves its badges at once', async ({ page, school }) => {
     const student = school.addStudent();
     school.addCircular(student);
     await logIn(page, school, student);
@@ -38,7 +35,7 @@ test.describe('the dashboard', () => {
     await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/dashboard\.html$/);
-    await expect(page.locator('#countCirculars')).toHaveText('1');
+    await expect(page.locator('#countCirculars')).toHaveText('2');
     await page.reload();
     await expect(page.locator('#countCirculars')).toHaveText('2');
   });

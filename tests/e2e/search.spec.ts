@@ -192,9 +192,109 @@ test.describe('the search', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
     await page.getByRole('button', { name: 'OK' }).click();
+    // The results on display are searched again in place.
+    await expect(page.locator('.search-message')).toHaveText('Nothing found for "hills".');
     await search(page, 'hills');
     await expect(page.locator('.search-message')).toHaveText('Nothing found for "hills".');
     await expect(results(page)).toHaveCount(0);
+  });
+
+  test('keeps its page on Back: from page 2 to a result and back, by the browser and by "Back"', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    for (let n = 1; n <= 18; n++) {
+      school.addCircular(student, {
+        title: `Trip ${String(n)}`,
+        start_date: `2026-05-${String(n).padStart(2, '0')}`,
+      });
+    }
+    await logIn(page, school, student);
+    await search(page, 'trip');
+    await expect(page.locator('.pagination')).toContainText('Showing 1 to 5 of 18 records');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.pagination')).toContainText('Showing 6 to 10 of 18 records');
+    const second = await results(page).first().textContent();
+
+    await results(page).first().getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page).toHaveURL(/\/search\.html$/);
+    await expect(page.locator('.pagination')).toContainText('Showing 6 to 10 of 18 records');
+    await expect(results(page).first()).toHaveText(second ?? '');
+
+    // The details' own "Back" leads back to the results too, at their page.
+    await results(page).first().getByRole('link').click();
+    await expect(page).toHaveURL(/\/circulars-details\.html$/);
+    await page.getByRole('link', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/search\.html$/);
+    await expect(page.locator('.pagination')).toContainText('Showing 6 to 10 of 18 records');
+
+    // Any other way to the search starts at page 1.
+    await search(page, 'trip');
+    await expect(page.locator('.pagination')).toContainText('Showing 1 to 5 of 18 records');
+  });
+
+  test('a search from a list looks in that list’s kind first, with a way to search everything', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    school.addCircular(student, { title: 'Museum trip', start_date: '2026-05-04' });
+    school.addAssignment(student, { title: 'Museum report' });
+    await logIn(page, school, student);
+    await page.goto(`${school.url}/assignments.html`);
+    await search(page, 'museum');
+    await expect(page.locator('.search-scope')).toContainText('Only assignments are searched.');
+    await expect(results(page)).toHaveCount(1);
+    await expect(results(page).first()).toContainText('Museum report');
+    expect(await graveViolations(page)).toEqual([]);
+
+    // A new word from the search screen keeps to the same kind.
+    await search(page, 'report');
+    await expect(page.locator('.search-scope')).toBeVisible();
+    await search(page, 'museum');
+    await page.getByRole('button', { name: 'Search everything' }).click();
+    await expect(page.locator('.search-scope')).toHaveCount(0);
+    await expect(results(page)).toHaveCount(2);
+
+    // From the dashboard, everything at once.
+    await page.goto(`${school.url}/dashboard.html`);
+    await search(page, 'museum');
+    await expect(page.locator('.search-scope')).toHaveCount(0);
+    await expect(results(page)).toHaveCount(2);
+  });
+
+  test('the search screen stands without moving as its header and results come', async ({
+    page,
+    school,
+  }) => {
+    const student = school.addStudent();
+    for (let n = 1; n <= 8; n++) {
+      school.addCircular(student, {
+        title: `Trip ${String(n)}`,
+        description: 'A long description of the trip to the hills with the class and teachers.',
+      });
+    }
+    await logIn(page, school, student);
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (globalThis as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await search(page, 'trip');
+    for (let n = 0; n < 3; n++) {
+      await page.reload();
+      await expect(results(page)).toHaveCount(5);
+      await page.waitForTimeout(500);
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { shifts: number[] }).shifts),
+      ).toEqual([]);
+    }
   });
 
   test('an empty search says so; the field stands on the dashboard and every list', async ({

@@ -290,8 +290,8 @@ test.describe('snapshots kept current', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Updated Successfully');
     await page.getByRole('button', { name: 'OK' }).click();
-    // The dashboard on display keeps its badge until it is shown again.
-    await expect(page.locator('#countCirculars')).toHaveText('1');
+    // The dashboard on display draws what the refresh brought.
+    await expect(page.locator('#countCirculars')).toHaveText('2');
     await settled(page, 'circulars');
 
     await move(page, 'circulars');

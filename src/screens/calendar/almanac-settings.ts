@@ -145,8 +145,12 @@ export function almanacSettings(setUp: AlmanacSetUp): CalendarOptions {
     headerToolbar: {
       start: 'prev,next today',
       center: 'title',
-      end: `${ALMANAC_VIEWS.month},${ALMANAC_VIEWS.week},${ALMANAC_VIEWS.day}`,
+      // Each view's button stands alone, so that it is a plain button that shows it is pressed:
+      // grouped, the view would draw a tab list with no tab panel.
+      end: `${ALMANAC_VIEWS.month} ${ALMANAC_VIEWS.week} ${ALMANAC_VIEWS.day}`,
     },
+    // A control's name is its visible text.
+    todayHint: 'Today',
     headerToolbarClass: TOOLBAR_CLASS,
     firstDay: 1,
     fixedWeekCount: false,

@@ -56,7 +56,11 @@ startInnerScreen(app, 'almanac', {
     const snapshot = app.snapshots.take('almanac', null, isAlmanacView);
     if (snapshot) shown = drawCalendar(app, area, snapshot, null);
   },
-  ready: () => void confirmAlmanac(app),
+  ready: () => {
+    void confirmAlmanac(app);
+    // A synchronisation draws what it brought at the date and view shown.
+    app.onDataReplaced(() => void confirmAlmanac(app));
+  },
 });
 
 /** Reads the student's row and draws it, unless the calendar already shows the same. */

@@ -37,7 +37,7 @@ const BUTTON =
 const IDLE =
   'fc-classic-vXO fc-classic-bqK fc-classic-aIH fc-classic-nQ5 fc-classic-JWq fc-classic-9Rj fc-classic-5ky';
 const ARROW_BUTTON = `${BUTTON} fc-classic-Eaq fc-classic-uk6 fc-classic-Tuc ${IDLE} fc-jF fc-5r fc-RJ`;
-const TAB = `${BUTTON} fc-classic-Apf fc-classic-uk6 fc-classic-Tuc`;
+const VIEW_BUTTON = `${BUTTON} fc-classic-Apf fc-classic-Ig4`;
 const TOOLBAR_PART = 'fc-classic-yi0 fc-classic-dl1 fc-classic-1sP fc-classic-XpK fc-classic-wwb';
 const GROUP = 'fc-classic-dl1 fc-classic-1sP fc-classic-XpK fc-tX';
 const CELL_EDGE = 'fc-hC fc-4g fc-classic-toR';
@@ -73,17 +73,13 @@ const arrow = (label: string, flip: string) =>
     ></span>
   </button>`;
 
-const tab = (name: string, selected: boolean) =>
+/** A view's button: a plain button, pressed while its view shows. */
+const viewButton = (name: string, pressed: boolean) =>
   html`<button
     type="button"
-    role="tab"
-    aria-selected=${String(selected)}
+    aria-pressed=${String(pressed)}
     aria-label=${`${name} view`}
-    class=${
-      selected
-        ? `${TAB} fc-classic-rQI fc-classic-Adi fc-jF fc-de fc-RJ`
-        : `${TAB} ${IDLE} fc-jF fc-5r fc-RJ`
-    }
+    class=${pressed ? `${VIEW_BUTTON} fc-classic-rQI fc-classic-Adi fc-jF` : `${VIEW_BUTTON} ${IDLE} fc-jF`}
   >
     ${name}
   </button>`;
@@ -100,8 +96,8 @@ const toolbar = (title: string) =>
       <button
         type="button"
         disabled
-        aria-label="This Month"
-        class=${`${BUTTON} fc-classic-Apf fc-classic-Ig4 ${IDLE} fc-classic-Q3Z fc-classic-3Lc`}
+        aria-label="Today"
+        class=${`${VIEW_BUTTON} ${IDLE} fc-classic-Q3Z fc-classic-3Lc`}
       >
         Today
       </button>
@@ -112,9 +108,7 @@ const toolbar = (title: string) =>
       </div>
     </div>
     <div class=${TOOLBAR_PART}>
-      <div role="tablist" aria-label="Change view" class=${GROUP}>
-        ${tab('Month', true)}${tab('Week', false)}${tab('Day', false)}
-      </div>
+      ${viewButton('Month', true)}${viewButton('Week', false)}${viewButton('Day', false)}
     </div>
   </div>`;
 

@@ -26,6 +26,8 @@ startInnerScreen(app, 'dashboard', {
   // Counts first, then the label; the frame runs the dashboard's guard after both.
   ready: (page) => {
     app.getQueryFromLocal();
+    // A synchronisation that brought new items moves the badges at once.
+    app.onDataReplaced(() => app.getQueryFromLocal());
     showNotifyOffer(app, page.area('notify-area'));
     // Opened from a notification: the item it names, once a synchronisation has brought it.
     void openNotifiedItem(app, app.platform.pages.search());

@@ -3,7 +3,7 @@ import { nothing, render } from 'lit-html';
 import './details.css';
 import type { App } from '../../app/page-app';
 import { versionedReads } from '../../app/data-version';
-import { markBackToList } from '../../core/list-page';
+import { listKeptFor, markBackToList } from '../../core/list-page';
 import type { Screen } from '../../core/screens';
 import { noteReadIntent, recordRead } from '../../app/read-tracking';
 import { startInnerScreen } from '../../frame/frame';
@@ -12,10 +12,15 @@ import { backButton, detailFields, isDetailsView, type DetailsView } from './det
 
 export { detailLines } from './details-view';
 
-/** "Back": the list it leads to shows again the page the parent opened this item from. */
-function backToList(app: Pick<App, 'redirect' | 'keys'>, list: Screen): void {
-  markBackToList(app.keys, list);
-  app.redirect(list);
+/**
+ * "Back": the list it leads to shows again the page the parent opened this item from; an item
+ * opened from the search's results goes back to them.
+ */
+function backToList(app: Pick<App, 'redirect' | 'keys'>, list: Screen, details?: Screen): void {
+  const target =
+    details !== undefined && listKeptFor(app.keys, details) === 'search' ? 'search' : list;
+  markBackToList(app.keys, target);
+  app.redirect(target);
 }
 
 /** Puts the details area and, under it, "Back" to the screen it always returns to; gives the area. */
@@ -61,7 +66,7 @@ export function startDetailsScreen<Row>(app: App, description: DetailsScreen<Row
         details.after(actions);
       }
       render(
-        backButton(description.kind.list, (back) => backToList(app, back)),
+        backButton(description.kind.list, (back) => backToList(app, back, screen)),
         page.area('details-back'),
       );
       const id = app.keys.get(description.kind.idKey);

@@ -9,14 +9,14 @@ import type { FramedPage } from '../../frame/frame';
 import { readListPage } from '../../local-db/list-source';
 import { isListView, listArea, type DisplayRecord, type ListView } from './paged-list-view';
 import { displayRecord, listLook, type ListMember } from './list-member';
-import { PAGE_SIZE, pageOffset, storedCount } from './pagination';
+import { lastPage, PAGE_SIZE, pageOffset, storedCount } from './pagination';
 
 export type { DisplayRecord } from './paged-list-view';
 
 /** What the paged list needs of `app`. */
 export type ListApp = Pick<
   App,
-  'db' | 'keys' | 'redirect' | 'snapshots' | 'config' | 'child' | 'platform'
+  'db' | 'keys' | 'redirect' | 'snapshots' | 'config' | 'child' | 'platform' | 'onDataReplaced'
 >;
 
 /** A list on its screen; `loadData` draws a page in place, `start` the page it opens at. */
@@ -75,9 +75,13 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
     : () => undefined;
   if (snapshot) draw(snapshot.records, snapshot.count, 1);
 
-  function loadData(p: number): void {
+  // A synchronisation that replaced the rows redraws the page shown, in place (its last page when
+  // the list has shrunk below it).
+  app.onDataReplaced(() => loadData(shown, true));
+
+  function loadData(p: number, again = false): void {
     // The first page over its snapshot is read without the busy indicator, and redrawn in place.
-    const quiet = confirming && p === 1;
+    const quiet = (confirming && p === 1) || again;
     confirming = false;
     if (!quiet) page.loading_show();
     const reads = versionedReads(app.db, app.keys);
@@ -86,9 +90,14 @@ export function pagedList(app: ListApp, member: ListMember, page: FramedPage): P
       if (read.count !== null) app.keys.set(member.countKey, String(read.count));
       // A failed page read is not reported: the busy indicator (or the snapshot) stays.
       if (!read.rows) return;
+      const count = storedCount(app.keys.get(member.countKey));
+      const last = lastPage(count);
+      if (again && read.rows.length === 0 && p > last) {
+        loadData(last, true);
+        return;
+      }
       if (!quiet) page.loading_hide();
       const records = read.rows.map((row) => displayRecord(member, row));
-      const count = storedCount(app.keys.get(member.countKey));
       stopWatching();
       draw(records, count, p);
       if (p === 1) {

@@ -39,3 +39,8 @@ export function storedCount(value: string | null): number | null {
 export function pageOffset(page: number): number {
   return (page - 1) * PAGE_SIZE;
 }
+
+/** The last page of a list of this many records (page 1 when it has none or its count is unknown). */
+export function lastPage(count: number | null): number {
+  return Math.max(1, Math.ceil((count ?? 0) / PAGE_SIZE));
+}

@@ -6,5 +6,5 @@ import { searchResults } from './search-results';
 
 const app = startApp();
 startInnerScreen(app, 'search', {
-  ready: (page) => searchResults(app, page).loadData(1),
+  ready: (page) => searchResults(app, page).start(),
 });

@@ -415,8 +415,8 @@ describe('a synchronisation out while the child changes', () => {
     await expect.poll(() => keptChildren(platform.storage)).toEqual([]);
     expect(platform.storage.get('userName')).toBe('Kabir Verma');
     expect(platform.storage.get('student_session_id')).toBe('session-2');
-    // The only move is the switch's; the logout of the kept child stays on the page.
-    await expect.poll(() => platform.loaded).toEqual(['dashboard.html']);
+    // The only move is the switch's, to the same list; the logout of the kept child stays on the page.
+    await expect.poll(() => platform.loaded).toEqual(['circulars.html']);
     const logout = peer.requests.find((request) => request.path === LOGOUT);
     expect(logout?.raw).toBe('student_id=1001&deviceid=device-1&student_session_id=session-1');
     await settle(app.db);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
@@ -65,6 +65,16 @@ describe('the head every page shares', () => {
       'index.html',
     );
     expect(tags.every((tag) => tag.injectTo === 'head-prepend')).toBe(true);
+  });
+
+  it('gives every page a description, and no page file writes again what it adds', () => {
+    const tags = tagsOf(sharedHead(), '/app/pages/almanac.html');
+    expect(tags.find((tag) => tag.attrs?.name === 'description')?.attrs?.content).toMatch(/\S{3}/);
+    const shared = /<meta\s+(charset|name="(viewport|color-scheme|description|theme-color)")/i;
+    const pages = path.resolve(import.meta.dirname, '../../../pages');
+    for (const file of Object.values(pageInputs(pages))) {
+      expect(readFileSync(file, 'utf8'), file).not.toMatch(shared);
+    }
   });
 
   it.each([

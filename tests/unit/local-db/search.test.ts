@@ -102,6 +102,19 @@ describe('the search', () => {
     expect(found(await searchItems(db, '1001', text, 10, 0))).toEqual(expected);
   });
 
+  it.each([
+    ['circulars', 'ecole', ['circulars:c2'], 1],
+    ['query', 'ecole', ['query:q1'], 1],
+    ['assignment', 'ecole', [], 0],
+  ] as const)(
+    'searched in the %s list only, finds that kind alone',
+    async (kind, text, ids, count) => {
+      const db = await school();
+      const page = await searchItems(db, '1001', text, 10, 0, kind);
+      expect({ count: page?.count, ids: found(page) }).toEqual({ count, ids });
+    },
+  );
+
   it('ranks a match in the title first, then the newest of equal relevance', async () => {
     const db = await emptyDatabase();
     await synchronise(db, {

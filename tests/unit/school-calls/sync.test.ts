@@ -321,6 +321,27 @@ describe('the replacement', () => {
     expect(platform.shown).toEqual([]);
   });
 
+  it('a write the storage refuses (full) says so and undoes everything, the pending reads kept', async () => {
+    const circulars = Array.from({ length: 300 }, (_, i) => ({
+      circulars_id: String(i),
+      title: `Notice ${String(i)}`,
+      description: 'x'.repeat(2000),
+    }));
+    peer.answer = () => json(syncReply({ circular: [circulars] }));
+    const { app, platform } = await syncApp();
+    await seed(app.db);
+    // The database may grow no more: the next page it needs is refused as a full disk.
+    const [{ page_count: pages } = { page_count: 0 }] = await app.db.read('PRAGMA page_count');
+    await app.db.read(`PRAGMA max_page_count = ${String(pages)}`);
+    const before = await everyTable(app.db);
+    expect(await app.synchronise()).toBe('storageFull');
+    expect(await everyTable(app.db)).toEqual(before);
+    expect(platform.shown).toEqual([
+      "Unable to update data: the phone's storage is full. Please free some space on the phone, then refresh again.",
+    ]);
+    expect(platform.loaded).toEqual([]);
+  });
+
   it('a statement failing halfway undoes the tables, the student row and the stamp', async () => {
     peer.answer = () => json(syncReply());
     const { app, platform } = await syncApp('/login.html');
@@ -402,9 +423,49 @@ describe('the end of a run', () => {
     peer.answer = () => json(syncReply());
     const { app, platform } = await syncApp(screen);
     platform.loaded.length = 0;
+    // The screen that stays is told to draw what the run brought, before its message.
+    const told: string[][] = [];
+    app.onDataReplaced(() => told.push([...platform.shown]));
     expect(await app.synchronise()).toBe('done');
     expect(platform.shown).toEqual(shown);
     expect(platform.loaded).toEqual(loaded);
+    expect(told).toEqual(loaded.length === 0 ? [[]] : []);
+  });
+
+  it.each([
+    { answer: () => json(syncReply()), outcome: 'done', shown: [], told: 1 },
+    { answer: () => json('Server error', 500), outcome: 'callFailed', shown: [], told: 0 },
+    {
+      answer: (request: { path: string }) =>
+        json(request.path.endsWith('logout.php') ? 'logged out' : 'No access1'),
+      outcome: 'refused',
+      shown: ['Unable to update data Please login again'],
+      told: 0,
+    },
+  ] as const)(
+    'a quiet run that ends $outcome shows $shown',
+    async ({ answer, outcome, shown, told }) => {
+      peer.answer = answer;
+      const { app, platform } = await syncApp();
+      let replaced = 0;
+      app.onDataReplaced(() => replaced++);
+      expect(await app.synchroniseQuietly()).toBe(outcome);
+      expect(platform.shown).toEqual(shown);
+      expect(replaced).toBe(told);
+      if (outcome === 'refused') await expect.poll(() => platform.loaded).toEqual(['login.html']);
+    },
+  );
+
+  it('a run for a child who is no longer current tells the screen nothing', async () => {
+    peer.answer = () => json(syncReply());
+    const { app, platform } = await syncApp();
+    let replaced = 0;
+    app.onDataReplaced(() => replaced++);
+    const run = app.synchronise();
+    // Another tab made another child current meanwhile.
+    platform.storage.set('student_id', '2002');
+    await run;
+    expect(replaced).toBe(0);
   });
 
   it('moves only after the message has been dismissed', async () => {
