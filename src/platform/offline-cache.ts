@@ -40,8 +40,10 @@ export function loadAhead(scripts: readonly string[], page: string): Promise<voi
   const links = [
     ...scripts.map((address) => ({ rel: 'modulepreload', address })),
     { rel: 'prefetch', address: page },
-  ].map(({ rel, address }) => {
+  ].flatMap(({ rel, address }) => {
     const link = document.createElement('link');
+    // A kind of link the browser does not take (WebKit has no prefetch) never loads: not waited for.
+    if (!link.relList.supports(rel)) return [];
     link.rel = rel;
     link.href = address;
     const settled = new Promise<void>((done) => {

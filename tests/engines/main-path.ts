@@ -75,6 +75,9 @@ const messageBox = (walk: Walk) =>
 const openSessions = (school: TestSchool): number =>
   Number(school.query('SELECT COUNT(*) AS n FROM sessions WHERE ended_on IS NULL')[0]?.n);
 
+// The service worker's scripts, which the browser fetches to check for a newer version.
+const WORKER_UPDATE = /^GET \/(sw|workbox-[\w-]+|push-handler|precache-pace)\.js$/;
+
 /** One step of the path. */
 interface Step {
   name: string;
@@ -186,7 +189,7 @@ const STEPS: Step[] = [
         true,
       );
       await walk.page.offline(true);
-      const sent = walk.line.sent();
+      const sent = walk.line.sent().length;
       const calls = walk.school.calls.length;
       try {
         const probe = await walk.page.evaluate(() =>
@@ -207,7 +210,13 @@ const STEPS: Step[] = [
         await onPage(walk, 'dashboard.html');
         // The circular read online stays read: one unread left.
         await until('the circulars badge offline', () => texts(walk, '#countCirculars'), ['1']);
-        assert.equal(walk.line.sent(), sent, 'nothing reached the school');
+        // The browser's own check for a newer service worker may go out (Firefox's offline switch
+        // does not cover it, where a real loss of the network would fail it): nothing of the app's.
+        const since = walk.line
+          .sent()
+          .slice(sent)
+          .filter((request) => !WORKER_UPDATE.test(request));
+        assert.deepEqual(since, [], 'nothing of the app reached the school');
         assert.equal(walk.school.calls.length, calls);
       } finally {
         await walk.page.offline(false);

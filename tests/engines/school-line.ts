@@ -5,8 +5,8 @@ import { createServer, connect, type Socket } from 'node:net';
 /** The relay: its address, how much the browser has sent through it, and its switch. */
 export interface SchoolLine {
   url: string;
-  /** Chunks of data the browser has sent towards the school so far. */
-  sent(): number;
+  /** The requests (method and path) the browser has sent towards the school so far. */
+  sent(): readonly string[];
   /** Stops listening and drops every open connection, as a server gone away does. */
   cut(): Promise<void>;
   restore(): Promise<void>;
@@ -17,7 +17,7 @@ export interface SchoolLine {
 export async function openSchoolLine(schoolUrl: string): Promise<SchoolLine> {
   const school = new URL(schoolUrl);
   const sockets = new Set<Socket>();
-  let sent = 0;
+  const sent: string[] = [];
   const server = createServer((browserSide) => {
     const schoolSide = connect(Number(school.port), school.hostname);
     for (const socket of [browserSide, schoolSide]) {
@@ -28,7 +28,11 @@ export async function openSchoolLine(schoolUrl: string): Promise<SchoolLine> {
         schoolSide.destroy();
       });
     }
-    browserSide.on('data', () => sent++);
+    // A chunk that starts a request names it on its first line.
+    browserSide.on('data', (chunk: Buffer) => {
+      const line = /^([A-Z]+) (\S+) HTTP\//.exec(chunk.subarray(0, 2048).toString('latin1'));
+      sent.push(line ? `${line[1] ?? ''} ${line[2] ?? ''}` : 'data');
+    });
     browserSide.pipe(schoolSide).pipe(browserSide);
   });
   const listen = (port: number) =>
@@ -47,7 +51,7 @@ export async function openSchoolLine(schoolUrl: string): Promise<SchoolLine> {
     });
   return {
     url: `http://127.0.0.1:${String(port)}`,
-    sent: () => sent,
+    sent: () => [...sent],
     cut: stop,
     restore: async () => {
       await listen(port);
