@@ -296,9 +296,11 @@ describe('logging out with several children', () => {
     const { app, key, platform, mira, kabir } = await bothChildren();
     const removed = recordRemovedAttachments(platform);
     calls = [];
+    // The page stood on the dashboard already: the move the logout makes is a new load of it.
+    const loads = platform.loaded.length;
     app.logout();
     await expect.poll(() => key('userName')).toBe('Mira Deshpande');
-    await expect.poll(() => platform.loaded.at(-1)).toBe('dashboard.html');
+    await expect.poll(() => platform.loaded.slice(loads)).toEqual(['dashboard.html']);
     // Kabir's kept attachments went with him; Mira's stay.
     expect(removed).toEqual([kabir.id]);
     await expect.poll(() => calls.filter((call) => call.path === LOGOUT).length).toBe(1);
