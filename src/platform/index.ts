@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform-services';
 import { webBackKey } from './back-key';
+import { webBackgroundChecks } from './background-check';
 import { createShellPlatform } from './capacitor/platform';
 import { webDeviceInfo } from './device-info';
 import { webDeviceReady } from './device-ready';
@@ -20,6 +21,7 @@ import { xhrUploader } from './upload';
 import { openWebDatabase } from './web-database';
 
 export type { BackKey } from './back-key';
+export type { BackgroundChecks } from './background-check';
 export type {
   ChangeListener,
   Database,
@@ -86,5 +88,6 @@ export function createPlatform(): Platform {
     deviceReady: webDeviceReady(),
     backKey: webBackKey(),
     push: webPush(),
+    checks: webBackgroundChecks(),
   };
 }

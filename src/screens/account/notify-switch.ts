@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import {
   notificationsState,
+  notificationsKnown,
   turnNotificationsOff,
   turnNotificationsOn,
 } from '../../app/notifications';
@@ -53,4 +54,6 @@ export function showNotifySwitch(app: App, area: HTMLElement): void {
     draw();
   };
   draw();
+  // Whether the device runs the check is known a moment after the page starts.
+  void notificationsKnown(app).then(() => draw());
 }

@@ -3,6 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   dismissNotificationsOffer,
+  notificationsKnown,
   offersNotifications,
   turnNotificationsOn,
 } from '../../app/notifications';
@@ -39,4 +40,6 @@ export function showNotifyOffer(app: App, area: HTMLElement): void {
     draw();
   };
   draw();
+  // Whether the device runs the check is known a moment after the page starts.
+  void notificationsKnown(app).then(() => draw());
 }
