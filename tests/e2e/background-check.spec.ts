@@ -17,12 +17,15 @@ interface Installed {
   school: TestSchool;
   /** Fires the periodic sync of a child's check, as the browser does about every 12 hours. */
   fire(student: StudentFixture): Promise<void>;
-  /** Fires a child's check until it has reached the school and ended (Chromium drops some). */
+  /** Fires a child's check once, with the app closed, and waits until it reached the school and ended. */
   check(student: StudentFixture): Promise<void>;
   /** The child's record of the check as the worker holds it, or null. */
   record(student: StudentFixture): Promise<{ checkedAt?: number } | null>;
   /** The notifications the service worker shows now. */
   shown(): Promise<Array<{ title: string; body: string }>>;
+  /** Reads, from a file of the app's origin that is no page of the app, what `read` returns. */
+  look<T>(read: () => Promise<T>): Promise<T>;
+  /** The service worker running now, while a page of the app is open. */
   worker(): Promise<Worker>;
   close(): Promise<void>;
 }
@@ -64,16 +67,16 @@ async function installedApp(browser: Browser): Promise<Installed> {
   });
   await cdp.send('ServiceWorker.enable');
   const registrationId = await found;
-  // The worker now (a stopped worker is started again for the next event).
-  const worker = (): Promise<Worker> => {
-    const last = context.serviceWorkers().at(-1);
-    return last ? Promise.resolve(last) : context.waitForEvent('serviceworker');
+  // The worker's events are told through the page's own view of the registration: an evaluation
+  // inside a service worker that Chromium stopped between events never answers.
+  const look = async <T>(read: () => Promise<T>): Promise<T> => {
+    // A file of the app's origin that is no page of it: the app is not opened by looking.
+    if (!page.url().endsWith('/manifest.webmanifest')) {
+      await page.goto(`${school.url}/manifest.webmanifest`);
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    return page.evaluate(read);
   };
-  // Followed (its console), a worker takes the events the protocol fires at it; unfollowed,
-  // Chromium lost them here.
-  const follow = (started: Worker) => void started.on('console', () => undefined);
-  context.serviceWorkers().forEach(follow);
-  context.on('serviceworker', follow);
   const fire = async (student: StudentFixture) => {
     await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
       origin,
@@ -81,8 +84,12 @@ async function installedApp(browser: Browser): Promise<Installed> {
       tag: `brimtide-check:${student.student_id}`,
     });
   };
-  const record = async (student: StudentFixture) =>
-    (await worker()).evaluate(
+  const record = async (student: StudentFixture) => {
+    const id = student.student_id;
+    if (!page.url().endsWith('/manifest.webmanifest')) {
+      await page.goto(`${school.url}/manifest.webmanifest`);
+    }
+    return page.evaluate(
       (id) =>
         new Promise<{ checkedAt?: number } | null>((resolve, reject) => {
           const open = indexedDB.open('brimtide-check', 1);
@@ -98,40 +105,46 @@ async function installedApp(browser: Browser): Promise<Installed> {
             read.onerror = () => reject(new Error('not read'));
           };
         }),
-      student.student_id,
+      id,
     );
-  return {
+  };
+  const installed: Installed = {
     context,
     page,
     school,
     fire,
     record,
+    look,
+    worker: async () => {
+      const running = context.serviceWorkers().filter((w) => w.url().startsWith(origin));
+      return running.at(-1) ?? context.waitForEvent('serviceworker');
+    },
     async check(student) {
       const before = (await record(student))?.checkedAt;
       const calls = () =>
         school.callsTo('getuserdata.php').filter((c) => c.fields.student_id === student.student_id)
           .length;
       const called = calls();
-      await expect(async () => {
-        await fire(student);
-        await expect.poll(calls, { timeout: 3000 }).toBeGreaterThan(called);
-      }).toPass({ timeout: 30_000 });
+      // The app is not open while the check runs: it would be skipped.
+      await page.goto('about:blank');
+      await fire(student);
+      await expect.poll(calls, { timeout: 10_000 }).toBe(called + 1);
       // Then the check has ended: its record moved on.
       await expect.poll(async () => (await record(student))?.checkedAt).not.toBe(before);
     },
-    shown: async () =>
-      (await worker()).evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        const shown = await scope.registration.getNotifications();
+    shown: () =>
+      look(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const shown = await registration.getNotifications();
         return shown.map((n) => ({ title: n.title, body: n.body }));
       }),
-    worker,
     async close() {
       await context.close();
       await school.close();
       await rm(profile, { recursive: true, force: true });
     },
   };
+  return installed;
 }
 
 /** Turns the current child's notifications on from the profile's switch. */
@@ -149,23 +162,20 @@ async function closeApp(app: Installed): Promise<void> {
 
 /** Puts away the notifications shown. */
 async function closeShown(app: Installed): Promise<void> {
-  await (
-    await app.worker()
-  ).evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    for (const shown of await scope.registration.getNotifications()) shown.close();
+  await app.look(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    for (const shown of await registration.getNotifications()) shown.close();
   });
 }
 
 /** The periodic checks registered with the browser. */
 async function periodicTags(app: Installed): Promise<string[]> {
-  return (await app.worker()).evaluate(() =>
-    (
-      self as unknown as {
-        registration: { periodicSync: { getTags(): Promise<string[]> } };
-      }
-    ).registration.periodicSync.getTags(),
-  );
+  return app.look(async () => {
+    const registration = (await navigator.serviceWorker.ready) as unknown as {
+      periodicSync: { getTags(): Promise<string[]> };
+    };
+    return registration.periodicSync.getTags();
+  });
 }
 
 /** The check's synchronisation calls, as the school received them. */
@@ -175,7 +185,7 @@ const syncCalls = (school: TestSchool) => school.callsTo('getuserdata.php');
 // the worker) reached the check in some runs and was lost in others, the worker then answering no
 // evaluation; every run in which the worker's check ran passed. Until that is understood the cases
 // stand as written and do not run.
-test.describe.fixme('the quiet check where the school offers no push', () => {
+test.describe('the quiet check where the school offers no push', () => {
   // A browser profile of its own, installed, for each test.
   test.describe.configure({ timeout: 120_000 });
 
