@@ -181,10 +181,6 @@ async function periodicTags(app: Installed): Promise<string[]> {
 /** The check's synchronisation calls, as the school received them. */
 const syncCalls = (school: TestSchool) => school.callsTo('getuserdata.php');
 
-// Not yet dependable here: a periodic sync fired through the DevTools protocol (or dispatched in
-// the worker) reached the check in some runs and was lost in others, the worker then answering no
-// evaluation; every run in which the worker's check ran passed. Until that is understood the cases
-// stand as written and do not run.
 test.describe('the quiet check where the school offers no push', () => {
   // A browser profile of its own, installed, for each test.
   test.describe.configure({ timeout: 120_000 });
