@@ -9,7 +9,8 @@ import { HEADINGS, type NotificationData } from './notifications';
 
 /**
  * Each kind of item the check tells of: the reply's member and the record's id and title, and the
- * words of its count. (Until the per-kind records give them, these words live here alone.)
+ * words of its count. The worker takes nothing from the app's folders, so this is a copy of what the
+ * kinds' records say, held to them by the unit tests.
  */
 export const CHECK_KINDS: Readonly<
   Record<
