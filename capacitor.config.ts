@@ -17,6 +17,16 @@ const config: CapacitorConfig = {
   plugins: {
     // Server calls stay with the web view's own fetch and XMLHttpRequest, under the server's CORS rules.
     CapacitorHttp: { enabled: false },
+    // The quiet check where the school's server offers no push (src/service-worker/runner.ts): the
+    // system runs it about every 12 hours once the app is in the background, as it grants.
+    BackgroundRunner: {
+      label: 'com.vornschool.brimtide.check',
+      src: 'runners/check.js',
+      event: 'check',
+      repeat: true,
+      interval: 720,
+      autoStart: true,
+    },
   },
 };
 

@@ -65,8 +65,8 @@ export function precache(outDir: string): VitePWAOptions['workbox'] {
   return {
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,gif,ico}'],
     // The icons and pictures drawn for installing the app are the system's, never a page's: not
-    // kept offline.
-    globIgnores: ['www/icons/*.png', 'www/screenshots/*.png'],
+    // kept offline. The shell's runner runs only in the shell, which carries its own files.
+    globIgnores: ['www/icons/*.png', 'www/screenshots/*.png', 'runners/*'],
     manifestTransforms: [neededFirst(outDir)],
     // Every page is precached under its own name; there is no single-page fallback.
     navigateFallback: null,

@@ -41,9 +41,20 @@ export const LANDING_PAGE = 'dashboard.html';
 export const landingSearch = (item: LandingItem): string =>
   new URLSearchParams({ open: item.kind, id: item.id, student: item.student }).toString();
 
-/** The address a tapped notification opens: the landing page, with the item when one is named. */
-export const landingAddress = (item: LandingItem | null): string =>
-  item ? `${LANDING_PAGE}?${landingSearch(item)}` : LANDING_PAGE;
+/**
+ * The address a tapped notification opens: the landing page, with the item when one is named, or
+ * else with the child it is for when one is named (that child's dashboard).
+ */
+export const landingAddress = (item: LandingItem | null, student = ''): string =>
+  item
+    ? `${LANDING_PAGE}?${landingSearch(item)}`
+    : student === ''
+      ? LANDING_PAGE
+      : `${LANDING_PAGE}?${new URLSearchParams({ student }).toString()}`;
+
+/** The child a landing address's query names, with or without an item; empty when none. */
+export const readLandingStudent = (search: string): string =>
+  new URLSearchParams(search).get('student') ?? '';
 
 /** The item a landing address's query names, when its kind is one the school pushes. */
 export function readLandingSearch(search: string): LandingItem | null {

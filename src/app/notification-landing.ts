@@ -1,6 +1,11 @@
 // Where a tap on a notification leads: the app opens the dashboard with the item in its address
 // (see protocol/push.ts); a synchronisation brings the item, and its details open when stored.
-import { landingSearch, readLandingSearch, type LandingItem } from '../../protocol/push';
+import {
+  landingSearch,
+  readLandingSearch,
+  readLandingStudent,
+  type LandingItem,
+} from '../../protocol/push';
 import { keptChildren } from '../core/children';
 import { Key } from '../core/keys';
 import { PUSHED_KINDS, type PushedKind } from '../kinds';
@@ -29,9 +34,18 @@ export async function openNotifiedItem(app: App, search: string): Promise<void> 
   const waiting = app.keys.get(Key.push_open);
   app.keys.remove(Key.push_open);
   const item = notifiedItem(search) ?? notifiedItem(waiting ?? '');
-  if (!item) return;
   const student = app.keys.get(Key.student_id);
   if (student === null) return;
+  if (!item) {
+    // A notification of several new items names only its child: that child's dashboard.
+    const named = readLandingStudent(search);
+    if (named !== '' && named !== student && /^\d{1,18}$/.test(named)) {
+      if (keptChildren(app.keys).some((child) => child.student_id === named)) {
+        app.switchChild(named);
+      }
+    }
+    return;
+  }
   if (item.student !== '' && item.student !== student) {
     // The notification named the child it is for: another child kept on the phone is switched to.
     if (!keptChildren(app.keys).some((child) => child.student_id === item.student)) return;

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform-services';
 import { webBackKey } from './back-key';
+import { webBackgroundChecks } from './background-check';
 import { createShellPlatform } from './capacitor/platform';
 import { webDeviceInfo } from './device-info';
 import { webDeviceReady } from './device-ready';
@@ -21,6 +22,7 @@ import { DATABASE_CANNOT_BE_KEPT, DATABASE_IN_OTHER_TAB } from './database-messa
 import { openWebDatabase, type DatabaseUnavailable } from './web-database';
 
 export type { BackKey } from './back-key';
+export type { BackgroundChecks } from './background-check';
 export type {
   ChangeListener,
   Database,
@@ -88,5 +90,6 @@ export function createPlatform(): Platform {
     deviceReady: webDeviceReady(),
     backKey: webBackKey(),
     push: webPush(),
+    checks: webBackgroundChecks(),
   };
 }

@@ -1,6 +1,7 @@
 // The set of platform services the app is built from, in a leaf module of its own so that the web
 // and the shell's platforms can both name it.
 import type { BackKey } from './back-key';
+import type { BackgroundChecks } from './background-check';
 import type { Database } from './database';
 import type { DeviceInfo } from './device-info';
 import type { DeviceReady } from './device-ready';
@@ -37,4 +38,6 @@ export interface Platform {
   backKey: BackKey;
   /** The device's subscription to the school's notifications. */
   push: PushService;
+  /** The quiet check in the background, for a school whose server offers no push. */
+  checks: BackgroundChecks;
 }

@@ -9,7 +9,9 @@ import { isStorageRefusal } from '../platform/storage-full';
 import { collectPendingReads, type PendingRead } from '../local-db/pending-reads';
 import { replaceStudentData } from '../local-db/sync-store';
 import { columnText } from '../local-db/sync-rows';
+import { notifiedChildren } from '../core/notified-children';
 import { TextReply, callServer, type CallFields, type ReplyRecord } from './call';
+import { checkRecord } from './check-record';
 import type { ServerContext } from './context';
 import { readSyncReply } from './sync-reply';
 
@@ -112,7 +114,21 @@ export async function synchronise(
   );
   if (!written) return full ? 'storageFull' : 'notWritten';
   keepServerPicture(ctx, reply.student, studentId);
-  keepPushKey(ctx, outcome.kind === 'record' ? outcome.record : {});
+  const record = outcome.kind === 'record' ? outcome.record : {};
+  keepPushKey(ctx, record);
+  // The quiet check's record of the child moves on with its copy (the ids only).
+  if (
+    ctx.platform.checks &&
+    ctx.keys.get(Key.push_public_key) === null &&
+    Object.hasOwn(notifiedChildren(ctx.keys), studentId ?? '')
+  ) {
+    const named = {
+      get: (key: StorageKey) => (key === Key.userName ? child.get(key) : identity.get(key)),
+    };
+    void ctx.platform.checks.refresh(
+      checkRecord(ctx.keys, named, ctx.config.baseUrl, record, now()),
+    );
+  }
   return 'done';
 }
 

@@ -72,7 +72,8 @@ export function addressOf(data: unknown, scope: string): string {
   const text = (value: unknown): string =>
     typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   const item = isPushKind(kind) ? { kind, id: text(id), student: text(studentId) } : null;
-  return new URL(landingAddress(item), scope).href;
+  // Without an item (several were new), the child's dashboard.
+  return new URL(landingAddress(item, text(studentId)), scope).href;
 }
 
 /** The name of the child a push is for, from the names the app kept (student id: name). */

@@ -1,10 +1,13 @@
 // The service worker's notifications, bundled into one script that the generated worker imports: a
-// push from the school shows its kind and title as text; a tap opens the app on the item (or the
-// dashboard).
+// push from the school shows its kind and title as text; where the school offers no push, the
+// periodic check shows what is new; a tap opens the app on the item (or the child's dashboard).
 import { CHILDREN_CACHE, CHILDREN_FILE } from './children-cache';
 import { addressOf, messageOf, nameIn, notificationOf } from './notifications';
+import { listenForChecks } from './periodic-check';
 
 declare const self: ServiceWorkerGlobalScope;
+
+listenForChecks(self);
 
 /** The name of the child a push is for, as the app noted it; empty when unknown. */
 async function childName(studentId: string): Promise<string> {

@@ -10,7 +10,8 @@ import ICAL from 'ical.js';
 import { FOLDERS } from '../../school-server/src/folders';
 import { makePng } from '../../school-server/src/images';
 import { SHELL_ORIGIN } from '../fixtures/native-shell/shell';
-import { expect, test } from './shell-fixtures';
+import { startTestSchool } from '../fixtures/school';
+import { expect, SHELL_ORIGINS, test } from './shell-fixtures';
 
 const key = (page: Page, name: string) => page.evaluate((k) => localStorage.getItem(k), name);
 
@@ -345,6 +346,70 @@ test.describe('notifications in the shell', () => {
     await expect(notify).toBeHidden();
     expect(shell.callsTo('PushNotifications', 'register')).toHaveLength(1);
     expect(keptSubscriptions(school)).toEqual([]);
+  });
+});
+
+test.describe('the quiet check in the shell, where the school offers no push', () => {
+  test('the runner’s check shows a local notification of what is new, a tap opens it, and logout ends it', async ({
+    page,
+    shell,
+  }) => {
+    // The page's clock runs two hours behind the runner's: the login's synchronisation is not one
+    // of the last hour, after which the check has nothing to add.
+    await page.clock.install({ time: Date.now() - 2 * 60 * 60 * 1000 });
+    const quiet = await startTestSchool({ offerPush: false, corsOrigins: SHELL_ORIGINS });
+    try {
+      const student = quiet.addStudent();
+      await logIn(page, shell.useSchool(quiet), student);
+      const name = (await page.locator('#header-name').textContent()) ?? '';
+      await page.getByRole('button', { name: 'Notify me' }).click();
+      await expect(page.getByRole('button', { name: 'Notify me' })).toBeHidden();
+      expect(shell.callsTo('LocalNotifications', 'requestPermissions')).toHaveLength(1);
+      expect(shell.callsTo('PushNotifications', 'requestPermissions')).toEqual([]);
+
+      // While the app is open the check leaves it to the app's own synchronisation.
+      quiet.addCircular(student, { title: 'Sports day' });
+      const calls = quiet.callsTo('getuserdata.php').length;
+      shell.runner.active = true;
+      await shell.runner.check();
+      expect(quiet.callsTo('getuserdata.php')).toHaveLength(calls);
+
+      shell.runner.active = false;
+      await shell.runner.check();
+      expect(shell.runner.notifications.map((n) => [n.title, n.body])).toEqual([
+        ['New circular: Sports day', name],
+      ]);
+      expect(quiet.callsTo('getuserdata.php').at(-1)?.raw).not.toContain(
+        'update_read_receipt_array',
+      );
+      // The phone's copy waits for the app: the circular is not in its table yet.
+      const held = await page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            app: { db: { read(s: string, p: unknown[]): Promise<unknown[]> } };
+          }
+        ).app.db.read('SELECT circulars_id FROM circular', []),
+      );
+      expect(held).toEqual([]);
+
+      // The tap opens the circular, once the app's synchronisation has brought it.
+      await shell.runner.tap(page, shell.runner.notifications[0] ?? {});
+      await expect(page).toHaveURL(/\/circulars-details\.html$/);
+      await expect(page.getByText('Sports day').first()).toBeVisible();
+
+      // Logged out, the child is checked no more.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('link', { name: 'Logout' }).click();
+      await expect(page).toHaveURL(/\/login\.html$/);
+      quiet.addCircular(student, { title: 'After logout' });
+      const after = quiet.callsTo('getuserdata.php').length;
+      await expect.poll(() => [...shell.runner.kv.values()]).toEqual([]);
+      await shell.runner.check();
+      expect(quiet.callsTo('getuserdata.php')).toHaveLength(after);
+      expect(shell.runner.notifications).toHaveLength(1);
+    } finally {
+      await quiet.close();
+    }
   });
 });
 

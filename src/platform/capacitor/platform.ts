@@ -1,10 +1,12 @@
 import { App } from '@capacitor/app';
+import { BackgroundRunner } from '@capacitor/background-runner';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -20,6 +22,7 @@ import { xhrUploader } from '../upload';
 import { QueuedDatabase } from '../database';
 import { isNoStorage, webDatabaseConnection } from '../web-database';
 import { shellBackKey } from './back-key';
+import { shellBackgroundChecks } from './background-check';
 import { shellDeviceInfo } from './device-info';
 import { shellDeviceReady } from './device-ready';
 import { shellFileHandOver } from './file-hand-over';
@@ -46,6 +49,9 @@ export function createShellPlatform(): Platform {
   const network = shellNetworkStatus(Network);
   const browser = shellSystemBrowser(Browser);
   const push = shellPush(PushNotifications, Capacitor.getPlatform(), (address) =>
+    pages.load(address),
+  );
+  const checks = shellBackgroundChecks(BackgroundRunner, LocalNotifications, (address) =>
     pages.load(address),
   );
   // No service worker: the shell carries every page and asset itself.
@@ -78,9 +84,16 @@ export function createShellPlatform(): Platform {
     attachments: shellKeptAttachments(Filesystem, FileTransfer, FileOpener, storage, browser),
     files: shellFileHandOver(Filesystem, Share),
     messages: dialogMessageBox(),
-    deviceReady: shellDeviceReady(webDeviceReady(), [device.loaded, network.loaded, push.loaded]),
+    deviceReady: shellDeviceReady(webDeviceReady(), [
+      device.loaded,
+      network.loaded,
+      push.loaded,
+      checks.loaded,
+    ]),
     backKey: shellBackKey(App),
     // No service worker: notifications come through Firebase (Android) or APNs (iOS).
     push,
+    // Where the school offers no push, the background runner's check, shown as local notifications.
+    checks,
   };
 }

@@ -64,9 +64,9 @@ function stateOf(status: PermissionStatus): PushState {
 export function tappedAddress(data: unknown): string {
   if (typeof data !== 'object' || data === null) return landingAddress(null);
   const { kind, id, student_id: student } = data as { [Field in keyof PushMessage]?: unknown };
-  if (!isPushKind(kind)) return landingAddress(null);
   const text = (value: unknown) =>
     typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  if (!isPushKind(kind)) return landingAddress(null, text(student));
   return landingAddress({ kind, id: text(id), student: text(student) });
 }
 

@@ -8,6 +8,7 @@ import {
   askingText,
   blockedText,
   notificationsState,
+  notificationsKnown,
   turnNotificationsOff,
   turnNotificationsOn,
   turnOnText,
@@ -62,4 +63,6 @@ export function showNotifySwitch(app: App, area: HTMLElement): void {
     draw();
   };
   draw();
+  // Whether the device runs the check is known a moment after the page starts.
+  void notificationsKnown(app).then(() => draw());
 }

@@ -6,6 +6,7 @@ import {
   TURN_ON_LIMIT_MS,
   askingText,
   dismissNotificationsOffer,
+  notificationsKnown,
   offersNotifications,
   turnNotificationsOn,
   turnOnText,
@@ -62,4 +63,6 @@ export function showNotifyOffer(app: App, area: HTMLElement): void {
     draw();
   };
   draw();
+  // Whether the device runs the check is known a moment after the page starts.
+  void notificationsKnown(app).then(() => draw());
 }

@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   PUSH_HANDLER_FILE,
+  RUNNER_FILE,
   serviceWorkerScripts,
 } from '../../../build-steps/service-worker-scripts';
 
@@ -70,11 +71,12 @@ function loadHandler(code: string) {
 }
 
 describe('the service worker’s notifications script', () => {
-  it('is written once, as one classic script at the build’s root', () => {
+  it('is written once, as one classic script at the build’s root, beside the shell’s runner', () => {
     expect(emitted.map((file) => [file.type, file.fileName])).toEqual([
       ['asset', PUSH_HANDLER_FILE],
+      ['asset', RUNNER_FILE],
     ]);
-    expect(emitted[0]?.source).not.toMatch(/\bimport\b|\bexport\b/);
+    for (const file of emitted) expect(file.source).not.toMatch(/\bimport\b|\bexport\b/);
   });
 
   it('shows a school push with its child’s name, and a tap leads the open window to the item', async () => {

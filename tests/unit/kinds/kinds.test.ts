@@ -19,6 +19,7 @@ import { tables as detailsTables } from '../../../src/screens/snapshots/details'
 import { LISTS } from '../../../src/screens/snapshots/list';
 import { ENTITY_TABLES } from '../../../src/local-db/entity-types';
 import { PUSH_KINDS } from '../../../protocol/push';
+import { CHECK_KINDS } from '../../../src/service-worker/quiet-check';
 import { ENTITY_TYPES } from '../../../protocol/sync-reply';
 import { PENDING_SOURCES } from '../../../src/local-db/pending-reads';
 import { TABLES } from '../../../src/local-db/schema';
@@ -157,6 +158,24 @@ describe('every table derived from the records has an entry for every kind', () 
       expect(notifiedItem(`?open=${kind.name}&id=7`)).toBeNull();
     }
   });
+
+  it("the quiet check's table (the service worker's own copy) reads each notified kind as its record says", () => {
+    expect(
+      Object.fromEntries(
+        Object.entries(CHECK_KINDS).map(([push, { member, id, title }]) => [
+          push,
+          { member, id, title },
+        ]),
+      ),
+    ).toEqual(
+      Object.fromEntries(
+        PUSHED_KINDS.map((kind) => [
+          kind.push,
+          { member: kind.sync.member, id: kind.idColumn, title: kind.search.title },
+        ]),
+      ),
+    );
+  });
 });
 
 describe('nothing names a kind outside its record and its screens', () => {
@@ -171,6 +190,8 @@ describe('nothing names a kind outside its record and its screens', () => {
     'frame/inner-screens.ts': "each screen's frame, by its screen",
     'core/snapshots.ts': "'event' is also a kind of snapshot",
     'core/calendar-file.ts': 'the calendar files are named by what they hold',
+    'service-worker/quiet-check.ts':
+      'the service worker takes only protocol/; its table is held to the records above',
   };
   /** Files of the screens that hold tables of every kind, derived from the records. */
   const DERIVED_SCREENS = [

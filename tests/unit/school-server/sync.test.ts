@@ -202,6 +202,20 @@ describe('synchronisation reply', () => {
     }
   });
 
+  it('takes a synchronisation without pending reads as a read of data alone, however often it comes', async () => {
+    const s = school.addStudent();
+    school.addCircular(s, { title: 'Unread' });
+    const session = await logIn(school, s);
+    const first = (await call(school, 'getuserdata.php', syncPairs(s, session))).body as Rec;
+    for (let i = 0; i < 3; i++) {
+      // A background check sends exactly this: the identity, nothing more.
+      const again = await call(school, 'getuserdata.php', syncPairs(s, session));
+      expect(again.body).toEqual(first);
+    }
+    expect(school.readReceipts(s)).toEqual([]);
+    expect((first.circular as Rec[][]).flat().map((c) => c.is_read)).toEqual(['n']);
+  });
+
   it('takes the server time for a pending read without a usable date and ignores unknown types', async () => {
     const s = school.addStudent();
     const c = school.addCircular(s);
