@@ -239,7 +239,12 @@ const ON_SCREEN: readonly OnScreenRow[] = [
     async show(page, url, s, run) {
       // A circular from the middle of the list, far from its first page, by the words of its title.
       const title = words(Math.floor(s.size / 2) + run * 37, 5);
-      await page.evaluate((text) => localStorage.setItem('search_text', text), title);
+      // The search text is the current child's own.
+      await page.evaluate(
+        (text) =>
+          localStorage.setItem(`search_text:${localStorage.getItem('student_id') ?? ''}`, text),
+        title,
+      );
       // The search results keep no view of their own: the page shows them once the database has.
       await page.goto(`${url}/search.html`);
       // Other kinds may rank above it (their texts share its words): the results are paged on to it.
