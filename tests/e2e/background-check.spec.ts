@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Worker } from '@playwri
 import { startTestSchool, type StudentFixture, type TestSchool } from '../fixtures/school';
 import { CHROMIUM_LAUNCH, findChromium } from './chromium-path';
 import { expect, pageSql, test } from './fixtures';
+import { registrationIdOf } from './push-stub';
 import { logIn } from './session';
 
 const HOUR = 60 * 60 * 1000;
@@ -59,14 +60,7 @@ async function installedApp(browser: Browser): Promise<Installed> {
     origin: school.url,
   });
   const origin = new URL(school.url).origin;
-  const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (mine) resolve(mine.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await found;
+  const registrationId = await registrationIdOf(cdp, origin);
   // The worker's events are told through the page's own view of the registration: an evaluation
   // inside a service worker that Chromium stopped between events never answers.
   const look = async <T>(read: () => Promise<T>): Promise<T> => {

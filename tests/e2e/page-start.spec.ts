@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { Database, SqlTransaction } from '../../src/platform';
 import { TABLES as SCHEMA_TABLES } from '../../src/local-db/schema';
 import { appReady, expect, localTables, pageSql, test } from './fixtures';
+import { leaveMidWrite } from './mid-write';
 
 /** The eleven tables, then the search index and the engine's own tables behind it. */
 const TABLES = [
@@ -61,31 +61,7 @@ test.describe('local database across pages', () => {
     await page.goto(`${school.url}/login.html`);
     await appReady(page);
     await expect.poll(() => localTables(page)).toEqual(TABLES);
-    await pageSql(page, "INSERT INTO circular (student_id, title) VALUES ('1', 'old')");
-
-    await page.evaluate(() => {
-      const app = (globalThis as unknown as { app: { db: Database } }).app;
-      const marks = globalThis as unknown as { batches: number };
-      marks.batches = 0;
-      app.db.transaction((tx) => {
-        tx.executeSql("UPDATE circular SET title = 'new'");
-        const more = (inner: SqlTransaction) => {
-          marks.batches++;
-          const rows = Array.from({ length: 400 }, (_, i) => `('1', 'row ${marks.batches}-${i}')`);
-          inner.executeSql(
-            `INSERT INTO circular (student_id, title) VALUES ${rows.join(',')}`,
-            [],
-            () => {
-              if (marks.batches < 100_000) more(inner);
-            },
-          );
-        };
-        more(tx);
-      });
-    });
-    await page.waitForFunction(() => (globalThis as unknown as { batches: number }).batches > 20);
-    await page.goto(`${school.url}/login.html?after`);
-    await appReady(page);
+    await leaveMidWrite(page, school.url);
     expect(await pageSql(page, 'SELECT title FROM circular')).toEqual([{ title: 'old' }]);
   });
 

@@ -3,21 +3,14 @@ import { makeSubscriber } from '../fixtures/push-service';
 import { startTestSchool } from '../fixtures/school';
 import { COLOUR_SCHEMES, graveViolations } from './axe';
 import { expect, test } from './fixtures';
-import { stubCounts, stubPush } from './push-stub';
+import { registrationIdOf, stubCounts, stubPush } from './push-stub';
 import { logIn } from './session';
 
 /** A way to deliver pushes to the page's service worker through the DevTools protocol. */
 async function pushChannel(page: Page): Promise<(data: string) => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (mine) resolve(mine.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await found;
+  const registrationId = await registrationIdOf(cdp, origin);
   return async (data) => {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
   };

@@ -1,6 +1,6 @@
 // The browser's push service as the app's tests see it: headless Chromium reaches none, so the push
 // manager and the permission are stubbed, and what the app asked of them is counted.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /** How the stubbed browser answers: the parent's answer to its question, and whether its push service answers. */
 export interface PushStubAnswers {
@@ -72,3 +72,15 @@ export const notifiedNames = (page: Page): Promise<Record<string, string> | null
     const kept = file ? await cache.match(file) : undefined;
     return kept ? ((await kept.json()) as Record<string, string>) : null;
   });
+
+/** The id under which the DevTools protocol knows the app's service worker registration at `origin`. */
+export async function registrationIdOf(cdp: CDPSession, origin: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (mine) resolve(mine.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}

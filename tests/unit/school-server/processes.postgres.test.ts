@@ -1,11 +1,10 @@
 // Several server processes over one PostgreSQL database: what one process does holds on the others.
 import { execFile } from 'node:child_process';
-import http from 'node:http';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSchool, type StudentFixture, type TestSchool } from '../../fixtures/school';
 import { MAX_UPLOADS_IN_FLIGHT, uploadsPerProcess } from '../../../school-server/src/limits';
-import { call, logIn, syncPairs, type Session } from './client';
+import { call, callOnce, logIn, syncPairs, type Session } from './client';
 import { startStalledUpload } from './uploading';
 
 type Rec = Record<string, unknown>;
@@ -133,37 +132,15 @@ describe('a server of several processes on one port', () => {
     await school.close();
   });
 
-  /** Sends a call on a connection of its own, so that the port hands it to any of the processes. */
-  const fresh = (file: string, pairs: Array<[string, string]>): Promise<unknown> =>
-    new Promise((resolve) => {
-      const body = new URLSearchParams(pairs).toString();
-      const request = http.request(
-        `${school.url}/mobileapp/android_login_api/${file}`,
-        {
-          method: 'POST',
-          agent: false,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (text += chunk));
-          response.on('end', () => {
-            try {
-              resolve(JSON.parse(text) as unknown);
-            } catch {
-              resolve('failed');
-            }
-          });
-          response.on('error', () => resolve('failed'));
-        },
-      );
-      // The process that held the connection was killed: the call failed, as a network failure
-      // (or, for a connection handed to it as it died, as the app's own time limit).
-      request.setTimeout(3_000, () => request.destroy());
-      request.on('error', () => resolve('failed'));
-      request.end(body);
-    });
+  /**
+   * Sends a call on a connection of its own, so that the port hands it to any of the processes. A
+   * call to a process that was killed fails, as a network failure (or, for a connection handed to
+   * it as it died, as the app's own time limit).
+   */
+  const fresh = async (file: string, pairs: Array<[string, string]>): Promise<unknown> => {
+    const reply = await callOnce(school, file, pairs, 3_000);
+    return 'body' in reply ? reply.body : 'failed';
+  };
 
   it('reads no more uploads at once across its processes than one machine takes', async () => {
     // One more than the machine's bound, each on a connection of its own, spread by the port.
